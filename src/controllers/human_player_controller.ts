@@ -1,0 +1,8 @@
+import { PlayerController } from './player_controller';
+
+/** Two people on one device: both sides are moved by taps, so nothing is carried. */
+export class HumanPlayerController extends PlayerController {
+  readonly kind = 'human';
+
+  async sendStep(): Promise<void> {}
+}

@@ -1,0 +1,237 @@
+import type { PlayerController } from '../controllers/player_controller';
+import { ChangeNotifier } from './change_notifier';
+import { CellType, GameState, otherSide, type Side } from './cell_type';
+import { diagonals, emptyCells, hasLegalMove, isLegalStep, isPlayerWon, layOutStart, type Cells } from './board_rules';
+import { Step, Coord, isOnBoard } from './step';
+
+/** The one game being played: grid, side to move, selection and targets, state, controller. */
+export class BoardModel extends ChangeNotifier {
+  private _playerController?: PlayerController;
+  private readonly _cells: Cells = emptyCells();
+  private _currentPlayer?: Side;
+  private _localPlayer: Side = CellType.white;
+  private _gameState: GameState = GameState.notStarted;
+  private _isInitialPosition = false;
+  private _isFlipped = false;
+  private _selectedRow?: number;
+  private _selectedCol?: number;
+  private _lastStep: Step | null = null; // from: (row: 4, col: 0) to: (row: 3, col: 1)
+  private _lastPassed: Side | null = null; // the side that had to pass after the last move
+  private _gameId = 0; // bumped by every newGame, lets views tell games apart
+
+  constructor(private readonly _random: () => number = Math.random) {
+    super();
+  }
+
+  get playerController(): PlayerController {
+    if (!this._playerController) throw new Error('No player controller installed');
+    return this._playerController;
+  }
+
+  /** Installs the controller of the next game; lays out the start without notifying. */
+  set playerController(controller: PlayerController) {
+    this._reset();
+    // Handlers bound to this controller: a late callback of a replaced one is dropped.
+    controller.stepsListener = (step) => this._playerController === controller && this._onControllerStep(step);
+    controller.peerLeavingListener = () => {
+      if (this._playerController === controller) this._onPeerLeft();
+    };
+    this._playerController = controller;
+    const seat = controller.kind === 'online' ? controller.onlineSeat : undefined;
+    this._isFlipped = seat ? !seat.isOwner : false;
+    this._localPlayer = this._isFlipped ? CellType.black : CellType.white;
+  }
+
+  get cells(): readonly (readonly CellType[])[] {
+    return this._cells;
+  }
+
+  cellType(row: number, col: number): CellType {
+    return this._cells[row][col];
+  }
+
+  get currentPlayer(): Side {
+    if (this._currentPlayer === undefined) throw new Error('No game has been started');
+    return this._currentPlayer;
+  }
+
+  get localPlayer(): Side {
+    return this._localPlayer;
+  }
+
+  get gameState(): GameState {
+    return this._gameState;
+  }
+
+  get isInitialPosition(): boolean {
+    return this._isInitialPosition;
+  }
+
+  get isFlipped(): boolean {
+    return this._isFlipped;
+  }
+
+  get isSelectionState(): boolean {
+    return this._selectedRow !== undefined;
+  }
+
+  get selected(): Coord | null {
+    return this._selectedRow === undefined ? null : new Coord(this._selectedRow, this._selectedCol!);
+  }
+
+  get lastStep(): Step | null {
+    return this._lastStep;
+  }
+
+  get lastPassed(): Side | null {
+    return this._lastPassed;
+  }
+
+  get gameId(): number {
+    return this._gameId;
+  }
+
+  /** A new game may be offered after the end, except online. */
+  get isRepeatable(): boolean {
+    return this.playerController.kind !== 'online';
+  }
+
+  /** Both sides are moved on this device. */
+  get isOpponentInterractable(): boolean {
+    return this.playerController.kind === 'human';
+  }
+
+  newGame(): void {
+    const controller = this.playerController;
+    this._reset();
+    this._clearSelection();
+    this._gameId++;
+    this._gameState = GameState.running;
+    const seat = controller.kind === 'online' ? controller.onlineSeat : undefined;
+    const first: Side = seat
+      ? seat.isBottomFirst
+        ? CellType.white
+        : CellType.black
+      : this._random() < 0.5
+        ? CellType.white
+        : CellType.black;
+    this._currentPlayer = first;
+    void controller.newGame(first);
+    this.notifyListeners();
+  }
+
+  finishGame(): void {
+    const controller = this.playerController;
+    this._gameState = GameState.finished;
+    if (controller.kind === 'online') controller.gameOver();
+    void controller.leaveGame();
+  }
+
+  onCellTap(row: number, col: number): void {
+    if (!isOnBoard(row, col) || this._currentPlayer === undefined) return;
+    if (this._currentPlayer !== this._localPlayer && !this.isOpponentInterractable) return;
+    const cell = this._cells[row][col];
+    if (cell !== CellType.target && cell !== this._currentPlayer) return;
+    if (this._selectedRow !== undefined) this._clearTargets(this._selectedRow, this._selectedCol!);
+    if (cell === this._currentPlayer) {
+      this._setTargets(row, col);
+      this._selectedRow = row;
+      this._selectedCol = col;
+    } else {
+      this._moveTo(row, col, true);
+    }
+    this.notifyListeners();
+  }
+
+  private _onControllerStep(step: Step): boolean {
+    // The opponent's move is checked before it touches the board: a faulty or hostile
+    // controller must not be able to corrupt the position.
+    if (this._currentPlayer === undefined || !isLegalStep(this._cells, this._currentPlayer, step)) {
+      console.warn(`Rejected a move of the opponent: ${step}`);
+      return false;
+    }
+    if (this._selectedRow !== undefined) this._clearTargets(this._selectedRow, this._selectedCol!);
+    this._selectedRow = step.from.row;
+    this._selectedCol = step.from.col;
+    this._moveTo(step.to.row, step.to.col, false);
+    this.notifyListeners();
+    return true;
+  }
+
+  private _onPeerLeft(): void {
+    this._gameState = GameState.peerLeft;
+    this.notifyListeners();
+  }
+
+  private _moveTo(row: number, col: number, notifyController: boolean): void {
+    const mover = this._currentPlayer!;
+    const fromRow = this._selectedRow!;
+    const fromCol = this._selectedCol!;
+    this._isInitialPosition = false;
+    this._cells[fromRow][fromCol] = CellType.empty;
+    this._cells[row][col] = mover;
+    if (isPlayerWon(this._cells, mover)) {
+      this._gameState = mover === CellType.white ? GameState.whiteWon : GameState.blackWon;
+    }
+    const step = Step.of(fromRow, fromCol, row, col);
+    this._lastStep = step;
+    if (notifyController) void this.playerController.sendStep(step, this._gameState);
+    this._clearSelection();
+    this._switchPlayer();
+    this._passIfStuck();
+  }
+
+  /**
+   * A side without a legal move passes: the turn returns to the side that just moved.
+   * Some chip can always move (the chips of one diagonal colour class cannot all be boxed
+   * in), so both sides are never stuck at once; should it happen, the game ends unresolved.
+   */
+  private _passIfStuck(): void {
+    this._lastPassed = null;
+    if (this._gameState !== GameState.running) return;
+    const toMove = this._currentPlayer!;
+    if (hasLegalMove(this._cells, toMove)) return;
+    if (!hasLegalMove(this._cells, otherSide(toMove))) {
+      this._gameState = GameState.finished;
+      return;
+    }
+    this._lastPassed = toMove;
+    this._switchPlayer();
+    // The controller's side moves again only when the stuck side is the one on this device.
+    if (toMove === this._localPlayer && !this.isOpponentInterractable) {
+      void this.playerController.opponentPassed();
+    }
+  }
+
+  private _switchPlayer(): void {
+    this._currentPlayer = this._currentPlayer === CellType.white ? CellType.black : CellType.white;
+  }
+
+  private _clearSelection(): void {
+    this._selectedRow = undefined;
+    this._selectedCol = undefined;
+  }
+
+  private _setTargets(row: number, col: number): void {
+    for (const [dr, dc] of diagonals) this._setTarget(row + dr, col + dc, CellType.target);
+  }
+
+  private _clearTargets(row: number, col: number): void {
+    for (const [dr, dc] of diagonals) this._setTarget(row + dr, col + dc, CellType.empty);
+  }
+
+  /** Marks go only onto empty points, and clearing removes only marks. */
+  private _setTarget(row: number, col: number, value: typeof CellType.target | typeof CellType.empty): void {
+    if (!isOnBoard(row, col)) return;
+    const expected = value === CellType.target ? CellType.empty : CellType.target;
+    if (this._cells[row][col] === expected) this._cells[row][col] = value;
+  }
+
+  private _reset(): void {
+    this._gameState = GameState.notStarted;
+    this._isInitialPosition = true;
+    this._lastStep = null;
+    this._lastPassed = null;
+    layOutStart(this._cells);
+  }
+}

@@ -1,0 +1,87 @@
+import { CellType, otherSide, type Side } from './cell_type';
+import { boardSize, isOnBoard, type Step } from './step';
+
+/** The grid, indexed [row][column]. */
+export type Cells = CellType[][];
+
+/** The points a side must fill to win: exactly the other side's starting points. */
+export const goalPoints: Readonly<Record<Side, readonly (readonly [number, number])[]>> = {
+  [CellType.white]: [
+    [0, 0],
+    [0, 1],
+    [0, 2],
+    [0, 3],
+    [0, 4],
+    [1, 0],
+    [1, 4],
+  ],
+  [CellType.black]: [
+    [3, 0],
+    [3, 4],
+    [4, 0],
+    [4, 1],
+    [4, 2],
+    [4, 3],
+    [4, 4],
+  ],
+};
+
+/** The four diagonal neighbours, in the order in which target marks are set. */
+export const diagonals = [
+  [-1, -1],
+  [-1, 1],
+  [1, -1],
+  [1, 1],
+] as const;
+
+export function emptyCells(): Cells {
+  return Array.from({ length: boardSize }, () => Array<CellType>(boardSize).fill(CellType.empty));
+}
+
+/** Lays out the starting position in place: black on rows 0-1, white on rows 3-4. */
+export function layOutStart(cells: Cells): void {
+  for (const row of cells) row.fill(CellType.empty);
+  for (const [r, c] of goalPoints[CellType.black]) cells[r][c] = CellType.white;
+  for (const [r, c] of goalPoints[CellType.white]) cells[r][c] = CellType.black;
+}
+
+/**
+ * A side has won when all its goal points are occupied and at most one of them by the
+ * opponent: a single opponent chip that never left home does not block the win.
+ */
+export function isPlayerWon(cells: Cells, side: Side): boolean {
+  const opponent = otherSide(side);
+  let opponentSeen = false;
+  for (const [r, c] of goalPoints[side]) {
+    const cell = cells[r][c];
+    if (cell === CellType.empty) return false;
+    if (cell === opponent) {
+      if (opponentSeen) return false;
+      opponentSeen = true;
+    }
+  }
+  return true;
+}
+
+function isFree(cells: Cells, row: number, col: number): boolean {
+  return isOnBoard(row, col) && (cells[row][col] === CellType.empty || cells[row][col] === CellType.target);
+}
+
+export function hasLegalMove(cells: Cells, side: Side): boolean {
+  for (let r = 0; r < boardSize; r++) {
+    for (let c = 0; c < boardSize; c++) {
+      if (cells[r][c] !== side) continue;
+      if (diagonals.some(([dr, dc]) => isFree(cells, r + dr, c + dc))) return true;
+    }
+  }
+  return false;
+}
+
+/** Whether `step` moves a chip of `side` one point diagonally onto a free point. */
+export function isLegalStep(cells: Cells, side: Side, step: Step): boolean {
+  const { from, to } = step;
+  if (!isOnBoard(from.row, from.col) || !isOnBoard(to.row, to.col)) return false;
+  if (cells[from.row][from.col] !== side) return false;
+  if (Math.abs(from.row - to.row) !== 1 || Math.abs(from.col - to.col) !== 1) return false;
+  return isFree(cells, to.row, to.col);
+}
