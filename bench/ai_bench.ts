@@ -3,7 +3,12 @@
 import { CellType } from '../src/models/cell_type';
 import { aiLevels } from '../src/models/computer_player_info';
 import { seededRandom } from '../src/models/seeded_random';
-import { findNextStep, identityOrder, randomOrder, searchStats } from '../src/controllers/minimax_search';
+import {
+  findNextStep,
+  identityOrder,
+  randomOrder,
+  searchStats,
+} from '../src/controllers/minimax_search';
 import { PositionInfo } from '../src/controllers/position_info';
 
 const positionCount = 200;
@@ -33,7 +38,8 @@ function samplePositions(): PositionInfo[] {
         side = side === CellType.black ? CellType.white : CellType.black;
       }
     }
-    if (ok && !isOver(position) && position.stepsForPlayer(CellType.black).length > 0) positions.push(position);
+    if (ok && !isOver(position) && position.stepsForPlayer(CellType.black).length > 0)
+      positions.push(position);
   }
   return positions;
 }
@@ -43,9 +49,10 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const positions = samplePositions();
-const shuffle = process.env.ORDER === "identity" ? identityOrder : randomOrder;
+const shuffle = process.env.ORDER === 'identity' ? identityOrder : randomOrder;
 // Warm the JIT so the first level is not charged for compilation.
-for (const position of positions.slice(0, 20)) findNextStep({ position, cellType: CellType.black, depth: 5 }, shuffle);
+for (const position of positions.slice(0, 20))
+  findNextStep({ position, cellType: CellType.black, depth: 5 }, shuffle);
 
 console.log(`${positions.length} positions, black to move, Node ${process.version}`);
 console.log('level     depth  median ms  p95 ms  max ms  nodes/s');
@@ -71,7 +78,9 @@ aiLevels.forEach((level, index) => {
     percentile(times, 50).toFixed(3).padStart(10),
     percentile(times, 95).toFixed(3).padStart(7),
     times[times.length - 1].toFixed(3).padStart(7),
-    Math.round(nodes / (total / 1000)).toLocaleString('en').padStart(12),
+    Math.round(nodes / (total / 1000))
+      .toLocaleString('en')
+      .padStart(12),
   ];
   console.log(row.join(' '));
 });

@@ -2,11 +2,19 @@
 // line, and prints black's chosen move, its score and its vic for each.
 import { createInterface } from 'node:readline';
 import { CellType } from '../src/models/cell_type';
-import { findStepMinMax, identityOrder, maxDepth, randomOrder, type ScoredStep } from '../src/controllers/minimax_search';
+import {
+  findStepMinMax,
+  identityOrder,
+  maxDepth,
+  randomOrder,
+  type ScoredStep,
+} from '../src/controllers/minimax_search';
 import { PositionInfo } from '../src/controllers/position_info';
 
 function usage(message: string): never {
-  console.error(`${message}\nusage: npm run ai -- --depth N [--order identity|random] < positions.txt`);
+  console.error(
+    `${message}\nusage: npm run ai -- --depth N [--order identity|random] < positions.txt`,
+  );
   process.exit(2);
 }
 
@@ -17,7 +25,8 @@ function parseArgs(argv: string[]): { depth: number; order: 'identity' | 'random
     const arg = argv[i];
     if (arg === '--depth') {
       const value = Number(argv[++i]);
-      if (!Number.isInteger(value) || value < 1 || value > maxDepth) usage(`--depth takes an integer from 1 to ${maxDepth}`);
+      if (!Number.isInteger(value) || value < 1 || value > maxDepth)
+        usage(`--depth takes an integer from 1 to ${maxDepth}`);
       depth = value;
     } else if (arg === '--order') {
       const value = argv[++i];
@@ -57,6 +66,8 @@ for await (const raw of lines) {
     failed = true;
     continue;
   }
-  console.log(formatResult(findStepMinMax(position, CellType.black, depth, 1, -10000, 10000, shuffle)));
+  console.log(
+    formatResult(findStepMinMax(position, CellType.black, depth, 1, -10000, 10000, shuffle)),
+  );
 }
 process.exitCode = failed ? 1 : 0;

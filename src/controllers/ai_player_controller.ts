@@ -58,7 +58,11 @@ export class AIPlayerController extends PlayerController {
   }
 
   async _findStep(): Promise<Step | null> {
-    const args = { position: PositionInfo.fromCells(this.position.cells), cellType: CellType.black, depth: this.searchDepth };
+    const args = {
+      position: PositionInfo.fromCells(this.position.cells),
+      cellType: CellType.black,
+      depth: this.searchDepth,
+    };
     try {
       return await this._runSearch(args);
     } catch (error) {

@@ -173,7 +173,17 @@ function blackNode(
       childScore = score;
       childVic = limit;
     } else {
-      childScore = whiteNode(ply + 1, limit, lower, upper, white, moved, whiteScore, score, shuffle);
+      childScore = whiteNode(
+        ply + 1,
+        limit,
+        lower,
+        upper,
+        white,
+        moved,
+        whiteScore,
+        score,
+        shuffle,
+      );
       childVic = resultVic;
     }
     if (from < 5) childScore += 1; // the chip left row 0
@@ -241,7 +251,17 @@ function whiteNode(
       childScore = score;
       childVic = limit;
     } else {
-      childScore = blackNode(ply + 1, limit, lower, upper, moved, black, score, blackScore, shuffle);
+      childScore = blackNode(
+        ply + 1,
+        limit,
+        lower,
+        upper,
+        moved,
+        black,
+        score,
+        blackScore,
+        shuffle,
+      );
       childVic = resultVic;
     }
     if (from < 5) childScore += 1; // the chip left row 0
@@ -278,7 +298,13 @@ export function findStepMinMax(
   upper: number,
   shuffle: Shuffle = randomOrder,
 ): ScoredStep {
-  if (!Number.isInteger(depthLimit) || depthLimit < 1 || depthLimit > maxDepth || ply < 1 || ply > depthLimit) {
+  if (
+    !Number.isInteger(depthLimit) ||
+    depthLimit < 1 ||
+    depthLimit > maxDepth ||
+    ply < 1 ||
+    ply > depthLimit
+  ) {
     throw new RangeError(`Search depth ${depthLimit} at ply ${ply} is out of range`);
   }
   if (shuffle === randomOrder) reseed();
@@ -299,5 +325,6 @@ export function findStepMinMax(
 
 /** The worker's entry: black's move in the given position, or null when black cannot move. */
 export function findNextStep(args: StepSearchArgs, shuffle?: Shuffle): Step | null {
-  return findStepMinMax(args.position, CellType.black, args.depth, 1, lowest, highest, shuffle).step;
+  return findStepMinMax(args.position, CellType.black, args.depth, 1, lowest, highest, shuffle)
+    .step;
 }

@@ -21,7 +21,8 @@ export abstract class PlayerController {
   private _peerLeavingListener?: () => void;
 
   get stepsListener(): (step: Step) => boolean {
-    if (!this._stepsListener) throw new Error('stepsListener used before the controller was installed');
+    if (!this._stepsListener)
+      throw new Error('stepsListener used before the controller was installed');
     return this._stepsListener;
   }
 
@@ -30,7 +31,8 @@ export abstract class PlayerController {
   }
 
   get peerLeavingListener(): () => void {
-    if (!this._peerLeavingListener) throw new Error('peerLeavingListener used before the controller was installed');
+    if (!this._peerLeavingListener)
+      throw new Error('peerLeavingListener used before the controller was installed');
     return this._peerLeavingListener;
   }
 

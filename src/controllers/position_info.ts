@@ -12,7 +12,10 @@ export const weights: readonly number[] = [
 ];
 
 /** Black wins with all white start points filled (5 × 12 + 11 + 11); white with all seven on black's (1 + 1). */
-export const winScores: Readonly<Record<Side, number>> = { [CellType.black]: 82, [CellType.white]: 2 };
+export const winScores: Readonly<Record<Side, number>> = {
+  [CellType.black]: 82,
+  [CellType.white]: 2,
+};
 
 const blackStart = [0, 1, 2, 3, 4, 5, 9];
 const whiteStart = [20, 21, 22, 23, 24, 15, 19];
@@ -76,7 +79,9 @@ export class PositionInfo {
   }
 
   rows(): CellType[][] {
-    return [0, 1, 2, 3, 4].map((r) => Array.from(this.cells.subarray(r * 5, r * 5 + 5)) as CellType[]);
+    return [0, 1, 2, 3, 4].map(
+      (r) => Array.from(this.cells.subarray(r * 5, r * 5 + 5)) as CellType[],
+    );
   }
 
   moveChip(fromRow: number, fromCol: number, toRow: number, toCol: number, color: Side): void {
@@ -97,7 +102,8 @@ export class PositionInfo {
       for (let i = 0; i < 25; i++) {
         if (this.cells[i] !== color) continue;
         for (const t of table[i]) {
-          if (this.cells[t] === CellType.empty) steps.push(Step.of(Math.floor(i / 5), i % 5, Math.floor(t / 5), t % 5));
+          if (this.cells[t] === CellType.empty)
+            steps.push(Step.of(Math.floor(i / 5), i % 5, Math.floor(t / 5), t % 5));
         }
       }
     }
@@ -111,7 +117,9 @@ export class PositionInfo {
   }
 
   isWinScore(score: number, color: Side): boolean {
-    return color === CellType.white ? score === winScores[CellType.white] : isBlackWin(this.cells, 0, score);
+    return color === CellType.white
+      ? score === winScores[CellType.white]
+      : isBlackWin(this.cells, 0, score);
   }
 
   /** Black has hardly left home: the controller searches less deeply then. */
@@ -121,12 +129,16 @@ export class PositionInfo {
 
   /** 25 characters of `.`, `w` and `b`, row 0 first. */
   toText(): string {
-    return Array.from(this.cells, (c) => (c === CellType.white ? 'w' : c === CellType.black ? 'b' : '.')).join('');
+    return Array.from(this.cells, (c) =>
+      c === CellType.white ? 'w' : c === CellType.black ? 'b' : '.',
+    ).join('');
   }
 
   static fromText(text: string): PositionInfo | undefined {
     if (!/^[.wb]{25}$/.test(text)) return undefined;
-    const cells = Int8Array.from(text, (ch) => (ch === 'w' ? CellType.white : ch === 'b' ? CellType.black : CellType.empty));
+    const cells = Int8Array.from(text, (ch) =>
+      ch === 'w' ? CellType.white : ch === 'b' ? CellType.black : CellType.empty,
+    );
     return new PositionInfo(cells);
   }
 }

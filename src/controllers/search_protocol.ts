@@ -32,7 +32,12 @@ export function parseSearchReply(data: unknown): Step | null | Error {
   if (step === null) return null;
   if (!Array.isArray(step) || step.length !== 4) return new Error('Malformed search reply');
   const [fr, fc, tr, tc] = step as unknown[];
-  if (typeof fr !== 'number' || typeof fc !== 'number' || typeof tr !== 'number' || typeof tc !== 'number') {
+  if (
+    typeof fr !== 'number' ||
+    typeof fc !== 'number' ||
+    typeof tr !== 'number' ||
+    typeof tc !== 'number'
+  ) {
     return new Error('Malformed search reply');
   }
   if (!isOnBoard(fr, fc) || !isOnBoard(tr, tc)) return new Error('Search reply outside the board');

@@ -11,7 +11,9 @@ self.onmessage = (event: MessageEvent<unknown>) => {
     reply = { error: 'Malformed search request' };
   } else {
     const position = PositionInfo.fromCells(event.data.cells);
-    reply = stepToReply(findNextStep({ position, cellType: CellType.black, depth: event.data.depth }));
+    reply = stepToReply(
+      findNextStep({ position, cellType: CellType.black, depth: event.data.depth }),
+    );
   }
   self.postMessage(reply);
 };

@@ -1,7 +1,15 @@
 import type { PlayerController } from '../controllers/player_controller';
 import { ChangeNotifier } from './change_notifier';
 import { CellType, GameState, otherSide, type Side } from './cell_type';
-import { diagonals, emptyCells, hasLegalMove, isLegalStep, isPlayerWon, layOutStart, type Cells } from './board_rules';
+import {
+  diagonals,
+  emptyCells,
+  hasLegalMove,
+  isLegalStep,
+  isPlayerWon,
+  layOutStart,
+  type Cells,
+} from './board_rules';
 import { Step, Coord, isOnBoard } from './step';
 
 /** The one game being played: grid, side to move, selection and targets, state, controller. */
@@ -32,7 +40,8 @@ export class BoardModel extends ChangeNotifier {
   set playerController(controller: PlayerController) {
     this._reset();
     // Handlers bound to this controller: a late callback of a replaced one is dropped.
-    controller.stepsListener = (step) => this._playerController === controller && this._onControllerStep(step);
+    controller.stepsListener = (step) =>
+      this._playerController === controller && this._onControllerStep(step);
     controller.peerLeavingListener = () => {
       if (this._playerController === controller) this._onPeerLeft();
     };
@@ -76,7 +85,9 @@ export class BoardModel extends ChangeNotifier {
   }
 
   get selected(): Coord | null {
-    return this._selectedRow === undefined ? null : new Coord(this._selectedRow, this._selectedCol!);
+    return this._selectedRow === undefined
+      ? null
+      : new Coord(this._selectedRow, this._selectedCol!);
   }
 
   get lastStep(): Step | null {
@@ -221,7 +232,11 @@ export class BoardModel extends ChangeNotifier {
   }
 
   /** Marks go only onto empty points, and clearing removes only marks. */
-  private _setTarget(row: number, col: number, value: typeof CellType.target | typeof CellType.empty): void {
+  private _setTarget(
+    row: number,
+    col: number,
+    value: typeof CellType.target | typeof CellType.empty,
+  ): void {
     if (!isOnBoard(row, col)) return;
     const expected = value === CellType.target ? CellType.empty : CellType.target;
     if (this._cells[row][col] === expected) this._cells[row][col] = value;

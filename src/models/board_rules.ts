@@ -64,7 +64,10 @@ export function isPlayerWon(cells: Cells, side: Side): boolean {
 }
 
 function isFree(cells: Cells, row: number, col: number): boolean {
-  return isOnBoard(row, col) && (cells[row][col] === CellType.empty || cells[row][col] === CellType.target);
+  return (
+    isOnBoard(row, col) &&
+    (cells[row][col] === CellType.empty || cells[row][col] === CellType.target)
+  );
 }
 
 export function hasLegalMove(cells: Cells, side: Side): boolean {

@@ -33,7 +33,12 @@ export class ComputerPlayerInfo extends PlayerInfo {
     translate: (key: string) => string = (key) => key,
   ) {
     checkLevel(level);
-    super({ name: translate(aiLevels[level].nameKey), type: PlayerType.computer, wins: 0, loses: 0 });
+    super({
+      name: translate(aiLevels[level].nameKey),
+      type: PlayerType.computer,
+      wins: 0,
+      loses: 0,
+    });
     this.level = level;
   }
 

@@ -1,7 +1,14 @@
 export const boardSize = 5;
 
 export function isOnBoard(row: number, col: number): boolean {
-  return Number.isInteger(row) && Number.isInteger(col) && row >= 0 && row < boardSize && col >= 0 && col < boardSize;
+  return (
+    Number.isInteger(row) &&
+    Number.isInteger(col) &&
+    row >= 0 &&
+    row < boardSize &&
+    col >= 0 &&
+    col < boardSize
+  );
 }
 
 /** One board point; row 0 is the top row of the unflipped board. */

@@ -1,0 +1,194 @@
+import { describe, expect, it, test } from 'vitest';
+import { CellType, type Side } from '../models/cell_type';
+import { seededRandom } from '../models/seeded_random';
+import type { Step } from '../models/step';
+import { findNextStep, findStepMinMax, identityOrder, type Shuffle } from './minimax_search';
+import { PositionInfo } from './position_info';
+
+const black = CellType.black;
+const white = CellType.white;
+
+interface Result {
+  score: number;
+  step: Step | null;
+  vic: number;
+}
+
+/** The search written out plainly, one object per position, to check the fast one against. */
+function reference(
+  pos: PositionInfo,
+  color: Side,
+  limit: number,
+  ply: number,
+  lo: number,
+  hi: number,
+  order: (n: number) => number[],
+): Result {
+  const steps = pos.stepsForPlayer(color);
+  if (ply === 1 && steps.length > 0) {
+    const first = steps[0];
+    if (first.from.row < first.to.row) {
+      const after = pos.positionForStep(first, color);
+      const score = after.positionScore(color);
+      if (after.isWinScore(score, black)) return { score, step: first, vic: 1 };
+    }
+  }
+  if (steps.length === 0) return { score: -1, step: null, vic: 1000 };
+  const result: Result = { score: color === black ? -10000 : 10000, step: steps[0], vic: 1000 };
+  const shuffled = order(steps.length).map((i) => steps[i]);
+  for (const step of shuffled) {
+    const copy = PositionInfo.fromCells(pos.rows());
+    copy.moveChip(step.from.row, step.from.col, step.to.row, step.to.col, color);
+    const score = copy.positionScore(color);
+    const win = copy.isWinScore(score, color);
+    const child =
+      ply >= limit || win
+        ? { score, step, vic: win && color === black ? ply : limit }
+        : reference(copy, color === black ? white : black, limit, ply + 1, lo, hi, order);
+    if (step.from.row < 1) child.score += 1;
+    if (color === black) {
+      if (child.vic <= result.vic && child.score >= result.score) {
+        Object.assign(result, { score: child.score, step, vic: child.vic });
+        lo = Math.max(lo, child.score);
+      }
+    } else if (child.score < result.score) {
+      Object.assign(result, { score: child.score, step, vic: child.vic });
+      hi = Math.min(hi, child.score);
+    }
+    if (hi < lo) return result;
+  }
+  return result;
+}
+
+/** The same sequence of permutations for both searches, drawn from one seed. */
+function orders(seed: number): { order: (n: number) => number[]; shuffle: Shuffle } {
+  const permutation = (random: () => number) => (n: number) => {
+    const p = Array.from({ length: n }, (_, i) => i);
+    for (let i = n - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [p[i], p[j]] = [p[j], p[i]];
+    }
+    return p;
+  };
+  const forReference = permutation(seededRandom(seed));
+  const forSearch = permutation(seededRandom(seed));
+  return {
+    order: forReference,
+    shuffle: (moves, start, end) => {
+      const copy = moves.slice(start, end);
+      forSearch(end - start).forEach((from, to) => (moves[start + to] = copy[from]));
+    },
+  };
+}
+
+/** Positions after random play from the start, black to move. */
+function randomPositions(count: number, seed: number): PositionInfo[] {
+  const random = seededRandom(seed);
+  const out: PositionInfo[] = [];
+  while (out.length < count) {
+    let p = new PositionInfo();
+    const plies = 2 * Math.floor(random() * 16);
+    for (let i = 0; i < plies; i++) {
+      const side = i % 2 === 0 ? black : white;
+      const steps = p.stepsForPlayer(side);
+      if (steps.length === 0) break;
+      p = p.positionForStep(steps[Math.floor(random() * steps.length)], side);
+    }
+    out.push(p);
+  }
+  return out;
+}
+
+const text = (r: Result) => `${r.step ?? 'none'} ${r.score} ${r.vic}`;
+
+describe('agrees with the plain search', () => {
+  test.each([1, 2, 3, 4, 5])(
+    'at depth %i in generation order and in seeded random orders',
+    (depth) => {
+      randomPositions(60, depth).forEach((p, i) => {
+        const plain = reference(p, black, depth, 1, -10000, 10000, (n) =>
+          Array.from({ length: n }, (_, k) => k),
+        );
+        expect(
+          text(findStepMinMax(p, black, depth, 1, -10000, 10000, identityOrder)),
+          p.toText(),
+        ).toBe(text(plain));
+        const a = orders(i);
+        const b = orders(i);
+        const fast = findStepMinMax(p, black, depth, 1, -10000, 10000, a.shuffle);
+        expect(text(fast), p.toText()).toBe(
+          text(reference(p, black, depth, 1, -10000, 10000, b.order)),
+        );
+      });
+    },
+  );
+
+  it('at depth 7 on a few positions', () => {
+    randomPositions(6, 77).forEach((p, i) => {
+      const a = orders(i);
+      const b = orders(i);
+      expect(text(findStepMinMax(p, black, 7, 1, -10000, 10000, a.shuffle))).toBe(
+        text(reference(p, black, 7, 1, -10000, 10000, b.order)),
+      );
+    });
+  });
+});
+
+describe('rules of the search', () => {
+  it('plays a winning first generated move at once, even when another move wins as well', () => {
+    // Both (3,1)->(4,2) and (3,3)->(4,2) fill the last white start point; the first is generated first.
+    const p = PositionInfo.fromText('w.w.w' + 'ww.ww' + '.....' + 'bb.bb' + 'bb.bw')!;
+    expect(String(p.stepsForPlayer(black)[0])).toBe('from: (row: 3, col: 1) to: (row: 4, col: 2)');
+    for (let i = 0; i < 30; i++) {
+      const result = findStepMinMax(p, black, 7, 1, -10000, 10000);
+      expect(text(result)).toBe('from: (row: 3, col: 1) to: (row: 4, col: 2) 79 1');
+    }
+  });
+
+  it('returns the only move of a position with one black move', () => {
+    // (0,0) is boxed in by white, so (4,0)->(3,1) is black's only move.
+    const one = PositionInfo.fromText('b....' + '.w...' + '.....' + '.....' + 'b....')!;
+    expect(one.stepsForPlayer(black).map(String)).toEqual([
+      'from: (row: 4, col: 0) to: (row: 3, col: 1)',
+    ]);
+    for (let i = 0; i < 5; i++)
+      expect(String(findNextStep({ position: one, cellType: black, depth: 5 }))).toBe(
+        'from: (row: 4, col: 0) to: (row: 3, col: 1)',
+      );
+  });
+
+  it('gives no move, score -1 and vic 1000 when black cannot move at the root', () => {
+    const stuck = PositionInfo.fromText('b....' + '.w...' + '.....' + '.....' + '.....')!;
+    const result = findStepMinMax(stuck, black, 7, 1, -10000, 10000);
+    expect([result.step, result.score, result.vic]).toEqual([null, -1, 1000]);
+    expect(findNextStep({ position: stuck, cellType: black, depth: 3 })).toBeNull();
+  });
+
+  it('counts a black win at ply 3 as vic 3, and a line without one as the depth limit', () => {
+    // Black needs (2,2)->(3,1)->(4,0); white's chips are too far away to stop it.
+    const p = PositionInfo.fromText('w.w.w' + 'ww.ww' + '..b..' + 'b...b' + '.bbbb')!;
+    expect(text(findStepMinMax(p, black, 5, 1, -10000, 10000))).toBe(
+      'from: (row: 2, col: 2) to: (row: 3, col: 1) 82 3',
+    );
+    expect(findStepMinMax(new PositionInfo(), black, 3, 1, -10000, 10000).vic).toBe(3);
+    expect(findStepMinMax(new PositionInfo(), black, 5, 1, -10000, 10000).vic).toBe(5);
+  });
+
+  it('values a move that leaves row 0 one above the line after it', () => {
+    // At depth 1 the score is black's positional score after the move, plus the bonus.
+    const p = PositionInfo.fromText('b....' + '.....' + '.....' + '.....' + '....w')!;
+    const result = findStepMinMax(p, black, 1, 1, -10000, 10000, identityOrder);
+    expect(String(result.step)).toBe('from: (row: 0, col: 0) to: (row: 1, col: 1)');
+    expect(result.score).toBe(4 + 1);
+    const q = PositionInfo.fromText('.....' + 'b....' + '.....' + '.....' + '....w')!;
+    expect(findStepMinMax(q, black, 1, 1, -10000, 10000, identityOrder).score).toBe(6);
+  });
+
+  it('chooses at random among equally good root moves', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 60; i++)
+      seen.add(String(findNextStep({ position: new PositionInfo(), cellType: black, depth: 1 })));
+    // At depth 1 the start has several moves worth 4 + 1 (leaving row 0 onto row 1's middle).
+    expect(seen.size).toBeGreaterThan(1);
+  });
+});
