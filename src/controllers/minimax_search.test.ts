@@ -134,6 +134,36 @@ describe('agrees with the plain search', () => {
   });
 });
 
+describe('the default random order', () => {
+  it('has the same possible outcomes as the plain search over shuffled lists', () => {
+    // Depth 3 leaves are searched without a shuffle in this order; the outcomes must match.
+    randomPositions(8, 99).forEach((p, i) => {
+      const possible = new Set<string>();
+      for (let seed = 0; seed < 400; seed++) {
+        possible.add(text(reference(p, black, 3, 1, -10000, 10000, orders(1000 * i + seed).order)));
+      }
+      const seen = new Set<string>();
+      for (let k = 0; k < 400; k++) seen.add(text(findStepMinMax(p, black, 3, 1, -10000, 10000)));
+      for (const outcome of seen) expect(possible, p.toText()).toContain(outcome);
+      expect(seen.size).toBeGreaterThanOrEqual(Math.min(possible.size, 2));
+    });
+  });
+
+  it('draws a cut-off at the depth limit uniformly from the children that beat the bound', () => {
+    randomPositions(10, 5).forEach((p, i) => {
+      for (const upper of [10, 20, 30, 40]) {
+        const possible = new Set<number>();
+        const seen = new Set<number>();
+        for (let k = 0; k < 200; k++) {
+          possible.add(reference(p, black, 3, 3, -10000, upper, orders(i * 7919 + k).order).score);
+          seen.add(findStepMinMax(p, black, 3, 3, -10000, upper).score);
+        }
+        expect([...seen].sort(), `${p.toText()} upper ${upper}`).toEqual([...possible].sort());
+      }
+    });
+  });
+});
+
 describe('rules of the search', () => {
   it('plays a winning first generated move at once, even when another move wins as well', () => {
     // Both (3,1)->(4,2) and (3,3)->(4,2) fill the last white start point; the first is generated first.

@@ -46,19 +46,23 @@ function reseed(): void {
   xorState = (Math.random() * 0xffffffff) >>> 0 || 1;
 }
 
+function randomBelow(n: number): number {
+  let s = xorState;
+  s ^= s << 13;
+  s ^= s >>> 17;
+  s ^= s << 5;
+  xorState = s;
+  return Math.floor(((s >>> 0) / 4294967296) * n);
+}
+
 /** The default order: a uniform shuffle from a generator seeded afresh for every search. */
 export const randomOrder: Shuffle = (moves, start, end) => {
-  let s = xorState;
   for (let i = end - 1; i > start; i--) {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    const j = start + Math.floor(((s >>> 0) / 4294967296) * (i - start + 1));
+    const j = start + randomBelow(i - start + 1);
     const t = moves[i];
     moves[i] = moves[j];
     moves[j] = t;
   }
-  xorState = s;
 };
 
 export const maxDepth = 32;
@@ -119,6 +123,38 @@ function isBlackWinBits(occupied: number, score: number): boolean {
   return score >= blackWinFloor && (occupied & whiteStartBits) === whiteStartBits;
 }
 
+/**
+ * A black node at the depth limit below the root, in random order, without shuffling.
+ * Every child there has vic equal to the limit, so the node returns the best child score,
+ * unless some child beats the upper bound: then the cut-off returns the first such child of
+ * the shuffled list, which is a uniformly random one of them. Drawing that one directly
+ * gives the same outcomes with the same odds as shuffling the whole list.
+ */
+function blackLeafNode(list: number, count: number, limit: number, upper: number, blackScore: number): number {
+  let best = lowest;
+  let above = 0;
+  for (let k = 0; k < count; k++) {
+    const move = moveLists[list + k];
+    const from = move >> 5;
+    const score = blackScore - weightOf[from] + weightOf[move & 31] + (from < 5 ? 1 : 0);
+    if (score > best) best = score;
+    if (score > upper) above++;
+  }
+  resultVic = limit;
+  resultMove = moveLists[list];
+  if (above === 0) return best;
+  let pick = randomBelow(above);
+  for (let k = 0; ; k++) {
+    const move = moveLists[list + k];
+    const from = move >> 5;
+    const score = blackScore - weightOf[from] + weightOf[move & 31] + (from < 5 ? 1 : 0);
+    if (score > upper && pick-- === 0) {
+      resultMove = move;
+      return score;
+    }
+  }
+}
+
 /** Black to move: maximises, prefers the earliest black win, takes the last of equals. */
 function blackNode(
   ply: number,
@@ -151,6 +187,10 @@ function blackNode(
     resultVic = noVic;
     resultMove = -1;
     return -1;
+  }
+
+  if (ply === limit && ply > 1 && shuffle === randomOrder) {
+    return blackLeafNode(list, count, limit, upper, blackScore);
   }
 
   let bestScore = lowest;
