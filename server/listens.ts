@@ -1,0 +1,86 @@
+// Listens of all connections, indexed by path so a write finds the affected ones quickly.
+
+import type { Path } from './paths';
+import type { ParsedQuery } from './protocol';
+
+export interface Listen {
+  owner: ListenOwner;
+  path: Path;
+  tag: number | null; // null for a default listen
+  query: ParsedQuery | null;
+  lastSent: string | null; // JSON of the last result pushed for a tagged listen
+}
+
+export interface ListenOwner {
+  readonly id: string;
+}
+
+interface TrieNode {
+  children: Map<string, TrieNode>;
+  listens: Set<Listen>;
+}
+
+const emptyNode = (): TrieNode => ({ children: new Map(), listens: new Set() });
+
+export class ListenIndex {
+  private readonly root = emptyNode();
+
+  add(listen: Listen): void {
+    let node = this.root;
+    for (const key of listen.path) {
+      let next = node.children.get(key);
+      if (!next) {
+        next = emptyNode();
+        node.children.set(key, next);
+      }
+      node = next;
+    }
+    node.listens.add(listen);
+  }
+
+  remove(listen: Listen): void {
+    const trail: TrieNode[] = [this.root];
+    for (const key of listen.path) {
+      const next = trail[trail.length - 1].children.get(key);
+      if (!next) return;
+      trail.push(next);
+    }
+    trail[trail.length - 1].listens.delete(listen);
+    for (let i = trail.length - 1; i > 0; i--) {
+      const node = trail[i];
+      if (node.listens.size > 0 || node.children.size > 0) break;
+      trail[i - 1].children.delete(listen.path[i - 1]);
+    }
+  }
+
+  /** Listens at, above or below any of the written paths. */
+  affected(paths: readonly Path[]): Set<Listen> {
+    const found = new Set<Listen>();
+    for (const p of paths) {
+      let node: TrieNode | undefined = this.root;
+      for (let i = 0; node && i <= p.length; i++) {
+        for (const l of node.listens) found.add(l);
+        if (i === p.length) {
+          const stack = [...node.children.values()];
+          while (stack.length > 0) {
+            const below = stack.pop()!;
+            for (const l of below.listens) found.add(l);
+            stack.push(...below.children.values());
+          }
+        } else node = node.children.get(p[i]);
+      }
+    }
+    return found;
+  }
+
+  get size(): number {
+    let n = 0;
+    const stack = [this.root];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      n += node.listens.size;
+      stack.push(...node.children.values());
+    }
+    return n;
+  }
+}

@@ -1,0 +1,49 @@
+// Paths and keys as the database accepts them. Everything arriving from a socket or a
+// file passes through here before it touches the tree.
+
+export type Path = readonly string[];
+
+export const MAX_PATH_DEPTH = 32;
+export const MAX_PATH_BYTES = 768;
+export const PRIORITY_KEY = '.priority';
+
+// Characters a key may not hold: . # $ / [ ] and the control characters.
+// eslint-disable-next-line no-control-regex
+const INVALID_KEY = /[.#$/[\]\u0000-\u001f\u007f]/;
+
+export function isValidKey(key: string): boolean {
+  return key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_PATH_BYTES;
+}
+
+export class PathError extends Error {}
+
+/**
+ * Parses "/a/b" (or "a/b") into segments. Empty segments are dropped, as the client does.
+ * A ".priority" segment is only allowed last.
+ */
+export function parsePath(text: unknown, allowPriority = true): Path {
+  if (typeof text !== 'string') throw new PathError('path must be a string');
+  if (Buffer.byteLength(text, 'utf8') > MAX_PATH_BYTES) throw new PathError('path too long');
+  const segments = text.split('/').filter((s) => s.length > 0);
+  if (segments.length > MAX_PATH_DEPTH) throw new PathError('path too deep');
+  segments.forEach((segment, i) => {
+    if (segment === PRIORITY_KEY && allowPriority && i === segments.length - 1) return;
+    if (!isValidKey(segment)) throw new PathError(`invalid key in path: ${JSON.stringify(segment)}`);
+  });
+  return segments;
+}
+
+export function pathToString(path: Path): string {
+  return '/' + path.join('/');
+}
+
+export function isPrefix(prefix: Path, path: Path): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
+
+/** True when one path contains the other (they lie on the same branch). */
+export function onSameBranch(a: Path, b: Path): boolean {
+  return a.length <= b.length ? isPrefix(a, b) : isPrefix(b, a);
+}

@@ -1,0 +1,240 @@
+// The access rules of a rules file: which reads and writes are allowed, and which new data
+// is valid. ".read" and ".write" cascade (a grant above covers everything below);
+// every ".validate" on the path of new data must pass.
+
+import { isValidKey, type Path } from './paths';
+import { freeNames, evaluateRule, parseExpression, RuleSnapshot, RuleSyntaxError, type Expr, type TreeView } from './rules_expression';
+import { childKeys, getAt, getChild, setAt, cloneNode, type Node } from './tree';
+
+export interface RuleNode {
+  read: Expr | null;
+  write: Expr | null;
+  validate: Expr | null;
+  indexOn: string[];
+  children: Map<string, RuleNode>;
+  wildcard: { name: string; node: RuleNode } | null; // "$gameId" below this location
+}
+
+export interface AuthInfo {
+  uid: string; // e.g. "alice"
+  token: Record<string, unknown>; // the token's claims
+  provider: string; // e.g. "anonymous"
+}
+
+export class RulesError extends Error {}
+
+const GLOBAL_NAMES = ['auth', 'root', 'data', 'now'];
+
+function compileExpression(source: unknown, where: string, names: Set<string>): Expr {
+  if (typeof source === 'boolean') return { kind: 'literal', value: source };
+  if (typeof source !== 'string') throw new RulesError(`${where}: a rule must be a boolean or a string`);
+  let expr: Expr;
+  try {
+    expr = parseExpression(source);
+  } catch (e) {
+    throw new RulesError(`${where}: ${e instanceof RuleSyntaxError ? e.message : String(e)}`);
+  }
+  for (const name of freeNames(expr)) {
+    if (!names.has(name)) throw new RulesError(`${where}: unknown name ${name}`);
+  }
+  return expr;
+}
+
+function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    throw new RulesError(`${where}: expected an object of rules`);
+  }
+  const readNames = new Set([...GLOBAL_NAMES, ...vars]);
+  const writeNames = new Set([...readNames, 'newData']);
+  const node: RuleNode = { read: null, write: null, validate: null, indexOn: [], children: new Map(), wildcard: null };
+  for (const [key, value] of Object.entries(raw)) {
+    const at = `${where}/${key}`;
+    switch (key) {
+      case '.read':
+        node.read = compileExpression(value, at, readNames);
+        continue;
+      case '.write':
+        node.write = compileExpression(value, at, writeNames);
+        continue;
+      case '.validate':
+        node.validate = compileExpression(value, at, writeNames);
+        continue;
+      case '.indexOn': {
+        const list = typeof value === 'string' ? [value] : value;
+        if (!Array.isArray(list) || !list.every((x) => typeof x === 'string' && x.length > 0)) {
+          throw new RulesError(`${at}: expected a key or a list of keys`);
+        }
+        node.indexOn = list;
+        continue;
+      }
+    }
+    if (key.startsWith('$')) {
+      const name = key;
+      if (!/^\$[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new RulesError(`${at}: invalid variable name`);
+      if (node.wildcard) throw new RulesError(`${at}: only one $ variable per location`);
+      if (vars.includes(name)) throw new RulesError(`${at}: ${name} is already bound above`);
+      node.wildcard = { name, node: compileNode(value, at, [...vars, name]) };
+    } else if (key.startsWith('.') || !isValidKey(key)) {
+      throw new RulesError(`${at}: unknown rule or invalid key`);
+    } else node.children.set(key, compileNode(value, at, vars));
+  }
+  return node;
+}
+
+/** Parses the text of a rules file; throws RulesError naming the faulty location. */
+export function compileRules(text: string): RuleNode {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (e) {
+    throw new RulesError(`rules file is not valid JSON: ${(e as Error).message}`);
+  }
+  if (json === null || typeof json !== 'object' || !('rules' in json) || Object.keys(json).length !== 1) {
+    throw new RulesError('rules file must be an object with one "rules" key');
+  }
+  return compileNode((json as { rules: unknown }).rules, '', []);
+}
+
+/** Grants everything: for a server started without rules. */
+export const OPEN_RULES: RuleNode = compileRules('{"rules": {".read": true, ".write": true}}');
+
+interface Step {
+  node: RuleNode;
+  vars: Record<string, string>;
+}
+
+function stepInto(step: Step, key: string): Step | null {
+  const explicit = step.node.children.get(key);
+  if (explicit) return { node: explicit, vars: step.vars };
+  const wild = step.node.wildcard;
+  if (wild) return { node: wild.node, vars: { ...step.vars, [wild.name]: key } };
+  return null;
+}
+
+function authValue(auth: AuthInfo | null): unknown {
+  return auth === null ? null : { uid: auth.uid, token: auth.token, provider: auth.provider };
+}
+
+/** A tree after a set of writes, computed on demand without touching the stored tree. */
+export class OverlayView implements TreeView {
+  constructor(
+    private readonly base: TreeView,
+    private readonly writes: readonly { path: Path; value: Node | null }[],
+  ) {}
+
+  get(path: Path): Node | null {
+    let node = this.base.get(path);
+    let copied = false;
+    for (const w of this.writes) {
+      if (w.path.length <= path.length && w.path.every((k, i) => k === path[i])) {
+        node = getAt(w.value, path.slice(w.path.length));
+        copied = false;
+      } else if (path.every((k, i) => k === w.path[i])) {
+        if (!copied) {
+          node = cloneNode(node);
+          copied = true;
+        }
+        node = setAt(node, w.path.slice(path.length), cloneNode(w.value));
+      }
+    }
+    return node;
+  }
+}
+
+function scopeFor(step: Step, path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView?: TreeView }) {
+  const scope: Record<string, unknown> = {
+    ...step.vars,
+    auth: authValue(ctx.auth),
+    now: ctx.now,
+    root: new RuleSnapshot(ctx.oldView, []),
+    data: new RuleSnapshot(ctx.oldView, path),
+  };
+  if (ctx.newView) scope.newData = new RuleSnapshot(ctx.newView, path);
+  return scope;
+}
+
+export class Rules {
+  constructor(readonly root: RuleNode) {}
+
+  canRead(path: Path, auth: AuthInfo | null, view: TreeView, now: number): boolean {
+    let step: Step | null = { node: this.root, vars: {} };
+    for (let depth = 0; step; depth++) {
+      const here = path.slice(0, depth);
+      if (step.node.read && evaluateRule(step.node.read, scopeFor(step, here, { auth, now, oldView: view }))) return true;
+      if (depth === path.length) return false;
+      step = stepInto(step, path[depth]);
+    }
+    return false;
+  }
+
+  /**
+   * Checks a write of several (path, new value) pairs applied together, such as one update.
+   * Returns true when each pair is allowed and every affected ".validate" passes.
+   */
+  canWrite(writes: readonly { path: Path; value: Node | null }[], auth: AuthInfo | null, oldView: TreeView, now: number): boolean {
+    const newView = new OverlayView(oldView, writes);
+    const ctx = { auth, now, oldView, newView };
+    const validated = new Set<string>();
+    for (const w of writes) {
+      if (!this.writeGranted(w.path, ctx)) return false;
+      if (!this.validPath(w.path, ctx, validated)) return false;
+    }
+    return true;
+  }
+
+  private writeGranted(path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }): boolean {
+    let step: Step | null = { node: this.root, vars: {} };
+    for (let depth = 0; step; depth++) {
+      const here = path.slice(0, depth);
+      if (step.node.write && evaluateRule(step.node.write, scopeFor(step, here, ctx))) return true;
+      if (depth === path.length) return this.descendantsGranted(step, path, ctx);
+      step = stepInto(step, path[depth]);
+    }
+    return false;
+  }
+
+  // Without a grant at or above the write, deeper rules may still grant each changed child.
+  private descendantsGranted(step: Step, path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }): boolean {
+    const before = ctx.oldView.get(path);
+    const after = ctx.newView.get(path);
+    const keys = new Set([...childKeys(before), ...childKeys(after)]);
+    if (keys.size === 0 && JSON.stringify(before) !== JSON.stringify(after)) return false;
+    for (const key of keys) {
+      if (JSON.stringify(getChild(before, key)) === JSON.stringify(getChild(after, key))) continue;
+      const next = stepInto(step, key);
+      if (!next) return false;
+      const childPath = [...path, key];
+      const granted = next.node.write && evaluateRule(next.node.write, scopeFor(next, childPath, ctx));
+      if (!granted && !this.descendantsGranted(next, childPath, ctx)) return false;
+    }
+    return true;
+  }
+
+  private validPath(path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }, done: Set<string>): boolean {
+    let step: Step | null = { node: this.root, vars: {} };
+    for (let depth = 0; step && depth < path.length; depth++) {
+      if (!this.validAt(step, path.slice(0, depth), ctx, done)) return false;
+      step = stepInto(step, path[depth]);
+    }
+    return step ? this.validSubtree(step, path, ctx, done) : true;
+  }
+
+  private validAt(step: Step, path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }, done: Set<string>): boolean {
+    if (!step.node.validate) return true;
+    const id = path.join('/');
+    if (done.has(id)) return true;
+    done.add(id);
+    if (ctx.newView.get(path) === null) return true; // deleting is never refused by validation
+    return evaluateRule(step.node.validate, scopeFor(step, path, ctx));
+  }
+
+  private validSubtree(step: Step, path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }, done: Set<string>): boolean {
+    if (!this.validAt(step, path, ctx, done)) return false;
+    const node = ctx.newView.get(path);
+    for (const key of childKeys(node)) {
+      const next = stepInto(step, key);
+      if (next && !this.validSubtree(next, [...path, key], ctx, done)) return false;
+    }
+    return true;
+  }
+}

@@ -1,0 +1,325 @@
+// One client connection: frame reassembly, the handshake, request dispatch, its listens
+// and its onDisconnect operations. Output waits until the writes it reflects are on disk.
+
+import type { WebSocket } from 'ws';
+import { dataPush, listenData, WriteError, type Database, type Subscriber } from './database';
+import { hashNode } from './hash';
+import type { Listen } from './listens';
+import { isPrefix, pathToString, type Path } from './paths';
+import { parseMessage, type Request } from './protocol';
+import type { AuthInfo } from './rules';
+import type { LoggedWrite } from './storage';
+import { childKeys, getChild, type Node } from './tree';
+
+export const MAX_FRAME_CHARS = 16384;
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+type DisconnectOp = { kind: 'set'; path: Path; data: unknown } | { kind: 'merge'; path: Path; data: Record<string, unknown> };
+
+/** Splits text into frames of at most MAX_FRAME_CHARS code units, never inside a surrogate pair. */
+export function splitFrames(text: string, size = MAX_FRAME_CHARS): string[] {
+  if (text.length <= size) return [text];
+  const parts: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(at + size, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    parts.push(text.slice(at, end));
+    at = end;
+  }
+  return [String(parts.length), ...parts];
+}
+
+/** Reads the uid and claims from an ID token without checking its signature (the local auth emulator signs nothing). */
+export function decodeToken(cred: string): AuthInfo | null {
+  const parts = cred.split('.');
+  if (parts.length !== 3) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as unknown;
+    if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) return null;
+    const c = claims as Record<string, unknown>;
+    const uid = typeof c.sub === 'string' && c.sub !== '' ? c.sub : c.user_id;
+    if (typeof uid !== 'string' || uid === '' || uid.length > 128) return null;
+    const firebase = c.firebase as Record<string, unknown> | undefined;
+    const signIn = firebase && typeof firebase.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';
+    return { uid, token: c, provider: signIn.replace(/\.com$/, '') };
+  } catch {
+    return null;
+  }
+}
+
+export class Session implements Subscriber {
+  auth: AuthInfo | null = null;
+  closed = false;
+  private readonly listens = new Map<string, Listen>();
+  private disconnectOps: DisconnectOp[] = [];
+  private assembling: { count: number; parts: string[]; bytes: number } | null = null;
+  private outbox: { seq: number; frames: string[] }[] = [];
+
+  constructor(
+    readonly id: string,
+    readonly ns: string,
+    private readonly ws: WebSocket,
+    private readonly db: Database,
+    private readonly onGated: (s: Session) => void,
+    private readonly log: (msg: string) => void,
+  ) {}
+
+  handshake(host: string): void {
+    this.sendJson({ t: 'c', d: { t: 'h', d: { ts: this.db.now(), v: '5', h: host, s: this.id } } });
+  }
+
+  // ---- output ----
+
+  private sendJson(msg: unknown): void {
+    this.push(JSON.stringify(msg));
+  }
+
+  push(text: string): void {
+    if (this.closed) return;
+    const frames = splitFrames(text);
+    const storage = this.db.storage;
+    if (this.outbox.length === 0 && storage.durable >= storage.appended) {
+      for (const f of frames) this.ws.send(f);
+      return;
+    }
+    this.outbox.push({ seq: storage.appended, frames });
+    if (this.outbox.length === 1) this.onGated(this);
+  }
+
+  /** Sends what the disk has caught up with; true while something is still held. */
+  release(durable: number): boolean {
+    let i = 0;
+    for (; i < this.outbox.length && this.outbox[i].seq <= durable; i++) {
+      if (!this.closed) for (const f of this.outbox[i].frames) this.ws.send(f);
+    }
+    this.outbox.splice(0, i);
+    return this.outbox.length > 0;
+  }
+
+  private reply(r: number, status: string, data: unknown): void {
+    this.sendJson({ t: 'd', d: { r, b: { s: status, d: data } } });
+  }
+
+  revoke(listen: Listen): void {
+    this.removeListen(listen);
+    const b: Record<string, unknown> = { p: pathToString(listen.path) };
+    if (listen.query) b.q = [listen.query.wire];
+    this.sendJson({ t: 'd', d: { a: 'c', b } });
+  }
+
+  // ---- input ----
+
+  /** Handles one WebSocket text frame; returns a reason when the connection must be closed. */
+  receive(frame: string): string | null {
+    if (this.assembling) {
+      const a = this.assembling;
+      a.parts.push(frame);
+      a.bytes += frame.length;
+      if (a.bytes > MAX_MESSAGE_BYTES) return 'message too large';
+      if (a.parts.length < a.count) return null;
+      this.assembling = null;
+      return this.handleMessage(a.parts.join(''));
+    }
+    if (frame.length <= 6 && /^\d+$/.test(frame)) {
+      const count = Number(frame);
+      if (count > 0) this.assembling = { count, parts: [], bytes: 0 }; // "0" is a keepalive
+      return null;
+    }
+    return this.handleMessage(frame);
+  }
+
+  private handleMessage(text: string): string | null {
+    const msg = parseMessage(text);
+    switch (msg.kind) {
+      case 'garbage':
+        return msg.reason;
+      case 'ignored':
+        return null;
+      case 'ping':
+        this.sendJson({ t: 'c', d: { t: 'o', d: {} } });
+        return null;
+      case 'invalid':
+        this.reply(msg.r, 'error', msg.reason);
+        return null;
+      case 'request':
+        try {
+          this.handleRequest(msg.r, msg.request);
+        } catch (e) {
+          if (!(e instanceof WriteError)) {
+            this.log(`request ${msg.request.action} failed: ${(e as Error).stack ?? e}`);
+          }
+          this.reply(msg.r, 'error', e instanceof WriteError ? e.message : 'internal error');
+        }
+        return null;
+    }
+  }
+
+  private handleRequest(r: number, req: Request): void {
+    const db = this.db;
+    switch (req.action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.reply(r, 'ok', '');
+      case 'echo':
+        return this.reply(r, 'ok', req.data);
+      case 'auth':
+      case 'gauth': {
+        const auth = decodeToken(req.cred);
+        if (!auth) return this.reply(r, 'invalid_token', 'Could not parse auth token.');
+        this.auth = auth;
+        this.recheckListens();
+        return this.reply(r, 'ok', { auth: auth.token, expires: auth.token.exp ?? null });
+      }
+      case 'unauth':
+        this.auth = null;
+        this.recheckListens();
+        return this.reply(r, 'ok', '');
+      case 'q':
+        return this.listen(r, req);
+      case 'n': {
+        const l = this.listens.get(listenKey(req.path, req.tag));
+        if (l) this.removeListen(l);
+        return this.reply(r, 'ok', '');
+      }
+      case 'g': {
+        if (!db.canRead(this.ns, req.path, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+        return this.reply(r, 'ok', listenData(db.storage.tree(this.ns), { path: req.path, query: req.query }));
+      }
+      case 'p': {
+        const writes = db.preparePut(this.ns, req.path, req.data);
+        if (!db.canWrite(this.ns, writes, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+        if (req.hash !== null && hashNode(db.read(this.ns, req.path)) !== req.hash) {
+          return this.reply(r, 'datastale', 'Transaction hash does not match');
+        }
+        db.commit(this.ns, req.path, writes, false);
+        return this.reply(r, 'ok', '');
+      }
+      case 'm': {
+        const writes = db.prepareMerge(this.ns, req.path, req.data);
+        if (!db.canWrite(this.ns, writes, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+        db.commit(this.ns, req.path, writes, true);
+        return this.reply(r, 'ok', '');
+      }
+      case 'o': {
+        const writes = db.preparePut(this.ns, req.path, req.data);
+        if (!db.canWrite(this.ns, writes, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+        this.queueDisconnect({ kind: 'set', path: req.path, data: req.data });
+        return this.reply(r, 'ok', '');
+      }
+      case 'om': {
+        const writes = db.prepareMerge(this.ns, req.path, req.data);
+        if (!db.canWrite(this.ns, writes, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+        this.queueDisconnect({ kind: 'merge', path: req.path, data: req.data });
+        return this.reply(r, 'ok', '');
+      }
+      case 'oc':
+        this.cancelDisconnect(req.path);
+        return this.reply(r, 'ok', '');
+    }
+  }
+
+  private listen(r: number, req: Extract<Request, { action: 'q' }>): void {
+    const db = this.db;
+    if (!db.canRead(this.ns, req.path, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+    const key = listenKey(req.path, req.tag);
+    const old = this.listens.get(key);
+    if (old) this.removeListen(old);
+    const listen: Listen = { owner: this, path: req.path, tag: req.tag, query: req.query, lastSent: null };
+    this.listens.set(key, listen);
+    db.listens(this.ns).add(listen);
+    const data = listenData(db.storage.tree(this.ns), listen);
+    if (req.tag !== null) listen.lastSent = JSON.stringify(data);
+    // The client's cache is already right when its hash matches; otherwise data goes before "ok".
+    if (req.hash === '' || hashNode(data) !== req.hash) this.push(dataPush(req.path, data, req.tag));
+    this.reply(r, 'ok', {});
+  }
+
+  private removeListen(listen: Listen): void {
+    this.listens.delete(listenKey(listen.path, listen.tag));
+    this.db.listens(this.ns).remove(listen);
+  }
+
+  private recheckListens(): void {
+    for (const l of [...this.listens.values()]) {
+      if (!this.db.canRead(this.ns, l.path, this.auth)) this.revoke(l);
+    }
+  }
+
+  // ---- onDisconnect ----
+
+  private queueDisconnect(op: DisconnectOp): void {
+    this.cancelDisconnect(op.path);
+    this.disconnectOps.push(op);
+  }
+
+  /** Drops queued operations at or below path; a queued write above it keeps its other parts. */
+  private cancelDisconnect(path: Path): void {
+    const kept: DisconnectOp[] = [];
+    for (const op of this.disconnectOps) {
+      if (isPrefix(path, op.path)) continue;
+      if (!isPrefix(op.path, path)) {
+        kept.push(op);
+        continue;
+      }
+      if (op.kind === 'merge') {
+        const data: Record<string, unknown> = {};
+        for (const [key, value] of Object.entries(op.data)) {
+          const full = [...op.path, ...key.split('/').filter((s) => s !== '')];
+          if (isPrefix(path, full)) continue;
+          if (isPrefix(full, path)) kept.push(...splitAround(full, value, path));
+          else data[key] = value;
+        }
+        if (Object.keys(data).length > 0) kept.push({ kind: 'merge', path: op.path, data });
+      } else kept.push(...splitAround(op.path, op.data, path));
+    }
+    this.disconnectOps = kept;
+  }
+
+  /** Runs when the socket has closed: forget listens, then apply the queued operations in order. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.outbox = [];
+    for (const l of this.listens.values()) this.db.listens(this.ns).remove(l);
+    this.listens.clear();
+    const ops = this.disconnectOps;
+    this.disconnectOps = [];
+    for (const op of ops) {
+      try {
+        let writes: LoggedWrite[];
+        if (op.kind === 'set') writes = this.db.preparePut(this.ns, op.path, op.data);
+        else writes = this.db.prepareMerge(this.ns, op.path, op.data);
+        if (!this.db.canWrite(this.ns, writes, this.auth)) {
+          this.log(`onDisconnect write at ${pathToString(op.path)} refused by the rules`);
+          continue;
+        }
+        this.db.commit(this.ns, op.path, writes, op.kind === 'merge');
+      } catch (e) {
+        this.log(`onDisconnect write at ${pathToString(op.path)} failed: ${(e as Error).message}`);
+      }
+    }
+  }
+}
+
+function listenKey(path: Path, tag: number | null): string {
+  return pathToString(path) + (tag === null ? '' : `#${tag}`);
+}
+
+/** Splits a queued set at `at` with raw `value` into sets of its parts, leaving out `cut` (below `at`). */
+function splitAround(at: Path, value: unknown, cut: Path): DisconnectOp[] {
+  if (at.length >= cut.length) return [];
+  const ops: DisconnectOp[] = [];
+  const key = cut[at.length];
+  const raw = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const node = value as Node | null;
+  for (const k of Array.isArray(value) ? Object.keys(value) : childKeys(node)) {
+    if (k === key || k.startsWith('.')) continue;
+    ops.push({ kind: 'set', path: [...at, k], data: raw[k] });
+  }
+  const inner = Array.isArray(value) ? (value as unknown[])[Number(key)] : getChild(node, key);
+  if (inner !== undefined && inner !== null) ops.push(...splitAround([...at, key], inner, cut));
+  return ops;
+}

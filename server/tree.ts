@@ -1,0 +1,192 @@
+// The stored JSON tree, kept in the wire's export format: a priority is a ".priority" key
+// of an object, and a leaf with a priority is {".value": v, ".priority": p}. Absence is null.
+
+import { MAX_PATH_BYTES, MAX_PATH_DEPTH, PRIORITY_KEY, isValidKey, type Path } from './paths';
+
+export type Leaf = string | number | boolean;
+export type Priority = string | number;
+export type Node = Leaf | { [key: string]: Node };
+export type Branch = { [key: string]: Node };
+
+export const VALUE_KEY = '.value';
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+export function isBranch(node: Node | null): node is Branch {
+  return node !== null && typeof node === 'object' && !(VALUE_KEY in node);
+}
+
+/** The leaf value of a plain or prioritised leaf, null for branches and absence. */
+export function leafValue(node: Node | null): Leaf | null {
+  if (node === null) return null;
+  if (typeof node !== 'object') return node;
+  return VALUE_KEY in node ? (node[VALUE_KEY] as Leaf) : null;
+}
+
+export function priorityOf(node: Node | null): Priority | null {
+  if (node === null || typeof node !== 'object') return null;
+  const p = node[PRIORITY_KEY];
+  return typeof p === 'string' || typeof p === 'number' ? p : null;
+}
+
+export function childKeys(node: Node | null): string[] {
+  if (!isBranch(node)) return [];
+  return Object.keys(node).filter((k) => k !== PRIORITY_KEY);
+}
+
+export function getChild(node: Node | null, key: string): Node | null {
+  if (key === PRIORITY_KEY) return priorityOf(node);
+  if (!isBranch(node)) return null;
+  return Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
+}
+
+export function getAt(root: Node | null, path: Path): Node | null {
+  let node = root;
+  for (const key of path) {
+    node = getChild(node, key);
+    if (node === null) return null;
+  }
+  return node;
+}
+
+export function withPriority(node: Node | null, priority: Priority | null): Node | null {
+  if (node === null) return null;
+  if (isBranch(node)) {
+    if (priority === null) delete node[PRIORITY_KEY];
+    else node[PRIORITY_KEY] = priority;
+    return node;
+  }
+  const value = leafValue(node) as Leaf;
+  return priority === null ? value : { [VALUE_KEY]: value, [PRIORITY_KEY]: priority };
+}
+
+/** Replaces (or, for null, deletes) one child. Branches are changed in place; an emptied branch becomes null. */
+export function withChild(node: Node | null, key: string, child: Node | null): Node | null {
+  if (key === PRIORITY_KEY) {
+    const p = leafValue(child);
+    return withPriority(node, typeof p === 'string' || typeof p === 'number' ? p : null);
+  }
+  if (!isBranch(node)) {
+    if (child === null) return node;
+    const branch: Branch = { [key]: child };
+    const p = priorityOf(node);
+    if (p !== null) branch[PRIORITY_KEY] = p;
+    return branch;
+  }
+  if (child === null) {
+    delete node[key];
+    return childKeys(node).length === 0 ? null : node;
+  }
+  node[key] = child;
+  return node;
+}
+
+/** Writes value at path below root (changing root in place where it can) and returns the new root. */
+export function setAt(root: Node | null, path: Path, value: Node | null, from = 0): Node | null {
+  if (from === path.length) return value;
+  const key = path[from];
+  return withChild(root, key, setAt(getChild(root, key), path, value, from + 1));
+}
+
+/** A deep copy, for callers that keep a node while the tree changes. */
+export function cloneNode(node: Node | null): Node | null {
+  return node === null ? null : (structuredClone(node) as Node);
+}
+
+/** The plain JSON value, without priorities (what `val()` gives). */
+export function toPlain(node: Node | null): unknown {
+  if (node === null || typeof node !== 'object') return node;
+  if (VALUE_KEY in node) return node[VALUE_KEY];
+  const out: Record<string, unknown> = {};
+  for (const key of childKeys(node)) out[key] = toPlain(node[key]);
+  return out;
+}
+
+export class ValueError extends Error {}
+
+interface NormaliseContext {
+  now: number; // server time for timestamp placeholders, e.g. 1797702648322
+  depth: number; // segments from the root down to this location
+  bytes: number; // UTF-8 length of the path down to this location
+}
+
+function resolveServerValue(sv: unknown, existing: Node | null, now: number): Leaf {
+  if (sv === 'timestamp') return now;
+  if (sv !== null && typeof sv === 'object' && !Array.isArray(sv)) {
+    const keys = Object.keys(sv);
+    const delta = (sv as Record<string, unknown>).increment;
+    if (keys.length === 1 && typeof delta === 'number' && Number.isFinite(delta)) {
+      const base = leafValue(existing);
+      const sum = typeof base === 'number' ? base + delta : delta;
+      if (!Number.isFinite(sum)) throw new ValueError('increment overflows');
+      return sum;
+    }
+  }
+  throw new ValueError('unsupported server value');
+}
+
+function normalisePriority(raw: unknown, ctx: NormaliseContext): Priority | null {
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw === 'string') return raw;
+  if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
+  if (typeof raw === 'object' && !Array.isArray(raw) && '.sv' in raw) {
+    const v = resolveServerValue((raw as Record<string, unknown>)['.sv'], null, ctx.now);
+    if (typeof v === 'number') return v;
+  }
+  throw new ValueError('invalid priority');
+}
+
+function normaliseAt(raw: unknown, existing: Node | null, ctx: NormaliseContext): Node | null {
+  if (raw === null || raw === undefined) return null;
+  switch (typeof raw) {
+    case 'string':
+      if (raw.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(raw, 'utf8') > MAX_STRING_BYTES) {
+        throw new ValueError('string too long');
+      }
+      return raw;
+    case 'number':
+      if (!Number.isFinite(raw)) throw new ValueError('number out of range');
+      return raw;
+    case 'boolean':
+      return raw;
+    case 'object':
+      break;
+    default:
+      throw new ValueError('unsupported value type');
+  }
+  const obj = raw as Record<string, unknown>;
+  if (!Array.isArray(raw) && '.sv' in obj) return resolveServerValue(obj['.sv'], existing, ctx.now);
+  let node: Node | null;
+  if (!Array.isArray(raw) && VALUE_KEY in obj) {
+    node = normaliseAt(obj[VALUE_KEY], existing, ctx);
+  } else {
+    if (ctx.depth >= MAX_PATH_DEPTH) throw new ValueError('value nested too deeply');
+    const branch: Branch = {};
+    const entries: [string, unknown][] = Array.isArray(raw)
+      ? raw.map((v, i) => [String(i), v] as [string, unknown])
+      : Object.entries(obj);
+    for (const [key, value] of entries) {
+      if (key.startsWith('.')) continue; // metadata other than priority is dropped
+      if (!isValidKey(key)) throw new ValueError(`invalid key ${JSON.stringify(key)}`);
+      const bytes = ctx.bytes + 1 + Buffer.byteLength(key, 'utf8');
+      if (bytes > MAX_PATH_BYTES) throw new ValueError('path too long');
+      const child = normaliseAt(value, getChild(existing, key), { now: ctx.now, depth: ctx.depth + 1, bytes });
+      if (child !== null) branch[key] = child;
+    }
+    node = Object.keys(branch).length === 0 ? null : branch;
+  }
+  const priority = Array.isArray(raw) ? null : normalisePriority(obj[PRIORITY_KEY], ctx);
+  return withPriority(node, priority);
+}
+
+/**
+ * Turns raw client JSON into a stored node: arrays become index-keyed objects, nulls and
+ * empty objects vanish, server values are resolved against `existing`. Throws ValueError.
+ */
+export function normalise(raw: unknown, existing: Node | null, now: number, path: Path): Node | null {
+  const bytes = path.reduce((n, key) => n + 1 + Buffer.byteLength(key, 'utf8'), 0);
+  if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
+    // A write to ".priority" carries a bare priority value.
+    return normalisePriority(raw, { now, depth: path.length, bytes });
+  }
+  return normaliseAt(raw, existing, { now, depth: path.length, bytes });
+}
