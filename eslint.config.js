@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
 
 // Rules and search stay pure: they run unchanged in Node, in the page and in a worker.
 const pureModules = ['src/models/**', 'src/controllers/position_info.ts', 'src/controllers/minimax_search.ts'];
@@ -16,6 +17,10 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['**/*.{js,mjs}', 'scripts/**', 'tools/**', 'bench/**', 'server/**', 'e2e/**', '*.config.ts'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: pureModules,
