@@ -1,0 +1,51 @@
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import { useId, useState, type ReactNode } from 'react';
+
+export interface SettingsDropDownProps<T extends string | number> {
+  icon: ReactNode;
+  title: string; // "Language"
+  value: T; // 1: the initial value only
+  items: ReadonlyMap<T, string>; // 0 -> "🇬🇧 English", 1 -> "🇺🇦 Українська"
+  onChanged: (value: T) => void;
+}
+
+/** Shows the value the user chose last, whatever later values its owner passes. */
+export function SettingsDropDown<T extends string | number>({
+  icon,
+  title,
+  value,
+  items,
+  onChanged,
+}: SettingsDropDownProps<T>) {
+  const [shown, setShown] = useState<T>(value);
+  const labelId = useId();
+  const keys = [...items.keys()];
+  return (
+    <ListItem>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText id={labelId} primary={title} />
+      <Select
+        variant="standard"
+        disableUnderline
+        value={keys.includes(shown) ? String(shown) : ''}
+        labelId={labelId}
+        onChange={(event) => {
+          const picked = keys.find((key) => String(key) === event.target.value);
+          if (picked === undefined) return;
+          onChanged(picked);
+          setShown(picked);
+        }}
+      >
+        {keys.map((key) => (
+          <MenuItem key={String(key)} value={String(key)}>
+            {items.get(key)}
+          </MenuItem>
+        ))}
+      </Select>
+    </ListItem>
+  );
+}
