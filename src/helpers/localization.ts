@@ -1,0 +1,117 @@
+import i18next, { type BackendModule, type i18n as I18n, type PostProcessorModule } from 'i18next';
+import LanguageDetector from 'i18next-browser-languagedetector';
+import { initReactI18next } from 'react-i18next';
+import { assetUrl } from './assets';
+import { fallbackLocale, supportedLocales, type AppLocale } from './language_helper';
+
+/** Storage key under which the localisation service remembers the chosen language. */
+export const localeStorageKey = 'locale';
+
+/** Loads a translation file from the asset folder. */
+const fileBackend: BackendModule = {
+  type: 'backend',
+  init() {},
+  read(language, _namespace, callback) {
+    fetch(assetUrl(`assets/languages/${language}.json`))
+      .then((response) => {
+        if (!response.ok) throw new Error(`${response.status} for ${language}.json`);
+        return response.json();
+      })
+      .then(
+        (data) => callback(null, data),
+        (error: Error) => callback(error, false),
+      );
+  },
+};
+
+/**
+ * Positional arguments: each "{}" in a text takes the next value of `args`, for example
+ * t('playerInfo.rating', { args: [1416], postProcess: 'positional' }).
+ */
+export const positionalArguments: PostProcessorModule = {
+  type: 'postProcessor',
+  name: 'positional',
+  process(value, _key, options) {
+    const args = (options as { args?: unknown[] }).args ?? [];
+    let next = 0;
+    return value.replace(/\{\}/g, () => (next < args.length ? String(args[next++]) : '{}'));
+  },
+};
+
+const commonOptions = {
+  supportedLngs: [...supportedLocales],
+  fallbackLng: fallbackLocale,
+  nonExplicitSupportedLngs: true,
+  load: 'languageOnly' as const,
+  interpolation: { escapeValue: false }, // React escapes
+  returnNull: false,
+};
+
+/**
+ * Starts the localisation service: the language saved last, else the browser's language
+ * when we speak it, else English. Only an explicit choice is saved (setAppLanguage).
+ */
+export async function initLocalization(): Promise<I18n> {
+  await i18next
+    .use(fileBackend)
+    .use(LanguageDetector)
+    .use(positionalArguments)
+    .use(initReactI18next)
+    .init({
+      ...commonOptions,
+      detection: {
+        order: ['localStorage', 'navigator'],
+        lookupLocalStorage: localeStorageKey,
+        caches: [],
+        convertDetectedLanguage: (lng: string) => (lng === 'iw' ? 'he' : lng),
+      },
+    });
+  followLanguage(i18next);
+  return i18next;
+}
+
+/** A service over given translations, without loading or detection; for tests. */
+export async function initLocalizationWith(
+  resources: Record<string, Record<string, unknown>>,
+  language: AppLocale = 'en',
+): Promise<I18n> {
+  const instance = i18next.createInstance();
+  await instance
+    .use(positionalArguments)
+    .use(initReactI18next)
+    .init({
+      ...commonOptions,
+      lng: language,
+      resources: Object.fromEntries(
+        Object.entries(resources).map(([code, texts]) => [code, { translation: texts }]),
+      ),
+    });
+  return instance;
+}
+
+/** Changes the interface language and remembers it for the next start. */
+export async function setAppLanguage(i18n: I18n, locale: AppLocale): Promise<void> {
+  await i18n.changeLanguage(locale);
+  try {
+    window.localStorage.setItem(localeStorageKey, locale);
+  } catch {
+    // Storage refused: the choice lasts for this visit only.
+  }
+}
+
+/** The current interface language as one of ours. */
+export function currentLocale(i18n: I18n): AppLocale {
+  const code = (i18n.resolvedLanguage ?? i18n.language ?? fallbackLocale).split('-')[0];
+  return (supportedLocales as readonly string[]).includes(code)
+    ? (code as AppLocale)
+    : fallbackLocale;
+}
+
+function followLanguage(i18n: I18n): void {
+  const apply = () => {
+    document.documentElement.lang = currentLocale(i18n);
+    document.title = 'Quorrel';
+  };
+  apply();
+  i18n.on('languageChanged', apply);
+}

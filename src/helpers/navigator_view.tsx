@@ -1,0 +1,78 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import type { AppNavigator, RouteEntry } from './app_navigator';
+import {
+  NavigatorContext,
+  RouteContext,
+  useAppNavigator,
+  useRoute,
+  type RouteHandle,
+} from './navigator_context';
+
+/** Draws the stack: every page stays mounted (lower ones hidden) so it keeps its state. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const pages = routes.filter((route) => route.kind === 'page');
+  const topPage = pages[pages.length - 1];
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route) => (
+        <RouteView key={route.id} navigator={navigator} route={route} visible={route === topPage} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteView({
+  navigator,
+  route,
+  visible,
+}: {
+  navigator: AppNavigator;
+  route: RouteEntry;
+  visible: boolean;
+}) {
+  const { id, open } = route;
+  const handle = useMemo<RouteHandle>(
+    () => ({
+      id,
+      open,
+      isActive: () => navigator.isActive(id),
+      close: (result) => navigator.close(id, result),
+    }),
+    [navigator, id, open],
+  );
+  const content = useMemo(() => route.render(handle), [route, handle]);
+  if (route.kind === 'dialog')
+    return <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>;
+  return (
+    <RouteContext.Provider value={handle}>
+      <Box
+        aria-hidden={!visible}
+        sx={{
+          display: visible ? 'flex' : 'none',
+          flexDirection: 'column',
+          position: 'absolute',
+          inset: 0,
+          animation: id > 1 ? 'routeEnter 220ms ease-out' : undefined,
+          '@keyframes routeEnter': {
+            from: { opacity: 0, transform: 'translateY(4%)' },
+            to: { opacity: 1, transform: 'none' },
+          },
+        }}
+      >
+        {content}
+      </Box>
+    </RouteContext.Provider>
+  );
+}
+
+/** While the calling page is open, the system back action runs `onBack` instead of closing it. */
+export function useBackGuard(onBack: () => void): void {
+  const navigator = useAppNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    navigator.setBackGuard(route.id, onBack);
+    return () => navigator.setBackGuard(route.id, undefined);
+  }, [navigator, route.id, onBack]);
+}

@@ -1,0 +1,103 @@
+import { AppConfig } from './helpers/app_config';
+import { GoogleServicesChecker } from './helpers/google_services_checker';
+import { openPreferences } from './helpers/preferences';
+import { GameSettings } from './models/game_settings';
+import type { PreferencesStore } from './models/preferences_store';
+
+/** A type that the locator knows: any class, looked up by its constructor. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServiceType<T> = abstract new (...args: any[]) => T;
+
+interface Entry<T> {
+  instance?: T;
+  ready: Promise<T>;
+}
+
+/**
+ * The process-wide registry of the application's singletons: plain ones stored at once,
+ * asynchronous ones whose factory starts at registration, and ones that wait for others.
+ */
+export class ServiceLocator {
+  private readonly _entries = new Map<ServiceType<unknown>, Entry<unknown>>();
+
+  registerSingleton<T>(type: ServiceType<T>, instance: T): void {
+    this._add(type, { instance, ready: Promise.resolve(instance) });
+  }
+
+  registerSingletonAsync<T>(type: ServiceType<T>, factory: () => Promise<T>): void {
+    const entry: Entry<T> = { ready: Promise.resolve(undefined as T) };
+    entry.ready = factory().then((instance) => {
+      entry.instance = instance;
+      return instance;
+    });
+    this._add(type, entry);
+  }
+
+  registerSingletonWithDependencies<T>(
+    type: ServiceType<T>,
+    factory: () => T,
+    dependsOn: ServiceType<unknown>[],
+  ): void {
+    const entry: Entry<T> = { ready: Promise.resolve(undefined as T) };
+    entry.ready = Promise.all(dependsOn.map((dependency) => this.isReady(dependency))).then(() => {
+      entry.instance = factory();
+      return entry.instance;
+    });
+    this._add(type, entry);
+  }
+
+  /** The instance; an unregistered or not yet created type is a programming error. */
+  get<T>(type: ServiceType<T>): T {
+    const entry = this._entries.get(type) as Entry<T> | undefined;
+    if (!entry) throw new Error(`${type.name} is not registered`);
+    if (entry.instance === undefined) throw new Error(`${type.name} is not ready yet`);
+    return entry.instance;
+  }
+
+  isRegistered(type: ServiceType<unknown>): boolean {
+    return this._entries.has(type);
+  }
+
+  /** Completes when the instance exists. */
+  isReady<T>(type: ServiceType<T>): Promise<T> {
+    const entry = this._entries.get(type) as Entry<T> | undefined;
+    if (!entry) return Promise.reject(new Error(`${type.name} is not registered`));
+    return entry.ready;
+  }
+
+  /** Forgets every registration; for tests. */
+  reset(): void {
+    this._entries.clear();
+  }
+
+  private _add<T>(type: ServiceType<T>, entry: Entry<T>): void {
+    if (this._entries.has(type)) throw new Error(`${type.name} is already registered`);
+    this._entries.set(type, entry as Entry<unknown>);
+  }
+}
+
+export const locator = new ServiceLocator();
+
+/**
+ * Registers the application's singletons, in this order. Services of the online and ads
+ * features register after these, the same way.
+ */
+export function setupLocator(
+  target: ServiceLocator = locator,
+  deps: LocatorDependencies = defaultDependencies,
+): void {
+  target.registerSingleton(AppConfig, new AppConfig());
+  target.registerSingleton(GoogleServicesChecker, new GoogleServicesChecker(deps.onlineProbe));
+  target.registerSingletonAsync(GameSettings, async () => {
+    const settings = new GameSettings(deps.openStore);
+    await settings.loadSettings();
+    return settings;
+  });
+}
+
+export interface LocatorDependencies {
+  openStore: () => Promise<PreferencesStore>;
+  onlineProbe?: () => Promise<boolean>;
+}
+
+const defaultDependencies: LocatorDependencies = { openStore: openPreferences };

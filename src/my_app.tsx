@@ -1,0 +1,64 @@
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { Toaster } from 'sonner';
+import { AppModelsContext, type AppModels } from './helpers/app_models';
+import { AppNavigator, browserHistory, type HistoryPort } from './helpers/app_navigator';
+import { NavigatorView } from './helpers/navigator_view';
+import { desktopColumnWidth } from './helpers/screen';
+import { SoundManager } from './helpers/sound_manager';
+import { woodenTheme } from './helpers/themes';
+import { BoardModel } from './models/board_model';
+import { MenuPage } from './pages/menu_page';
+import { SettingsPage } from './pages/settings_page';
+
+export const routes = {
+  '/': () => <MenuPage />,
+  '/preferences': () => <SettingsPage />,
+};
+
+export interface MyAppProps {
+  history?: HistoryPort; // the browser's by default
+  models?: () => AppModels; // tests pass their own
+}
+
+function createModels(): AppModels {
+  return { soundManager: new SoundManager(), boardModel: new BoardModel() };
+}
+
+/** The root view: application-wide models, the wooden theme, the pages and the notices. */
+export function MyApp({ history, models = createModels }: MyAppProps) {
+  const theme = useMemo(() => woodenTheme(), []);
+  const [appModels] = useState(models);
+  const [navigator] = useState(() => new AppNavigator(history ?? browserHistory(), routes));
+
+  useEffect(() => {
+    document.title = 'Quorrel';
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppModelsContext.Provider value={appModels}>
+        <Box
+          sx={{
+            position: 'relative',
+            height: '100dvh',
+            width: '100%',
+            mx: 'auto',
+            overflow: 'hidden',
+            // A landscape window shows the app as a phone-wide column.
+            '@media (orientation: landscape)': {
+              maxWidth: desktopColumnWidth,
+              boxShadow: '0 0 40px rgba(0,0,0,0.6)',
+            },
+          }}
+        >
+          <NavigatorView navigator={navigator} />
+        </Box>
+        <Toaster position="top-center" swipeDirections={['top', 'bottom']} gap={8} />
+      </AppModelsContext.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,204 @@
+import { useCallback, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import SettingsIcon from '@mui/icons-material/Settings';
+import HelpIcon from '@mui/icons-material/Help';
+import CopyrightIcon from '@mui/icons-material/Copyright';
+import { useTranslation } from 'react-i18next';
+import { AIPlayerController } from '../controllers/ai_player_controller';
+import { HumanPlayerController } from '../controllers/human_player_controller';
+import type { PlayerController } from '../controllers/player_controller';
+import type { BoardModel } from '../models/board_model';
+import { useAppModels } from '../helpers/app_models';
+import { GoogleServicesChecker } from '../helpers/google_services_checker';
+import { currentLocale } from '../helpers/localization';
+import { useAppNavigator, useRoute } from '../helpers/navigator_context';
+import { openPreferences } from '../helpers/preferences';
+import { SoundEvent } from '../helpers/sound_manager';
+import { locator } from '../locator';
+import { aiLevelOrDefault, ComputerPlayerInfo } from '../models/computer_player_info';
+import { GameSettings } from '../models/game_settings';
+import { PlayerInfo, PlayerType } from '../models/player_info';
+import { assetUrl } from '../helpers/assets';
+import { showVantrelAboutDialog } from '../views/game_about_dialog';
+import { GameMenuButton } from '../views/game_menu_button';
+import { IconGameButton } from '../views/icon_game_button';
+import { RulesDialog } from '../views/rules_dialog';
+import { TableContainer } from '../views/table_container';
+import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
+import { GamePage } from './game_page';
+
+/** Installs the opponent's controller for the next game. */
+function installController(boardModel: BoardModel, controller: PlayerController): void {
+  boardModel.playerController = controller;
+}
+
+/** The user's own record against the computer mirrors the computer's. */
+export function ownerAgainstComputer(name: string, computer: ComputerPlayerInfo): PlayerInfo {
+  return new PlayerInfo({
+    name,
+    type: PlayerType.owner,
+    wins: computer.loses,
+    loses: computer.wins,
+  });
+}
+
+/** The start page: the title, the ways to play, the tools and the sound switch. */
+export function MenuPage() {
+  const { t } = useTranslation();
+  const { soundManager, boardModel } = useAppModels();
+  const navigator = useAppNavigator();
+  const route = useRoute();
+  const [onlineAvailable] = useState(
+    () => locator.get(GoogleServicesChecker).googleServicesAvailable,
+  );
+
+  const openGamePage = useCallback(
+    async (bottomPlayer: PlayerInfo, topPlayer: PlayerInfo) => {
+      soundManager.play(SoundEvent.gameStarted);
+      const boardIndex = locator.get(GameSettings).gameBoardIndex;
+      if (!route.isActive()) return;
+      boardModel.newGame();
+      const result = await navigator.push<boolean>(() => (
+        <GamePage topPlayer={topPlayer} bottomPlayer={bottomPlayer} boardIndex={boardIndex} />
+      ));
+      // The interstitial after a game that closes with true (or no result) comes with the ads.
+      return result ?? true;
+    },
+    [soundManager, boardModel, navigator, route],
+  );
+
+  const startGameWithHuman = useCallback(() => {
+    installController(boardModel, new HumanPlayerController());
+    const top = new PlayerInfo({ name: t('playerNames.Friend'), type: PlayerType.friend });
+    const bottom = new PlayerInfo({ name: t('playerNames.You'), type: PlayerType.owner });
+    void openGamePage(bottom, top);
+  }, [boardModel, openGamePage, t]);
+
+  const startGameWithAI = useCallback(async () => {
+    const level = aiLevelOrDefault(locator.get(GameSettings).aiLevel);
+    const computer = new ComputerPlayerInfo(level, await openPreferences(), (key) => t(key));
+    await computer.loadStat();
+    if (!route.isActive()) return;
+    const bottom = ownerAgainstComputer(t('playerNames.You'), computer);
+    installController(boardModel, new AIPlayerController(level));
+    await openGamePage(bottom, computer);
+  }, [boardModel, openGamePage, route, t]);
+
+  const tool = (action: () => void) => () => {
+    soundManager.play(SoundEvent.menuSelected);
+    action();
+  };
+
+  return (
+    <TableContainer>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <Box sx={{ height: 50, flex: 'none' }} />
+        <Box sx={{ px: '20px', py: '4px', display: 'flex' }}>
+          <VolumeSettingsSwitcher />
+        </Box>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            pb: 2,
+          }}
+        >
+          <MenuGameTitle />
+          <Box sx={{ height: 72, flex: 'none' }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
+            <GameMenuButton
+              title={t('menu.hotSeat')}
+              image="assets/images/human.png"
+              onTap={startGameWithHuman}
+            />
+            <GameMenuButton
+              title={t('menu.AIBot')}
+              image="assets/images/bot.png"
+              onTap={() => void startGameWithAI()}
+            />
+            {onlineAvailable && (
+              <GameMenuButton title={t('menu.online')} image="assets/images/online.png" />
+            )}
+          </Box>
+          <Box sx={{ height: 72, flex: 'none' }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
+            <IconGameButton
+              size={42}
+              icon={SettingsIcon}
+              label={t('prefs.Preferences')}
+              onPressed={tool(() => void navigator.pushNamed('/preferences'))}
+            />
+            <IconGameButton
+              size={42}
+              icon={HelpIcon}
+              label={t('rules.Rules')}
+              onPressed={tool(
+                () =>
+                  void navigator.showDialog(() => <RulesDialog />, { barrierDismissible: true }),
+              )}
+            />
+            <IconGameButton
+              size={42}
+              icon={CopyrightIcon}
+              label="About"
+              onPressed={tool(() => void showVantrelAboutDialog(navigator))}
+            />
+          </Box>
+        </Box>
+      </Box>
+    </TableContainer>
+  );
+}
+
+function MenuGameTitle() {
+  const { t, i18n } = useTranslation();
+  const title = {
+    fontSize: 30,
+    fontWeight: 700,
+    color: '#6D4C41',
+    lineHeight: 1.2,
+    textAlign: 'center',
+  } as const;
+  return (
+    <Box sx={{ px: '16px', py: '8px' }}>
+      <Box
+        sx={{
+          backgroundImage: `url(${assetUrl('assets/images/paper_bg.jpg')})`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          backgroundColor: '#EFE3C8',
+          borderRadius: '4px',
+          boxShadow: '0 4px 12px rgba(0,0,0,0.4)',
+          p: '8px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-evenly',
+          gap: '4px',
+          py: '14px',
+        }}
+      >
+        <Typography component="h1" sx={title}>
+          {t('menuPage.Title')}
+        </Typography>
+        {currentLocale(i18n) !== 'ko' && (
+          <Typography component="p" lang="ko" sx={{ ...title, fontSize: 26 }}>
+            쿠오렐
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,115 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { assetUrl } from '../helpers/assets';
+import type { AppNavigator, RouteHandle } from '../helpers/app_navigator';
+import { useAppNavigator, useRoute } from '../helpers/navigator_context';
+import { GreyTextButton, PositiveTextButton } from './gradient_text_button';
+
+const enterMs = 200;
+const exitMs = 150;
+
+/**
+ * The frame of every in-game dialog: a brown board with a thin yellow edge that grows in
+ * while it fades in. A tap outside leaves it open; the back action closes it without a value.
+ */
+export function GameDialog({ children, label }: { children: ReactNode; label?: string }) {
+  const navigator = useAppNavigator();
+  const route = useRoute();
+  return (
+    <Dialog
+      open={route.open}
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') navigator.maybePop();
+      }}
+      aria-label={label}
+      transitionDuration={{ enter: enterMs, exit: exitMs }}
+      slotProps={{
+        transition: { onExited: () => navigator.exited(route.id) },
+        backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.54)' } },
+        paper: {
+          elevation: 4,
+          sx: {
+            backgroundColor: 'rgba(0,0,0,0.3)',
+            borderRadius: '8px',
+            m: '24px 40px',
+            width: 'calc(100% - 80px)',
+            maxWidth: 400,
+            overflow: 'visible',
+            transform: route.open ? 'scale(1)' : 'scale(0)',
+            transition: `transform ${exitMs}ms ease-in`,
+            animation: route.open ? `gameDialogGrow ${enterMs}ms ease-out` : 'none',
+            '@keyframes gameDialogGrow': {
+              from: { transform: 'scale(0)' },
+              to: { transform: 'scale(1)' },
+            },
+          },
+        },
+      }}
+    >
+      <Box
+        sx={{
+          backgroundImage: `url(${assetUrl('assets/images/brown_bg.png')})`,
+          backgroundSize: '100% 100%',
+          backgroundColor: '#5D4037',
+          border: '1px solid #FFEB3B',
+          borderRadius: '8px',
+          overflow: 'auto',
+          maxHeight: 'calc(100dvh - 48px)',
+        }}
+      >
+        {children}
+      </Box>
+    </Dialog>
+  );
+}
+
+/** Shows a dialog above the current page; resolves with its value, or undefined after back. */
+export function showGameDialog<T>(
+  navigator: AppNavigator,
+  dialog: ReactNode | ((route: RouteHandle) => ReactNode),
+): Promise<T | undefined> {
+  const render = typeof dialog === 'function' ? dialog : () => dialog;
+  return navigator.showDialog<T>(render, { barrierDismissible: false });
+}
+
+function MessageDialog({ title, message }: { title: string; message: string }) {
+  const { t } = useTranslation();
+  const route = useRoute();
+  return (
+    <GameDialog label={title}>
+      <Stack spacing={2} sx={{ p: 3, alignItems: 'stretch', textAlign: 'center' }}>
+        <Typography variant="headlineLarge" component="h2">
+          {title}
+        </Typography>
+        <Typography variant="titleLarge" component="p">
+          {message}
+        </Typography>
+        <PositiveTextButton text="Ok" onPressed={() => route.close(true)} />
+        <GreyTextButton text={t('common.cancel')} onPressed={() => route.close(false)} />
+      </Stack>
+    </GameDialog>
+  );
+}
+
+/** A message with "Ok" (true) and cancel (false); undefined when closed by the back action. */
+export function showMessageDialog(
+  navigator: AppNavigator,
+  message: string,
+  title: string,
+): Promise<boolean | undefined> {
+  return showGameDialog<boolean>(navigator, <MessageDialog title={title} message={message} />);
+}
+
+/** A yes/no question; the back action counts as yes. */
+export async function confirm(
+  navigator: AppNavigator,
+  title: string,
+  message: string,
+): Promise<boolean> {
+  const answer = await showMessageDialog(navigator, message, title);
+  return answer ?? true;
+}

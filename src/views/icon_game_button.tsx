@@ -1,0 +1,23 @@
+import type { ComponentType } from 'react';
+import IconButton from '@mui/material/IconButton';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+
+export interface IconGameButtonProps {
+  size: number; // 42
+  icon: ComponentType<SvgIconProps>;
+  label: string; // for assistive technology
+  onPressed?: () => void;
+}
+
+/** A white icon button of the menu's tools. */
+export function IconGameButton({ size, icon: Icon, label, onPressed }: IconGameButtonProps) {
+  return (
+    <IconButton
+      onClick={onPressed}
+      aria-label={label}
+      sx={{ pt: '2px', pb: '6px', px: 0, color: '#FFFFFF' }}
+    >
+      <Icon sx={{ fontSize: size, color: '#FFFFFF' }} />
+    </IconButton>
+  );
+}
