@@ -198,16 +198,17 @@ export class Rules {
     const before = ctx.oldView.get(path);
     const after = ctx.newView.get(path);
     const keys = new Set([...childKeys(before), ...childKeys(after)]);
-    if (keys.size === 0 && JSON.stringify(before) !== JSON.stringify(after)) return false;
+    let changed = 0;
     for (const key of keys) {
       if (JSON.stringify(getChild(before, key)) === JSON.stringify(getChild(after, key))) continue;
+      changed++;
       const next = stepInto(step, key);
       if (!next) return false;
       const childPath = [...path, key];
       const granted = next.node.write && evaluateRule(next.node.write, scopeFor(next, childPath, ctx));
       if (!granted && !this.descendantsGranted(next, childPath, ctx)) return false;
     }
-    return true;
+    return changed > 0;
   }
 
   private validPath(path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }, done: Set<string>): boolean {

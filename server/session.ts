@@ -251,7 +251,9 @@ export class Session implements Subscriber {
   // ---- onDisconnect ----
 
   private queueDisconnect(op: DisconnectOp): void {
-    this.cancelDisconnect(op.path);
+    // A later operation replaces what was queued at or below its locations.
+    if (op.kind === 'set') this.cancelDisconnect(op.path);
+    else for (const key of Object.keys(op.data)) this.cancelDisconnect([...op.path, ...key.split('/').filter((s) => s !== '')]);
     this.disconnectOps.push(op);
   }
 

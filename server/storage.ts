@@ -21,6 +21,7 @@ interface SnapshotFile {
 }
 
 const HEADER = 8;
+const lockedHere = new Set<string>();
 const MAX_RECORD = 64 * 1024 * 1024;
 
 export interface LoadReport {
@@ -135,10 +136,12 @@ export class Storage {
   // One server per data folder: a second one would interleave its log with ours.
   private lock(): void {
     const file = path.join(this.dir, 'server.pid');
+    if (lockedHere.has(file)) throw new Error(`the data folder ${this.dir} is in use by this process`);
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         fs.writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
         this.lockFile = file;
+        lockedHere.add(file);
         return;
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
@@ -235,6 +238,14 @@ export class Storage {
     writeAll(0);
   }
 
+  /** Lets go of the files without flushing or unlocking, as a killed process would; for tests. */
+  abandon(): void {
+    if (this.fd >= 0) fs.closeSync(this.fd);
+    this.fd = -1;
+    this.pending = [];
+    if (this.lockFile) lockedHere.delete(this.lockFile);
+  }
+
   /** Waits for queued records to reach the disk, then closes the files. */
   async close(): Promise<void> {
     for (let i = 0; i < 10_000 && (this.flushing || this.pending.length > 0) && !this.failed; i++) {
@@ -242,7 +253,10 @@ export class Storage {
     }
     if (this.fd >= 0) fs.closeSync(this.fd);
     this.fd = -1;
-    if (this.lockFile) fs.rmSync(this.lockFile, { force: true });
+    if (this.lockFile) {
+      fs.rmSync(this.lockFile, { force: true });
+      lockedHere.delete(this.lockFile);
+    }
     this.lockFile = null;
   }
 }

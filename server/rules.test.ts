@@ -1,0 +1,128 @@
+import { describe, expect, test } from 'vitest';
+import { parsePath } from './paths';
+import { compileRules, Rules, type AuthInfo } from './rules';
+import type { TreeView } from './rules_expression';
+import { getAt, normalise, type Node } from './tree';
+
+const NOW = 1_800_000_000_000;
+const alice: AuthInfo = { uid: 'alice', token: { sub: 'alice', email: 'a@example.com' }, provider: 'anonymous' };
+const bob: AuthInfo = { uid: 'bob', token: { sub: 'bob' }, provider: 'google' };
+
+function view(data: unknown): TreeView {
+  const tree = normalise(data, null, 0, []);
+  return { get: (p) => getAt(tree, p) };
+}
+
+function rules(r: object): Rules {
+  return new Rules(compileRules(JSON.stringify({ rules: r })));
+}
+
+function canSet(r: Rules, data: unknown, path: string, value: unknown, auth: AuthInfo | null): boolean {
+  const p = parsePath(path);
+  return r.canWrite([{ path: p, value: normalise(value, null, NOW, p) as Node | null }], auth, view(data), NOW);
+}
+
+describe('reads', () => {
+  const r = rules({
+    public: { '.read': true },
+    users: { $uid: { '.read': 'auth != null && auth.uid === $uid', secret: { '.read': false } } },
+    games: { '.read': "root.child('open').val() === true" },
+  });
+  test.each<[string, string, AuthInfo | null, object, boolean]>([
+    ['a public location', '/public/x', null, {}, true],
+    ['nothing above grants the root', '/', alice, {}, false],
+    ['a user reads their own record', '/users/alice', alice, {}, true],
+    ['a user cannot read another record', '/users/alice', bob, {}, false],
+    ['a grant above cannot be taken back below', '/users/alice/secret', alice, {}, true],
+    ['a rule may look at other data through root', '/games', null, { open: true }, true],
+    ['and refuse when that data differs', '/games', null, { open: 'yes' }, false],
+  ])('%s', (_name, path, auth, data, allowed) => {
+    expect(r.canRead(parsePath(path), auth, view(data), NOW)).toBe(allowed);
+  });
+});
+
+describe('writes', () => {
+  const r = rules({
+    users: {
+      $uid: {
+        '.write': '$uid === auth.uid',
+        '.validate': "newData.hasChildren(['name', 'rating'])",
+        name: { '.validate': 'newData.isString() && newData.val().length > 0 && newData.val().length <= 20' },
+        rating: { '.validate': 'newData.isNumber() && newData.val() >= 0' },
+        avatarURL: { '.validate': "newData.val().matches(/^https:\\/\\//)" },
+      },
+    },
+    games: {
+      $game: {
+        '.write': "!data.exists() || data.child('owner').val() === auth.uid || auth.provider + '' === 'google'",
+        '.validate': "newData.child('owner').isString() && (!newData.hasChild('stamp') || newData.child('stamp').val() <= now)",
+        open: { '.validate': 'newData.isBoolean() && newData.parent().child("owner").exists()' },
+      },
+    },
+    log: { $entry: { '.write': 'auth != null', '.validate': '!data.exists() || newData.val() === data.val() + 1' } },
+  });
+  const user = { name: 'Alice', rating: 1200 };
+  test.each<[string, object, string, unknown, AuthInfo | null, boolean]>([
+    ['own record with valid fields', {}, '/users/alice', user, alice, true],
+    ['another user record', {}, '/users/alice', user, bob, false],
+    ['not signed in', {}, '/users/alice', user, null, false],
+    ['a parent validation fails without a required child', {}, '/users/alice', { name: 'Alice' }, alice, false],
+    ['a child validation fails for a wrong type', {}, '/users/alice', { name: 'Alice', rating: '1' }, alice, false],
+    ['a string too long', {}, '/users/alice', { name: 'x'.repeat(21), rating: 1 }, alice, false],
+    ['a regular expression match', {}, '/users/alice', { ...user, avatarURL: 'https://a/b.png' }, alice, true],
+    ['a regular expression mismatch', {}, '/users/alice', { ...user, avatarURL: 'http://a/b.png' }, alice, false],
+    ['a child write keeps the parent valid', { users: { alice: user } }, '/users/alice/rating', 1300, alice, true],
+    ['a child write cannot break the parent', { users: { alice: user } }, '/users/alice/name', null, alice, false],
+    ['deleting the whole record skips validation', { users: { alice: user } }, '/users/alice', null, alice, true],
+    ['creating a game', {}, '/games/g1', { owner: 'alice', open: true }, alice, true],
+    ['the owner changes it', { games: { g1: { owner: 'alice' } } }, '/games/g1/open', false, alice, true],
+    ['a stranger may not', { games: { g1: { owner: 'alice' } } }, '/games/g1/open', false, { ...bob, provider: 'anonymous' }, false],
+    ['string concatenation in a rule', { games: { g1: { owner: 'alice' } } }, '/games/g1/open', false, bob, true],
+    ['a field that needs a sibling', {}, '/games/g1', { owner: 'x', open: 'yes' }, alice, false],
+    ['a stamp in the future', {}, '/games/g1', { owner: 'x', stamp: NOW + 1 }, alice, false],
+    ['a stamp from the server clock', {}, '/games/g1', { owner: 'x', stamp: { '.sv': 'timestamp' } }, alice, true],
+    ['data and newData compared', { log: { a: 4 } }, '/log/a', 5, alice, true],
+    ['data and newData compared, refused', { log: { a: 4 } }, '/log/a', 6, alice, false],
+    ['a write above the grants, reaching a record it may not write', {}, '/', { users: { bob: user } }, alice, false],
+  ])('%s', (_name, data, path, value, auth, allowed) => {
+    expect(canSet(r, data, path, value, auth)).toBe(allowed);
+  });
+
+  test('a write above the grants passes when each changed child is granted below', () => {
+    const data = { users: { bob: user } };
+    expect(canSet(r, data, '/users', { bob: user, alice: user }, alice)).toBe(true);
+    expect(canSet(r, data, '/users', { alice: user }, alice)).toBe(false); // it would also delete bob
+  });
+
+  test('an update is checked as one write: every part must be allowed', () => {
+    const parts = (...entries: [string, unknown][]) => entries.map(([p, v]) => ({ path: parsePath(p), value: v as Node }));
+    expect(r.canWrite(parts(['/users/alice/rating', 5], ['/log/x', 1]), alice, view({ users: { alice: user } }), NOW)).toBe(true);
+    expect(r.canWrite(parts(['/users/alice/rating', 5], ['/users/bob/rating', 5]), alice, view({ users: { alice: user, bob: user } }), NOW)).toBe(false);
+  });
+});
+
+describe('loading a rules file', () => {
+  test.each<[string, string]>([
+    ['not JSON', '{rules: {}}'],
+    ['no rules key', '{"other": {}}'],
+    ['a syntax error', '{"rules": {".read": "auth != "}}'],
+    ['an unknown name', '{"rules": {".read": "user != null"}}'],
+    ['newData in a read rule', '{"rules": {".read": "newData.exists()"}}'],
+    ['an unbound variable', '{"rules": {"a": {".read": "$id === 1"}}}'],
+    ['two variables at one level', '{"rules": {"$a": {}, "$b": {}}}'],
+    ['an unknown rule type', '{"rules": {".reed": true}}'],
+    ['a rule that is not a string or boolean', '{"rules": {".read": 1}}'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => compileRules(text)).toThrow();
+  });
+
+  test('accepts indexOn in both forms, and the project file', async () => {
+    const fs = await import('node:fs');
+    expect(() => compileRules('{"rules": {"a": {".indexOn": "x"}, "b": {".indexOn": ["x", "y"]}}}')).not.toThrow();
+    const project = new Rules(compileRules(fs.readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8')));
+    expect(project.canRead([], null, view({}), NOW)).toBe(false);
+    expect(project.canRead([], alice, view({}), NOW)).toBe(true);
+    expect(canSet(project, {}, '/games1/g1', { x: 1 }, alice)).toBe(true);
+    expect(canSet(project, {}, '/games1/g1', { x: 1 }, null)).toBe(false);
+  });
+});

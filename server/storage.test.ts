@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { Storage } from './storage';
+import { tempDir, until } from './test_support';
+
+async function writeAndClose(dir: string, writes: [string[], unknown][]): Promise<void> {
+  const s = new Storage(dir);
+  s.open();
+  for (const [p, v] of writes) s.write('ns', [{ path: p, value: v as never }]);
+  await until(() => s.durable === s.appended, 5000, 'flush');
+  await s.close();
+}
+
+function currentLog(dir: string): string {
+  const name = fs.readdirSync(dir).find((n) => /^log-\d+\.bin$/.test(n))!;
+  return path.join(dir, name);
+}
+
+describe('storage', () => {
+  test('restores the tree from the log and compacts it into the snapshot', async () => {
+    const dir = tempDir();
+    await writeAndClose(dir, [
+      [['a'], { x: 1 }],
+      [['a', 'y'], 2],
+      [['b'], 'gone'],
+      [['b'], null],
+    ]);
+    expect(fs.statSync(currentLog(dir)).size).toBeGreaterThan(0);
+    const s = new Storage(dir);
+    expect(s.open()).toEqual({ records: 4, tornBytes: 0 });
+    expect(s.tree('ns')).toEqual({ a: { x: 1, y: 2 } });
+    expect(fs.statSync(currentLog(dir)).size).toBe(0);
+    await s.close();
+    const again = new Storage(dir);
+    expect(again.open().records).toBe(0);
+    expect(again.tree('ns')).toEqual({ a: { x: 1, y: 2 } });
+    await again.close();
+  });
+
+  test.each<[string, (log: Buffer) => Buffer]>([
+    ['a record cut short', (log) => log.subarray(0, log.length - 3)],
+    ['a header without its body', (log) => Buffer.concat([log, Buffer.from([200, 0, 0, 0, 1, 2, 3, 4])])],
+    ['a record whose checksum fails', (log) => Buffer.from(log.map((b, i) => (i === log.length - 2 ? b ^ 0xff : b)))],
+  ])('drops %s at the end of the log and keeps the records before it', async (_name, damage) => {
+    const dir = tempDir();
+    const s = new Storage(dir);
+    s.open();
+    s.write('ns', [{ path: ['first'], value: 1 }]);
+    await until(() => s.durable === 1);
+    s.write('ns', [{ path: ['second'], value: 'two' }]);
+    await until(() => s.durable === 2);
+    // A crash: no close(), and the lock file stays behind with a dead owner.
+    s.abandon();
+    const log = currentLog(dir);
+    fs.writeFileSync(log, damage(fs.readFileSync(log)));
+    fs.writeFileSync(path.join(dir, 'server.pid'), '999999999');
+    const restored = new Storage(dir);
+    const report = restored.open();
+    expect(report.tornBytes).toBeGreaterThan(0);
+    const tree = restored.tree('ns') as Record<string, unknown>;
+    expect(tree.first).toBe(1);
+    expect(report.records).toBe(tree.second === undefined ? 1 : 2);
+    await restored.close();
+  });
+
+  test('a second server on the same folder is refused', async () => {
+    const dir = tempDir();
+    const s = new Storage(dir);
+    s.open();
+    expect(() => new Storage(dir).open()).toThrow(/in use/);
+    await s.close();
+  });
+});

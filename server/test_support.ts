@@ -1,0 +1,65 @@
+// Helpers for the server's tests: a server on a free loopback port with its own data
+// folder, and real SDK clients pointed at it.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { compileRules, Rules } from './rules';
+import { DatabaseServer } from './server';
+
+export function tempDir(prefix = 'quorrel-db-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startTestServer(rulesJson?: object, dataDir = tempDir()): Promise<DatabaseServer> {
+  const rules = rulesJson ? new Rules(compileRules(JSON.stringify(rulesJson))) : undefined;
+  return DatabaseServer.start({ dataDir, port: 0, rules, heartbeatMs: 0, log: () => {} });
+}
+
+let appCount = 0;
+const apps = new Set<FirebaseApp>();
+
+/** A client with its own app (and so its own connection) in namespace ns, optionally signed in as uid. */
+export function client(port: number, ns: string, uid?: string): Database {
+  const app = initializeApp({ projectId: 'demo-quorrel', databaseURL: `http://127.0.0.1:${port}?ns=${ns}` }, `test-app-${++appCount}`);
+  apps.add(app);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port, uid ? { mockUserToken: { sub: uid } } : undefined);
+  return db;
+}
+
+export async function closeClients(): Promise<void> {
+  const all = [...apps];
+  apps.clear();
+  await Promise.all(all.map((a) => deleteApp(a)));
+}
+
+let nsCount = 0;
+export function freshNamespace(): string {
+  return `t${process.pid}n${++nsCount}`;
+}
+
+/** Polls until check() is true; fails after timeoutMs. */
+export async function until(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A small seeded random source, so failures reproduce. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
