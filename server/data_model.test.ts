@@ -62,7 +62,7 @@ describe('normalisation', () => {
     ['an invalid key', { 'a.b': 1 }],
     ['a key with a control character', { 'a\u0001': 1 }],
     ['an unknown server value', { '.sv': 'random' }],
-    ['an infinite number', 1e999],
+    ['an infinite number', JSON.parse('1e999')],
     ['a value nested too deeply', JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40))],
   ])('refuses %s', (_name, raw) => {
     expect(() => normalise(raw, null, 0, [])).toThrow();
