@@ -112,7 +112,7 @@ async function makeBackgrounds(): Promise<void> {
     rings: 18,
     warp: 1.0,
     planks: 3,
-    seam: '#120904',
+    seam: '#1a0e07',
   });
   writeAsset(out(`${images}/brown_bg.png`), await toPng(table, { palette: true }));
   const paper = { base: '#f4e4c1', shade: '#e0c698', edge: '#a87c45' };

@@ -238,7 +238,7 @@ function fanfare(b: SoundBuilder): string {
       '2.0',
       '0.4',
     ],
-    -1,
+    -3.5, // sustained chords sound louder than the short effects at the same peak
   );
 }
 
@@ -317,7 +317,7 @@ function wahWah(b: SoundBuilder): string {
       '1.85',
       '0.15',
     ],
-    -1.5,
+    -4.5, // as loud to the ear as the fanfare
   );
 }
 

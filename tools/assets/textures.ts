@@ -80,7 +80,7 @@ export function woodTexture(width: number, height: number, style: WoodStyle): Pr
     );
     if (style.planks > 1) {
       const edge = Math.min(pv, 1 - pv) * (height / style.planks); // distance to the joint in pixels
-      c = mix(c, seam, 1 - smoothstep(0.5, 3.5, edge));
+      c = mix(c, seam, 0.8 * (1 - smoothstep(0.5, 3, edge)));
     }
     return c;
   });
