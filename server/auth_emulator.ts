@@ -1,0 +1,110 @@
+// Runs the Firebase Auth emulator from firebase-tools as a child process and stops it by PID.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { PROJECT_ID } from './settings';
+
+export interface AuthEmulator {
+  pid: number;
+  port: number;
+  stop(): Promise<void>;
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, host, () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function exited(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+export async function startAuthEmulator(options: { port: number; host: string; configFile: string; log: (line: string) => void }): Promise<AuthEmulator> {
+  const base = JSON.parse(fs.readFileSync(options.configFile, 'utf8')) as { emulators?: Record<string, unknown> };
+  // A private working folder: firebase-tools writes its debug log and hub locator there.
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-auth-'));
+  const config = {
+    emulators: {
+      ...base.emulators,
+      auth: { host: options.host, port: options.port },
+      hub: { host: '127.0.0.1', port: await freePort('127.0.0.1') },
+      logging: { host: '127.0.0.1', port: await freePort('127.0.0.1') },
+      ui: { enabled: false },
+    },
+  };
+  const configPath = path.join(work, 'firebase.json');
+  fs.writeFileSync(configPath, JSON.stringify(config, null, 2));
+  const bin = path.join(path.dirname(createRequire(import.meta.url).resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js');
+  const child = spawn(process.execPath, [bin, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', configPath], {
+    cwd: work,
+    detached: true, // our own signals stop it, not a second Ctrl-C from the terminal
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      CI: '1', // skips the online message-of-the-day check
+      NO_UPDATE_NOTIFIER: '1',
+      TMPDIR: work,
+    },
+  });
+  let output = '';
+  const onData = (d: Buffer) => {
+    output += d.toString();
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  const plain = () => output.replace(/\x1b\[[0-9;]*m/g, ''); // eslint-disable-line no-control-regex
+  const ready = await new Promise<boolean>((resolve) => {
+    const deadline = setTimeout(() => resolve(false), 90_000);
+    const check = () => {
+      if (plain().includes('All emulators ready')) {
+        clearTimeout(deadline);
+        resolve(true);
+      }
+    };
+    child.stdout!.on('data', check);
+    child.once('exit', () => {
+      clearTimeout(deadline);
+      resolve(plain().includes('All emulators ready'));
+    });
+  });
+  if (!ready || child.exitCode !== null) {
+    if (child.pid && child.exitCode === null) child.kill('SIGKILL');
+    throw new Error(`the auth emulator did not start:\n${plain().trim()}`);
+  }
+  child.stdout!.off('data', onData);
+  child.stderr!.on('data', (d: Buffer) => options.log(d.toString().trimEnd()));
+  const pid = child.pid!;
+  let stopping: Promise<void> | null = null;
+  return {
+    pid,
+    port: options.port,
+    stop: () =>
+      (stopping ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          process.kill(pid, 'SIGINT');
+          if (!(await exited(child, 10_000))) {
+            process.kill(pid, 'SIGKILL');
+            await exited(child, 5_000);
+          }
+        }
+        fs.rmSync(work, { recursive: true, force: true });
+      })()),
+  };
+}

@@ -1,0 +1,61 @@
+// The launcher end to end: the auth emulator signs a user in, and the database server
+// accepts that user's token under the project's rules file and refuses strangers.
+
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, test } from 'vitest';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { client, closeClients, tempDir, until } from './test_support';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+afterAll(async () => {
+  await closeClients();
+});
+
+test('npm run backend serves signed-in users and stops both servers on Ctrl-C', async () => {
+  const [dbPort, authPort] = [await freePort(), await freePort()];
+  const backend = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./backend.ts', import.meta.url))], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, VITE_DATABASE_EMULATOR_PORT: String(dbPort), VITE_AUTH_EMULATOR_PORT: String(authPort), QUORREL_DATA_DIR: tempDir() },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  backend.stdout.on('data', (d) => (out += d));
+  backend.stderr.on('data', (d) => (out += d));
+  try {
+    await until(() => out.includes('Local backend ready') || backend.exitCode !== null, 90_000, 'the backend');
+    expect(out).toContain('Local backend ready');
+
+    const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-quorrel', databaseURL: `http://127.0.0.1:${dbPort}?ns=demo-quorrel-default-rtdb` }, 'backend-test');
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://127.0.0.1:${authPort}`, { disableWarnings: true });
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', dbPort);
+    const { user } = await signInAnonymously(auth);
+    await set(ref(db, `users/${user.uid}`), { name: 'Guest' });
+    expect((await get(ref(db, `users/${user.uid}`))).val()).toEqual({ name: 'Guest' });
+    const stranger = client(dbPort, 'demo-quorrel-default-rtdb');
+    await expect(get(ref(stranger, 'users'))).rejects.toThrow('Permission denied');
+    await deleteApp(app);
+  } finally {
+    backend.kill('SIGINT');
+    await until(() => backend.exitCode !== null, 20_000, 'the backend to stop');
+  }
+  expect(backend.exitCode).toBe(0);
+  const authDown = await fetch(`http://127.0.0.1:${authPort}/`).then(
+    () => false,
+    () => true,
+  );
+  expect(authDown).toBe(true);
+}, 120_000);
