@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { installErrorReporter, reportError } from './helpers/error_reporter';
 import { GoogleServicesChecker } from './helpers/google_services_checker';
-import { firstStartLocaleIndex, systemLocaleName } from './helpers/language_helper';
+import { settleFirstStartLocale, systemLocaleName } from './helpers/language_helper';
 import { initLocalization } from './helpers/localization';
 import { locator, setupLocator } from './locator';
 import { GameSettings } from './models/game_settings';
@@ -11,8 +11,11 @@ import { MyApp } from './my_app';
 /** On the very first start, remember a language index: Ukrainian for a Ukrainian system. */
 async function _setLocalePrefs(): Promise<void> {
   const settings = await locator.isReady(GameSettings);
-  if (settings.localeIndex !== GameSettings.undefinedLocale) return;
-  settings.localeIndex = firstStartLocaleIndex(systemLocaleName(navigator.languages));
+  settleFirstStartLocale(
+    settings,
+    systemLocaleName(navigator.languages),
+    GameSettings.undefinedLocale,
+  );
 }
 
 async function lockPortrait(): Promise<void> {

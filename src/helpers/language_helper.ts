@@ -36,3 +36,13 @@ export function systemLocaleName(languages: readonly string[] | undefined): stri
   const first = languages?.[0] ?? 'en';
   return first.replace('-', '_');
 }
+
+/** On the very first start (nothing stored, or -1), stores the index for the system language. */
+export function settleFirstStartLocale(
+  settings: { localeIndex: number },
+  systemLocale: string,
+  undefinedLocale = -1,
+): void {
+  if (settings.localeIndex !== undefinedLocale) return;
+  settings.localeIndex = firstStartLocaleIndex(systemLocale);
+}

@@ -25,12 +25,12 @@ export function GameDialog({ children, label }: { children: ReactNode; label?: s
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') navigator.maybePop();
       }}
-      aria-label={label}
       transitionDuration={{ enter: enterMs, exit: exitMs }}
       slotProps={{
         transition: { onExited: () => navigator.exited(route.id) },
         backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.54)' } },
         paper: {
+          'aria-label': label,
           elevation: 4,
           sx: {
             backgroundColor: 'rgba(0,0,0,0.3)',

@@ -21,11 +21,10 @@ export function PlainDialog({
       onClose={(_event, reason) =>
         reason === 'escapeKeyDown' ? navigator.maybePop() : route.close()
       }
-      aria-label={label}
       scroll="paper"
       slotProps={{
         transition: { onExited: () => navigator.exited(route.id) },
-        paper: { sx: paperSx },
+        paper: { 'aria-label': label, sx: paperSx },
       }}
     >
       {children}

@@ -1,0 +1,105 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { supportedLocales } from './language_helper';
+
+// Every key that the app looks up; each language file holds exactly these.
+const keys = [
+  'AIPlayers.AIBeginner',
+  'AIPlayers.AIJunior',
+  'AIPlayers.AIMaster',
+  'about.more',
+  'about.Privacy',
+  'about.terms',
+  'common.cancel',
+  'confirmDialog.title',
+  'confirmDialog.confirmExit',
+  'gameOverDialog.GameOver',
+  'gameOverDialog.WhiteWon',
+  'gameOverDialog.BlackWon',
+  'gameOverDialog.peerLeftGame',
+  'gameOverDialog.newRating',
+  'gameOverDialog.New',
+  'gameOverDialog.Menu',
+  'menuPage.Title',
+  'menu.hotSeat',
+  'menu.AIBot',
+  'menu.online',
+  'online.connectionIsAbsent',
+  'online.nameHint',
+  'online.tapToLogin',
+  'playerInfo.rating',
+  'playerInfo.stat',
+  'playerNames.You',
+  'playerNames.Friend',
+  'prefs.Preferences',
+  'prefs.General',
+  'prefs.Language',
+  'prefs.AIPreferences',
+  'prefs.AILevel',
+  'prefs.GameBoardPreferences',
+  'prefs.GameBoard',
+  'prefs.Board1',
+  'prefs.Board2',
+  'prefs.Online',
+  'prefs.autoLogin',
+  'prefs.signingModeTitle',
+  'prefs.signingModeGoogle',
+  'prefs.signingModeAnonymous',
+  'prefs.yourName',
+  'prefs.Logout',
+  'prefs.DeleteAccount',
+  'rules.Rules',
+  'rules.rule1',
+  'rules.rule2',
+  'rules.rule3',
+  'rules.rule4',
+  'rules.rule5',
+].sort();
+
+// Arguments that a text must take, by key.
+const placeholders: Record<string, string[]> = {
+  'gameOverDialog.newRating': ['{{rating}}', '{{diff}}'],
+  'playerInfo.stat': ['{{wins}}', '{{loses}}'],
+  'playerInfo.rating': ['{}'],
+};
+
+function flatten(value: unknown, prefix = ''): [string, unknown][] {
+  if (typeof value !== 'object' || value === null) return [[prefix, value]];
+  return Object.entries(value).flatMap(([key, child]) =>
+    flatten(child, prefix ? `${prefix}.${key}` : key),
+  );
+}
+
+function load(code: string): Map<string, unknown> {
+  const text = readFileSync(
+    new URL(`../../public/assets/languages/${code}.json`, import.meta.url),
+    'utf8',
+  );
+  return new Map(flatten(JSON.parse(text)));
+}
+
+describe.each(supportedLocales)('%s.json', (code) => {
+  const texts = load(code);
+
+  it('has every key, and no other', () => {
+    expect([...texts.keys()].sort()).toEqual(keys);
+  });
+
+  it('has a non-empty text for each key, with the arguments it needs', () => {
+    for (const [key, text] of texts) {
+      expect(typeof text === 'string' && text.trim() !== '', key).toBe(true);
+      for (const placeholder of placeholders[key] ?? []) expect(text, key).toContain(placeholder);
+    }
+  });
+});
+
+it('translates the texts: only names stay the same as in English', () => {
+  const en = load('en');
+  for (const code of ['uk', 'ru', 'ko']) {
+    const same = [...load(code)].filter(([key, text]) => en.get(key) === text).map(([key]) => key);
+    expect(
+      same.filter((key) => key !== 'menuPage.Title'),
+      code,
+    ).toEqual([]);
+  }
+});

@@ -1,0 +1,81 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import en from '../../public/assets/languages/en.json';
+import { I18nextProvider } from 'react-i18next';
+import { initLocalizationWith } from '../helpers/localization';
+import { boardSizes, logicalScreenWidth } from '../helpers/screen';
+import { GameChip, ChipColor, chipGradient } from './game_chip';
+import { gameBoxDecoration } from './game_box_decoration';
+import { GameOverDialog } from './game_over_dialog';
+import { ThinkingIndicator } from './thinking_indicator';
+
+afterEach(cleanup);
+
+describe('sizes', () => {
+  it.each([
+    [600, 62, 50],
+    [601, 124, 100],
+    [390, 62, 50],
+  ])('a screen %d wide draws cells of %d and chips of %d', (width, cellSize, chipSize) => {
+    expect(boardSizes(width)).toEqual({ cellSize, chipSize });
+  });
+
+  it('a landscape window lays out a phone-wide column', () => {
+    expect(logicalScreenWidth({ innerWidth: 1280, innerHeight: 800 })).toBe(480);
+    expect(logicalScreenWidth({ innerWidth: 768, innerHeight: 1024 })).toBe(768);
+  });
+});
+
+describe('pieces', () => {
+  it('white and black chips differ only in their gradient; selection only changes the border', () => {
+    const { container } = render(
+      <>
+        <GameChip color={ChipColor.white} size={50} />
+        <GameChip color={ChipColor.black} size={50} />
+        <GameChip color={ChipColor.black} size={50} isSelected />
+      </>,
+    );
+    const [white, black, selected] = [...container.querySelectorAll('[data-chip]')].map((el) =>
+      getComputedStyle(el),
+    );
+    expect(white.borderTopColor).toBe(black.borderTopColor);
+    expect(white.boxShadow).toBe(black.boxShadow);
+    expect(chipGradient(ChipColor.white)).not.toBe(chipGradient(ChipColor.black));
+    expect(selected.borderTopWidth).toBe('2px');
+    expect(selected.boxShadow).toBe(black.boxShadow);
+  });
+
+  it('the upper panel has rounded upper corners and a border only at its bottom', () => {
+    expect(gameBoxDecoration(false, false)).toMatchObject({
+      borderTop: 'none',
+      borderRadius: '12px 12px 0 0',
+      borderBottom: '2px solid rgba(255,255,255,0.5)',
+    });
+    expect(gameBoxDecoration(true, true)).toMatchObject({
+      borderTop: '2px solid rgba(255,235,59,0.5)',
+      borderBottom: 'none',
+      borderRadius: '0 0 12px 12px',
+    });
+  });
+
+  it('an indicator created inactive has no rings; activated it draws five', () => {
+    const { container, rerender } = render(<ThinkingIndicator isActive={false} />);
+    expect(container.querySelector('[data-rings]')).toBeNull();
+    rerender(<ThinkingIndicator isActive />);
+    expect(container.querySelector('[data-rings]')?.children).toHaveLength(5);
+  });
+});
+
+it('the game-over dialog without a rating and a new game shows the title, the result and Menu', async () => {
+  const i18n = await initLocalizationWith({ en });
+  await act(async () => {
+    render(
+      <I18nextProvider i18n={i18n}>
+        <GameOverDialog message="Black wins!" onMenu={() => {}} />
+      </I18nextProvider>,
+    );
+  });
+  expect(screen.getByText('Game over')).toBeTruthy();
+  expect(screen.getByText('Black wins!')).toBeTruthy();
+  expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Menu']);
+});

@@ -1,0 +1,290 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlayerController, type OnlineGameSeat } from '../controllers/player_controller';
+import { HumanPlayerController } from '../controllers/human_player_controller';
+import { openPreferences } from '../helpers/preferences';
+import type { BoardModel } from '../models/board_model';
+import { CellType, GameState } from '../models/cell_type';
+import { ComputerPlayerInfo } from '../models/computer_player_info';
+import { PlayerInfo, PlayerType } from '../models/player_info';
+import { Step } from '../models/step';
+import { board } from '../models/test_boards';
+import { GamePage } from '../pages/game_page';
+import { ownerAgainstComputer } from '../pages/menu_page';
+import { prepareApp, renderNavigator, type Harness } from '../test_support/app_harness';
+
+/** An opponent on this device's terms: moves only when the test tells it to. */
+class ScriptedController extends PlayerController {
+  constructor(
+    readonly kind: 'computer' | 'online' = 'computer',
+    private readonly _seat?: OnlineGameSeat,
+  ) {
+    super();
+  }
+  override get onlineSeat() {
+    return this._seat;
+  }
+  left = 0;
+  async sendStep() {}
+  override async leaveGame() {
+    this.left++;
+  }
+  play(step: Step) {
+    act(() => {
+      this.stepsListener(step);
+    });
+  }
+}
+
+// White wins with (1,2) to (0,1); black wins with (3,1) to (4,2).
+const nearlyOver = board(`
+  w.www
+  w.w.w
+  .....
+  bb..b
+  bb.bb`);
+
+function layOut(model: BoardModel, cells: CellType[][]) {
+  const grid = model.cells as CellType[][];
+  cells.forEach((row, r) => row.forEach((c, col) => (grid[r][col] = c)));
+  model.notifyListeners();
+}
+
+function cell(row: number, col: number) {
+  return screen.getByRole('gridcell', { name: new RegExp(`^${'abcde'[col]}${5 - row} `) });
+}
+
+async function frames() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  });
+}
+
+let h: Harness;
+
+async function openGame(
+  controller: PlayerController,
+  players: { top: PlayerInfo; bottom: PlayerInfo },
+  firstIsWhite = true,
+) {
+  h = await prepareApp({ random: () => (firstIsWhite ? 0.1 : 0.9), soundOn: true });
+  const { boardModel } = h.models;
+  boardModel.playerController = controller;
+  boardModel.newGame();
+  layOut(boardModel, nearlyOver);
+  const { navigator } = renderNavigator(h);
+  let result: boolean | undefined | 'open' = 'open';
+  act(() => {
+    void navigator
+      .push<boolean>(() => (
+        <GamePage topPlayer={players.top} bottomPlayer={players.bottom} boardIndex={0} />
+      ))
+      .then((value) => (result = value));
+  });
+  await frames();
+  return { boardModel, navigator, result: () => result };
+}
+
+async function computerGame(firstIsWhite = true) {
+  const prefs = await openPreferences();
+  const controller = new ScriptedController();
+  const computer = new ComputerPlayerInfo(0, prefs, (k) => k);
+  const you = ownerAgainstComputer('You', computer);
+  const game = await openGame(controller, { top: computer, bottom: you }, firstIsWhite);
+  return { ...game, controller, computer, you, prefs: await openPreferences() };
+}
+
+function whiteWins() {
+  fireEvent.click(cell(1, 2));
+  fireEvent.click(cell(0, 1));
+}
+
+async function back() {
+  await act(async () => {
+    h.history.back();
+    await new Promise((resolve) => setTimeout(resolve, 300)); // a closing dialog plays its exit
+  });
+}
+
+beforeEach(() => {
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+    return setTimeout(() => callback(performance.now()), 0) as unknown as number;
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('game-over sequence', () => {
+  it('a win of the user plays the win sound, credits the user and offers a new game', async () => {
+    const game = await computerGame();
+    whiteWins();
+    await frames();
+    const dialog = screen.getByRole('dialog', { name: 'Game over' });
+    expect(within(dialog).getByText('White wins!')).toBeTruthy();
+    expect(h.audio.played).toEqual(['tadam.wav']);
+    expect([game.computer.wins, game.computer.loses, game.you.wins, game.you.loses]).toEqual([
+      0, 1, 1, 0,
+    ]);
+    expect(game.prefs.getInt('aiLevel0loses')).toBe(1);
+    expect(within(dialog).queryByText(/rating/i)).toBeNull();
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'New game' }));
+    await frames();
+    expect(game.boardModel.gameState).toBe(GameState.running);
+    expect(game.boardModel.isInitialPosition).toBe(true);
+    expect(h.audio.played).toEqual(['tadam.wav', 'gong.mp3']);
+    expect(screen.getByTestId('bottom-player').textContent).toContain('Wins: 1');
+  });
+
+  it('a computer win plays the losing sound; Menu closes the page with true', async () => {
+    const game = await computerGame(false);
+    game.controller.play(Step.of(3, 1, 4, 2));
+    await frames();
+    expect(screen.getByRole('dialog').textContent).toContain('Black wins!');
+    expect(h.audio.played).toEqual(['haha.mp3']);
+    expect(game.computer.wins).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await frames();
+    expect(game.result()).toBe(true);
+    expect(game.boardModel.gameState).toBe(GameState.finished);
+    expect(game.controller.left).toBe(1);
+  });
+});
+
+describe('each ended game is counted once', () => {
+  it('closing the dialog with back, a later board change and leaving count nothing more', async () => {
+    const game = await computerGame(false);
+    game.controller.play(Step.of(3, 1, 4, 2));
+    await frames();
+    await back(); // closes the game-over dialog, runs neither action
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(game.boardModel.gameState).toBe(GameState.blackWon);
+    act(() => game.boardModel.notifyListeners()); // a rebuild in the won state
+    await frames();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await back(); // leaves without asking
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(game.result()).toBe(true);
+    expect([game.computer.wins, game.computer.loses]).toEqual([1, 0]);
+    expect(game.prefs.getInt('aiLevel0wins')).toBe(1);
+    expect(h.audio.played.filter((name) => name === 'haha.mp3')).toHaveLength(1);
+  });
+
+  it('a departure reported after a win shows nothing new', async () => {
+    const controller = new ScriptedController('online', { isOwner: true, isBottomFirst: true });
+    const top = new PlayerInfo({ name: 'Ann', type: PlayerType.online, wins: 0, loses: 0 });
+    const bottom = new PlayerInfo({ name: 'Me', type: PlayerType.online, wins: 0, loses: 0 });
+    const game = await openGame(controller, { top, bottom });
+    whiteWins();
+    await frames();
+    expect(screen.getByRole('dialog').textContent).toContain('White wins!');
+    expect(screen.queryByRole('button', { name: 'New game' })).toBeNull(); // online: no new game
+    act(() => controller.peerLeavingListener());
+    await frames();
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    expect(h.audio.played).toEqual(['tadam.wav']);
+    expect([bottom.wins, top.loses]).toEqual([1, 1]);
+    expect(game.boardModel.gameState).toBe(GameState.peerLeft);
+  });
+
+  it.each([
+    ['computer', 'computer', false],
+    ['two people', 'human', false],
+    ['online', 'online', true],
+  ] as const)('going to the background in a %s game', async (_name, kind, ends) => {
+    const controller =
+      kind === 'human'
+        ? new HumanPlayerController()
+        : new ScriptedController(kind, { isOwner: true, isBottomFirst: true });
+    const top = new PlayerInfo({ name: 'Top', type: PlayerType.online, wins: 0, loses: 0 });
+    const bottom = new PlayerInfo({ name: 'Me', type: PlayerType.online, wins: 0, loses: 0 });
+    const game = await openGame(controller, { top, bottom });
+    const hide = () =>
+      act(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    hide();
+    hide();
+    expect(game.boardModel.gameState).toBe(ends ? GameState.finished : GameState.running);
+    expect([top.wins, bottom.loses]).toEqual(ends ? [1, 1] : [0, 0]);
+    expect(game.result()).toBe('open');
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+
+  it('going to the background after an online game ended counts nothing more', async () => {
+    const controller = new ScriptedController('online', { isOwner: true, isBottomFirst: true });
+    const top = new PlayerInfo({ name: 'Ann', type: PlayerType.online, wins: 0, loses: 0 });
+    const bottom = new PlayerInfo({ name: 'Me', type: PlayerType.online, wins: 0, loses: 0 });
+    await openGame(controller, { top, bottom });
+    whiteWins();
+    await frames();
+    act(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect([bottom.wins, bottom.loses, top.wins, top.loses]).toEqual([1, 0, 0, 1]);
+  });
+});
+
+describe('the back action', () => {
+  it('in a two-person game leaves at once with false and counts nothing', async () => {
+    const top = new PlayerInfo({ name: 'Friend', type: PlayerType.friend });
+    const bottom = new PlayerInfo({ name: 'You', type: PlayerType.owner });
+    const game = await openGame(new HumanPlayerController(), { top, bottom });
+    await back();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(game.result()).toBe(false);
+    expect(game.boardModel.gameState).toBe(GameState.running);
+  });
+
+  it('in a running computer game asks first; cancel keeps the game, Ok ends it as lost', async () => {
+    const game = await computerGame();
+    await back();
+    const question = screen.getByRole('dialog', { name: 'Leave the game?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await frames();
+    expect(game.result()).toBe('open');
+    expect(game.boardModel.gameState).toBe(GameState.running);
+    expect(game.computer.wins).toBe(0);
+
+    await back();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Ok' }));
+    await frames();
+    expect(game.result()).toBe(true);
+    expect(game.boardModel.gameState).toBe(GameState.finished);
+    expect(game.controller.left).toBe(1);
+    expect([game.computer.wins, game.you.loses]).toEqual([1, 1]);
+    expect(game.prefs.getInt('aiLevel0wins')).toBe(1);
+  });
+
+  it('the back action on the question itself counts as yes', async () => {
+    const game = await computerGame();
+    await back();
+    await back();
+    await frames();
+    expect(game.result()).toBe(true);
+    expect(game.computer.wins).toBe(1);
+  });
+
+  it('credits the rating-aware order: the loser sees the winner’s new rating', async () => {
+    const seen: (number | undefined)[] = [];
+    class RatedPlayer extends PlayerInfo {
+      override updateStat(isWin: boolean, options: { opponentRating?: number } = {}) {
+        seen.push(options.opponentRating);
+        this.rating = (this.rating ?? 0) + (isWin ? 10 : -10);
+      }
+    }
+    const top = new RatedPlayer({ name: 'Ann', type: PlayerType.online, rating: 1200 });
+    const bottom = new RatedPlayer({ name: 'Me', type: PlayerType.online, rating: 1300 });
+    await openGame(new ScriptedController('computer'), { top, bottom });
+    await back();
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await frames();
+    expect(seen).toEqual([1300, 1210]);
+  });
+});
