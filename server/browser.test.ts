@@ -18,21 +18,31 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startTestServer();
   const outDir = tempDir('quorrel-page-');
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: outDir,
-    build: {
-      outDir,
-      emptyOutDir: false,
-      lib: { entry: fileURLToPath(new URL('./fixtures/browser_page.ts', import.meta.url)), formats: ['es'], fileName: () => 'page.js' },
-    },
-  });
-  const html = '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>';
-  const script = fs.readFileSync(path.join(outDir, 'page.js'));
+  const bundle = async (fixture: string, fileName: string) => {
+    await build({
+      configFile: false,
+      logLevel: 'silent',
+      root: outDir,
+      // As a build without a Firebase project, with the test server's port.
+      define: { 'import.meta.env.VITE_DATABASE_EMULATOR_PORT': JSON.stringify(String(server.port)) },
+      build: {
+        outDir,
+        emptyOutDir: false,
+        lib: { entry: fileURLToPath(new URL(fixture, import.meta.url)), formats: ['es'], fileName: () => fileName },
+      },
+    });
+  };
+  await bundle('./fixtures/browser_page.ts', 'page.js');
+  await bundle('./fixtures/browser_app_page.ts', 'app.js');
   page = http.createServer((req, res) => {
-    if (req.url?.startsWith('/page.js')) res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-    else res.writeHead(200, { 'Content-Type': 'text/html' }).end(html);
+    const url = new URL(req.url ?? '/', 'http://x');
+    const file = path.join(outDir, path.basename(url.pathname));
+    if (/\.m?js$/.test(url.pathname) && fs.existsSync(file)) {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(fs.readFileSync(file));
+    } else {
+      const src = url.pathname === '/app' ? '/app.js' : '/page.js';
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html><meta charset="utf-8"><script type="module" src="${src}"></script>`);
+    }
   });
   await new Promise<void>((r) => page.listen(0, '127.0.0.1', () => r()));
   const finder = '../scripts/find_chromium.mjs';
@@ -59,5 +69,16 @@ test('set, onChildAdded and a transaction from the browser build', async () => {
   const result = await tab.evaluate(() => window.result);
   expect(result).toEqual({ added: ['0=a1b2', '1=c3d4'], counter: 1, committed: true });
   expect(server.db.read('browser', [])).toEqual({ turns: { '0': 'a1b2', '1': 'c3d4' }, counter: 1 });
+  await tab.close();
+});
+
+test('the app module connects the page to the local backend on its own host', async () => {
+  const tab = await browser.newPage();
+  await tab.addInitScript(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));
+  const port = (page.address() as AddressInfo).port;
+  await tab.goto(`http://127.0.0.1:${port}/app`);
+  await tab.waitForFunction(() => window.appResult !== undefined, undefined, { timeout: 30_000 });
+  expect(await tab.evaluate(() => window.appResult)).toEqual({ value: { ok: true }, local: true });
+  expect(server.db.read('demo-quorrel-default-rtdb', ['fromApp'])).toEqual({ ok: true });
   await tab.close();
 });

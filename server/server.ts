@@ -150,7 +150,9 @@ export class DatabaseServer {
     };
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/' || url.pathname === '/.admin/health') {
-      return send(200, { ok: true, connections: this.sessions.size });
+      // The page asks this from its own origin to learn whether online play is available.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      return send(200, { ok: true });
     }
     if (!url.pathname.startsWith('/.admin/')) return send(404, { error: 'not found' });
     if (!isLoopback(req.socket.remoteAddress)) return send(403, { error: 'the admin interface answers loopback clients only' });
