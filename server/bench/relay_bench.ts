@@ -1,0 +1,98 @@
+// `npm run bench:server`: pairs of SDK clients play simulated games against the database
+// server; the same number of pairs over a bare WebSocket relay give the ceiling. Each level
+// runs twice: flat out (the most moves per second) and paced to a steady offered load
+// (--rate moves per second over all games), where latency is what a player would feel.
+//   tsx server/bench/relay_bench.ts [--games 100,500,1000] [--seconds 5] [--workers 8] [--rate 5000]
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const { values } = parseArgs({
+  options: { games: { type: 'string', default: '100,500,1000' }, seconds: { type: 'string', default: '5' }, workers: { type: 'string', default: '8' }, rate: { type: 'string', default: '5000' } },
+});
+const levels = values.games!.split(',').map(Number);
+const measureMs = Number(values.seconds) * 1000;
+const workerCount = Number(values.workers);
+const rate = Number(values.rate);
+
+function startProcess(args: string[], ready: RegExp): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = ready.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+    });
+    child.once('exit', () => reject(new Error(`${args[0]} exited: ${out}`)));
+  });
+}
+
+let runs = 0;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs: number) {
+  const workers = Array.from({ length: Math.min(workerCount, games) }, () => fork(here('./relay_worker.ts'), [], { execArgv: ['--import', 'tsx'] }));
+  const run = ++runs; // fresh game records for every run
+  const ids = Array.from({ length: games }, (_, i) => `r${run}${mode}g${i}`);
+  const share = (w: number) => ids.filter((_, i) => i % workers.length === w);
+  await Promise.all(
+    workers.map(
+      (w, i) =>
+        new Promise<void>((resolve) => {
+          w.once('message', () => resolve());
+          w.send({ cmd: 'setup', order: { mode, port, games: share(i), warmupMs: 1000, measureMs, thinkMs } });
+        }),
+    ),
+  );
+  const results = await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<{ moves: number; latencies: number[] }>((resolve) => {
+          w.once('message', (m) => resolve(m as { moves: number; latencies: number[] }));
+          w.send({ cmd: 'go' });
+        }),
+    ),
+  );
+  await Promise.all(workers.map((w) => new Promise((r) => (w.exitCode !== null ? r(null) : w.once('exit', r)))));
+  const moves = results.reduce((n, r) => n + r.moves, 0);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return { moves: moves / (measureMs / 1000), p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99) };
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
+const db = await startProcess([here('../main.ts'), '--port', '0', '--data-dir', dataDir, '--rules', here('../../database.rules.json')], /listening on 127\.0\.0\.1:(\d+)/);
+const echo = await startProcess([here('./echo_server.ts')], /echo listening on (\d+)/);
+console.log(`${os.cpus().length} CPUs; ${workerCount} client processes; ${measureMs / 1000} s measured per row after 1 s of warm-up; durable writes in ${dataDir}`);
+const rows: string[] = [];
+const fmt = (n: number, w: number, d = 1) => n.toFixed(d).padStart(w);
+try {
+  for (const games of levels) {
+    const think = (games / rate) * 1000; // per game, so that all games together offer `rate`
+    const results = {
+      database: await runLevel('sdk', db.port, games, 0),
+      'bare ws': await runLevel('ws', echo.port, games, 0),
+      'database paced': await runLevel('sdk', db.port, games, think),
+      'bare ws paced': await runLevel('ws', echo.port, games, think),
+    };
+    for (const [name, r] of Object.entries(results)) {
+      rows.push(`${name.padEnd(15)} ${String(games).padStart(6)} ${fmt(r.moves, 10, 0)} ${fmt(r.p50, 8, 2)} ${fmt(r.p95, 8, 2)} ${fmt(r.p99, 8, 2)}`);
+    }
+    rows.push(`${''.padEnd(22)} flat-out database / bare ws: ${(results.database.moves / results['bare ws'].moves).toFixed(2)}`);
+    console.log(rows.slice(-5).join('\n'));
+  }
+} finally {
+  db.child.kill('SIGTERM');
+  echo.child.kill('SIGTERM');
+}
+console.log(`\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms   (paced rows: ${rate} moves/s offered)`);
+console.log(rows.join('\n'));
+fs.rmSync(dataDir, { recursive: true, force: true });
