@@ -120,3 +120,20 @@ test('malformed requests get an error reply with their number', async () => {
   ]);
   ws.terminate();
 });
+
+test('a reconnection naming a half-open connection ends it and runs its onDisconnect operations', async () => {
+  const old = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`);
+  const got: string[] = [];
+  old.on('message', (d) => got.push(d.toString()));
+  await until(() => got.length === 1);
+  const id = JSON.parse(got[0]).d.d.s as string;
+  old.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'o', b: { p: '/presence/old', d: null } } }));
+  old.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'p', b: { p: '/presence/old', d: true } } }));
+  await until(() => got.length === 3);
+  expect(server.db.read(NS, ['presence'])).toEqual({ old: true });
+  const closed = new Promise((r) => old.once('close', r));
+  const fresh = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ls=${id}&ns=${NS}`);
+  await closed;
+  expect(server.db.read(NS, ['presence'])).toBeNull();
+  fresh.terminate();
+});

@@ -111,7 +111,14 @@ export class DatabaseServer {
     ws.on('message', (data, isBinary) => {
       entry.alive = true;
       if (session.closed) return;
-      const reason = isBinary ? 'binary frame' : session.receive(data.toString('utf8'));
+      let reason: string | null;
+      try {
+        reason = isBinary ? 'binary frame' : session.receive(data.toString('utf8'));
+      } catch (e) {
+        // A fault of ours on one connection must not take the others down.
+        this.log(`Unexpected failure on connection ${id}: ${(e as Error).stack ?? e}`);
+        reason = 'internal error';
+      }
       if (reason) {
         this.log(`Closing connection ${id}: ${reason}`);
         ws.close(1008, reason.slice(0, 100));

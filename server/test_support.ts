@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { compileRules, Rules } from './rules';
 import { DatabaseServer } from './server';
@@ -17,6 +17,9 @@ export async function startTestServer(rulesJson?: object, dataDir = tempDir()): 
   const rules = rulesJson ? new Rules(compileRules(JSON.stringify(rulesJson))) : undefined;
   return DatabaseServer.start({ dataDir, port: 0, rules, heartbeatMs: 0, log: () => {} });
 }
+
+// Refusals and dropped connections are what many tests provoke; their warnings are noise here.
+setLogLevel('error');
 
 let appCount = 0;
 const apps = new Set<FirebaseApp>();
