@@ -1,12 +1,5 @@
+import type { PreferencesInterface } from '../sign_in/controllers/preferences_interface';
 import type { PreferencesStore } from './preferences_store';
-
-/** Typed access to the store for the sign-in settings. */
-export interface PreferencesInterface {
-  getInt(key: string): number | undefined;
-  setInt(key: string, value: number): Promise<boolean>;
-  getString(key: string): string | undefined;
-  setString(key: string, value: string): Promise<boolean>;
-}
 
 export const settingsKeys = {
   locale: 'key_locale',
