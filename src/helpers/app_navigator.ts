@@ -226,7 +226,7 @@ export class AppNavigator {
     if (this._waitingForPop || this._ops.length > 0) return false;
     const top = this._top;
     if (this._entries.length <= 1 || !top.backGuard) return false;
-    queueMicrotask(() => top.backGuard?.());
+    setTimeout(() => top.backGuard?.(), 0);
     return true;
   }
 

@@ -1,0 +1,153 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findNextStep } from '../src/controllers/minimax_search';
+import { PositionInfo } from '../src/controllers/position_info';
+
+/** Where the served build is; set by the runner. */
+export function baseUrl(): string {
+  return process.env.E2E_BASE_URL ?? '';
+}
+
+export function requireServer(): void {
+  if (!baseUrl() || !process.env.CHROME_PATH) {
+    throw new Error(
+      'Run the browser tests with `npm run test:e2e`: it builds, serves and finds Chromium.',
+    );
+  }
+}
+
+export async function launch(): Promise<Browser> {
+  requireServer();
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: process.env.CHROME_PATH,
+    args: asRoot ? ['--no-sandbox'] : [],
+  });
+}
+
+export const phone = { width: 390, height: 844 };
+
+/** A fresh phone-sized context; `storage` is written before the app starts. */
+export async function openApp(
+  browser: Browser,
+  options: { viewport?: { width: number; height: number }; storage?: Record<string, string> } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? phone,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: (options.viewport ?? phone).width < 600,
+  });
+  const storage = options.storage ?? {};
+  await context.addInitScript((items) => {
+    try {
+      if (location.protocol !== 'http:' || sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    } catch {
+      // a page without storage (about:blank)
+    }
+  }, storage);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(baseUrl());
+  await page.getByRole('button', { name: 'Computer' }).waitFor();
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results/screens', { recursive: true });
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+export type CellName = 'empty' | 'white' | 'black' | 'target';
+
+/** The board as the page shows it, [row][column] in the model's coordinates. */
+export async function readBoard(page: Page): Promise<CellName[][]> {
+  const cells = await page.$$eval('[role="gridcell"]', (nodes) =>
+    nodes.map((node) => ({
+      row: Number(node.getAttribute('data-row')),
+      col: Number(node.getAttribute('data-col')),
+      cell: node.getAttribute('data-cell') as string,
+    })),
+  );
+  const grid: CellName[][] = Array.from({ length: 5 }, () => Array<CellName>(5).fill('empty'));
+  for (const { row, col, cell } of cells) grid[row][col] = cell as CellName;
+  return grid;
+}
+
+export async function boardState(page: Page): Promise<{ state: string; turn: string }> {
+  // By selector: while a dialog is open the page below is hidden from the accessibility tree.
+  const grid = page.locator('[role="grid"]');
+  return {
+    state: (await grid.getAttribute('data-state')) ?? '',
+    turn: (await grid.getAttribute('data-turn')) ?? '',
+  };
+}
+
+export function cell(page: Page, row: number, col: number) {
+  return page.locator(`[role="gridcell"][data-row="${row}"][data-col="${col}"]`);
+}
+
+export interface Move {
+  from: [number, number];
+  to: [number, number];
+}
+
+/** Every legal move of a side: one point diagonally onto an empty point. */
+export function legalMoves(grid: CellName[][], side: 'white' | 'black'): Move[] {
+  const moves: Move[] = [];
+  for (let r = 0; r < 5; r++) {
+    for (let c = 0; c < 5; c++) {
+      if (grid[r][c] !== side) continue;
+      for (const [dr, dc] of [
+        [-1, -1],
+        [-1, 1],
+        [1, -1],
+        [1, 1],
+      ]) {
+        const [tr, tc] = [r + dr, c + dc];
+        if (tr < 0 || tr > 4 || tc < 0 || tc > 4) continue;
+        if (grid[tr][tc] === 'empty' || grid[tr][tc] === 'target')
+          moves.push({ from: [r, c], to: [tr, tc] });
+      }
+    }
+  }
+  return moves;
+}
+
+/** Any legal move of a side, picked at random. */
+export function randomMove(grid: CellName[][], side: 'white' | 'black'): Move | undefined {
+  const moves = legalMoves(grid, side);
+  return moves[Math.floor(Math.random() * moves.length)];
+}
+
+/** Taps a chip and then its target, as a player would. */
+export async function play(page: Page, move: Move): Promise<void> {
+  await cell(page, ...move.from).click();
+  await cell(page, ...move.to)
+    .locator('[data-target]')
+    .waitFor();
+  await cell(page, ...move.to).click();
+}
+
+/** Whether the page scrolls: the game page must fit the screen. */
+export async function scrolls(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      document.documentElement.scrollHeight > window.innerHeight ||
+      document.documentElement.scrollWidth > window.innerWidth,
+  );
+}
+
+/**
+ * A stronger white: the game's own search, asked for black's move on the board turned
+ * upside down with the colours swapped, which is white's move on the real board.
+ */
+export function searchMove(grid: CellName[][], depth: number): Move | undefined {
+  const code = { empty: 0, target: 0, white: 2, black: 1 } as const; // colours swapped
+  const mirrored = [...grid].reverse().map((row) => row.map((c) => code[c]));
+  const step = findNextStep({ position: PositionInfo.fromCells(mirrored), cellType: 2, depth });
+  if (!step) return undefined;
+  return { from: [4 - step.from.row, step.from.col], to: [4 - step.to.row, step.to.col] };
+}
