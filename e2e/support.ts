@@ -57,6 +57,7 @@ export async function openApp(
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/screens', { recursive: true });
+  await page.waitForTimeout(400); // let dialogs and pages finish their entry
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 

@@ -19,6 +19,8 @@ export function PlayerStats({ playerInfo }: { playerInfo: PlayerInfo }) {
           fontWeight: 700,
           lineHeight: 1.2,
           color: '#6D4C41',
+          // A pale halo keeps the dark brown name readable on the dark wood.
+          textShadow: '0 0 1px rgba(255,240,220,0.9), 0 0 6px rgba(255,236,210,0.55)',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -36,7 +38,7 @@ export function PlayerStats({ playerInfo }: { playerInfo: PlayerInfo }) {
         </Typography>
       )}
       {playerInfo.wins !== undefined && (
-        <Typography sx={{ fontSize: 16, lineHeight: 1.25 }}>
+        <Typography sx={{ fontSize: 16, lineHeight: 1.25, whiteSpace: 'pre-wrap' }}>
           {t('playerInfo.stat', { wins: playerInfo.wins, loses: playerInfo.loses ?? 0 })}
         </Typography>
       )}
