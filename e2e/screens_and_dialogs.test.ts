@@ -110,3 +110,15 @@ test.each([
   await screenshot(page, `menu_${width}x${height}`);
   await context.close();
 });
+
+test('a link to /preferences opens the settings above the menu; back returns to the menu', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(new URL('preferences', baseUrl()).href);
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await screenshot(page, 'settings_390');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Computer' }).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/');
+  await context.close();
+});

@@ -84,3 +84,28 @@ describe('MenuPage', () => {
     await waitFor(async () => expect((await openPreferences()).getBool('soundEnabled')).toBe(true));
   });
 });
+
+describe('MenuPage routes', () => {
+  it('the settings tool opens the settings page; its back arrow returns', async () => {
+    const h = await prepareApp();
+    renderApp(h);
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeTruthy();
+    expect(h.history.path).toBe('/preferences');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull());
+    expect(h.history.path).toBe('/');
+  });
+
+  it('a quick second tap on the computer opens one game page', async () => {
+    const h = await prepareApp();
+    renderApp(h);
+    const computer = screen.getByRole('button', { name: 'Computer' });
+    fireEvent.click(computer);
+    fireEvent.click(computer);
+    await screen.findByTestId('top-player');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(document.querySelectorAll('[data-testid="top-player"]')).toHaveLength(1);
+    act(() => h.models.boardModel.finishGame());
+  });
+});

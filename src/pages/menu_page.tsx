@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -33,6 +33,11 @@ function installController(boardModel: BoardModel, controller: PlayerController)
   boardModel.playerController = controller;
 }
 
+/** A stored board choice that is not one of the two pictures (a corrupted setting) shows the first. */
+export function boardIndexOrDefault(index: number): number {
+  return index === 0 || index === 1 ? index : 0;
+}
+
 /** The user's own record against the computer mirrors the computer's. */
 export function ownerAgainstComputer(name: string, computer: ComputerPlayerInfo): PlayerInfo {
   return new PlayerInfo({
@@ -52,11 +57,13 @@ export function MenuPage() {
   const [onlineAvailable] = useState(
     () => locator.get(GoogleServicesChecker).googleServicesAvailable,
   );
+  // A second tap while a game is being set up would open a second game page.
+  const starting = useRef(false);
 
   const openGamePage = useCallback(
     async (bottomPlayer: PlayerInfo, topPlayer: PlayerInfo) => {
       soundManager.play(SoundEvent.gameStarted);
-      const boardIndex = locator.get(GameSettings).gameBoardIndex;
+      const boardIndex = boardIndexOrDefault(locator.get(GameSettings).gameBoardIndex);
       if (!route.isActive()) return;
       boardModel.newGame();
       const result = await navigator.push<boolean>(() => (
@@ -69,6 +76,7 @@ export function MenuPage() {
   );
 
   const startGameWithHuman = useCallback(() => {
+    if (starting.current) return;
     installController(boardModel, new HumanPlayerController());
     const top = new PlayerInfo({ name: t('playerNames.Friend'), type: PlayerType.friend });
     const bottom = new PlayerInfo({ name: t('playerNames.You'), type: PlayerType.owner });
@@ -76,13 +84,21 @@ export function MenuPage() {
   }, [boardModel, openGamePage, t]);
 
   const startGameWithAI = useCallback(async () => {
-    const level = aiLevelOrDefault(locator.get(GameSettings).aiLevel);
-    const computer = new ComputerPlayerInfo(level, await openPreferences(), (key) => t(key));
-    await computer.loadStat();
-    if (!route.isActive()) return;
-    const bottom = ownerAgainstComputer(t('playerNames.You'), computer);
-    installController(boardModel, new AIPlayerController(level));
-    await openGamePage(bottom, computer);
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      const level = aiLevelOrDefault(locator.get(GameSettings).aiLevel);
+      const computer = new ComputerPlayerInfo(level, await openPreferences(), (key) => t(key));
+      await computer.loadStat();
+      if (!route.isActive()) return;
+      const bottom = ownerAgainstComputer(t('playerNames.You'), computer);
+      installController(boardModel, new AIPlayerController(level));
+      const page = openGamePage(bottom, computer);
+      starting.current = false;
+      await page;
+    } finally {
+      starting.current = false;
+    }
   }, [boardModel, openGamePage, route, t]);
 
   const tool = (action: () => void) => () => {

@@ -66,12 +66,13 @@ async function openGame(
   controller: PlayerController,
   players: { top: PlayerInfo; bottom: PlayerInfo },
   firstIsWhite = true,
+  position: CellType[][] | null = nearlyOver,
 ) {
   h = await prepareApp({ random: () => (firstIsWhite ? 0.1 : 0.9), soundOn: true });
   const { boardModel } = h.models;
   boardModel.playerController = controller;
   boardModel.newGame();
-  layOut(boardModel, nearlyOver);
+  if (position) layOut(boardModel, position);
   const { navigator } = renderNavigator(h);
   let result: boolean | undefined | 'open' = 'open';
   act(() => {
@@ -85,12 +86,12 @@ async function openGame(
   return { boardModel, navigator, result: () => result };
 }
 
-async function computerGame(firstIsWhite = true) {
+async function computerGame(firstIsWhite = true, position: CellType[][] | null = nearlyOver) {
   const prefs = await openPreferences();
   const controller = new ScriptedController();
   const computer = new ComputerPlayerInfo(0, prefs, (k) => k);
   const you = ownerAgainstComputer('You', computer);
-  const game = await openGame(controller, { top: computer, bottom: you }, firstIsWhite);
+  const game = await openGame(controller, { top: computer, bottom: you }, firstIsWhite, position);
   return { ...game, controller, computer, you, prefs: await openPreferences() };
 }
 
@@ -286,5 +287,29 @@ describe('the back action', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await frames();
     expect(seen).toEqual([1300, 1210]);
+  });
+});
+
+describe('moves on the board', () => {
+  it('each move sounds once, the opponent’s too; a selection does not; the turn marks follow', async () => {
+    const game = await computerGame(true, null);
+    const indicators = () =>
+      [...document.querySelectorAll('[data-active]')].map((el) => el.getAttribute('data-active'));
+    expect(indicators()).toEqual(['false', 'true']); // white, at the bottom, to move
+    fireEvent.click(cell(4, 0));
+    expect(h.audio.played).toEqual([]);
+    expect(cell(3, 1).querySelector('[data-target]')).not.toBeNull();
+    fireEvent.click(cell(3, 1));
+    await frames();
+    expect(h.audio.played).toEqual(['tac.mp3']);
+    expect(indicators()).toEqual(['true', 'false']);
+    game.controller.play(Step.of(1, 4, 2, 3));
+    await frames();
+    expect(h.audio.played).toEqual(['tac.mp3', 'tac.mp3']);
+    expect(indicators()).toEqual(['false', 'true']);
+    // Taps on the computer's chips or on empty points do nothing.
+    fireEvent.click(cell(0, 0));
+    fireEvent.click(cell(2, 0));
+    expect(document.querySelectorAll('[data-target]')).toHaveLength(0);
   });
 });
