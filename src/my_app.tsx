@@ -36,6 +36,8 @@ export function MyApp({ history, models = createModels }: MyAppProps) {
   useEffect(() => {
     document.title = 'Quorrel';
   }, []);
+  // The app-wide models live as long as the app view.
+  useEffect(() => () => appModels.soundManager.dispose(), [appModels]);
 
   return (
     <ThemeProvider theme={theme}>
