@@ -8,6 +8,8 @@ import { GameChip, ChipColor, chipGradient } from './game_chip';
 import { gameBoxDecoration } from './game_box_decoration';
 import { GameOverDialog } from './game_over_dialog';
 import { ThinkingIndicator } from './thinking_indicator';
+import { PlayerInfoWidget } from './player_info_widget';
+import { PlayerInfo, PlayerType } from '../models/player_info';
 
 afterEach(cleanup);
 
@@ -78,4 +80,36 @@ it('the game-over dialog without a rating and a new game shows the title, the re
   expect(screen.getByText('Game over')).toBeTruthy();
   expect(screen.getByText('Black wins!')).toBeTruthy();
   expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Menu']);
+});
+
+describe('player panel', () => {
+  async function panel(player: PlayerInfo, isTop = false) {
+    const i18n = await initLocalizationWith({ en });
+    return render(
+      <I18nextProvider i18n={i18n}>
+        <PlayerInfoWidget playerInfo={player} chipColor={ChipColor.white} isTop={isTop} />
+      </I18nextProvider>,
+    );
+  }
+
+  it.each([
+    [1415.5, 'Rating: 1416'],
+    [1383.7, 'Rating: 1384'],
+  ])('a rating of %d reads %s', async (rating, text) => {
+    await panel(
+      new PlayerInfo({ name: 'Ann', type: PlayerType.online, avatarUrl: '', rating, wins: 2 }),
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Wins: 2  Losses: 0', { normalizer: (s) => s })).toBeTruthy();
+  });
+
+  it('the computer shows the robot in a circle and its counts, without a rating', async () => {
+    const { container } = await panel(
+      new PlayerInfo({ name: 'Junior', type: PlayerType.computer, wins: 1, loses: 4 }),
+      true,
+    );
+    expect(container.querySelector('[data-icon="robot"]')).not.toBeNull();
+    expect(screen.queryByText(/Rating/)).toBeNull();
+    expect(screen.getByTestId('top-player').textContent).toBe('JuniorWins: 1  Losses: 4');
+  });
 });
