@@ -3,6 +3,7 @@ import { GoogleServicesChecker } from './helpers/google_services_checker';
 import { openPreferences } from './helpers/preferences';
 import { GameSettings } from './models/game_settings';
 import type { PreferencesStore } from './models/preferences_store';
+import { AuthSettings } from './sign_in/controllers/auth_settings';
 
 /** A type that the locator knows: any class, looked up by its constructor. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -93,6 +94,11 @@ export function setupLocator(
     await settings.loadSettings();
     return settings;
   });
+  target.registerSingletonWithDependencies(
+    AuthSettings,
+    () => new AuthSettings(target.get(GameSettings)),
+    [GameSettings],
+  );
 }
 
 export interface LocatorDependencies {

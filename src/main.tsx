@@ -7,6 +7,7 @@ import { initLocalization } from './helpers/localization';
 import { locator, setupLocator } from './locator';
 import { GameSettings } from './models/game_settings';
 import { MyApp } from './my_app';
+import { AuthSettings } from './sign_in/controllers/auth_settings';
 
 /** On the very first start, remember a language index: Ukrainian for a Ukrainian system. */
 async function _setLocalePrefs(): Promise<void> {
@@ -35,7 +36,11 @@ async function main(): Promise<void> {
   installErrorReporter();
   await lockPortrait();
   setupLocator();
-  await Promise.all([_setLocalePrefs(), locator.get(GoogleServicesChecker).checkGoogleServices()]);
+  await Promise.all([
+    _setLocalePrefs(),
+    locator.get(GoogleServicesChecker).checkGoogleServices(),
+    locator.isReady(AuthSettings),
+  ]);
   createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => reportError(error, 'view'),
     onCaughtError: (error) => reportError(error, 'view'),

@@ -1,17 +1,211 @@
 import Box from '@mui/material/Box';
+import LanguageIcon from '@mui/icons-material/Language';
+import LoginIcon from '@mui/icons-material/Login';
+import LoginSharpIcon from '@mui/icons-material/LoginSharp';
+import PaletteIcon from '@mui/icons-material/Palette';
+import PersonIcon from '@mui/icons-material/Person';
+import SmartToyIcon from '@mui/icons-material/SmartToy';
+import { useEffect } from 'react';
+import type { i18n as I18n } from 'i18next';
 import { useTranslation } from 'react-i18next';
+import { GoogleServicesChecker } from '../helpers/google_services_checker';
+import { LanguageHelper } from '../helpers/language_helper';
+import { setAppLanguage } from '../helpers/localization';
+import { palette } from '../helpers/themes';
+import { locator } from '../locator';
+import { aiLevels } from '../models/computer_player_info';
+import { GameSettings } from '../models/game_settings';
+import { SettingsListView } from '../settings_list/section/settings_list_view';
+import { SettingsSection } from '../settings_list/section/settings_section';
+import { SettingsForm } from '../settings_list/settings_form';
+import { SettingsButton } from '../settings_list/tiles/settings_button';
+import { SettingsDropDown } from '../settings_list/tiles/settings_drop_down';
+import { SettingsSwitch } from '../settings_list/tiles/settings_switch';
+import { SettingsTextField } from '../settings_list/tiles/settings_text_field';
+import { AuthSettings } from '../sign_in/controllers/auth_settings';
+import { SigningMode } from '../sign_in/domain/signing_mode';
 import { TableContainer } from '../views/table_container';
 import { PageAppBar } from './page_app_bar';
 
-/** The settings page; its sections arrive with the settings themselves. */
-export function SettingsPage() {
-  const { t } = useTranslation();
+/** Hooks of the online account and of the consent form, provided once those features exist. */
+export interface SettingsPageServices {
+  gdprApplies?: () => boolean;
+  changeConsentPreferences?: () => Promise<void>;
+  signOut?: (mode: SigningMode) => Promise<void>; // signs out the current online player, if any
+  deleteAccount?: () => Promise<void>;
+  isSignedIn?: () => boolean;
+}
+
+// The settings objects are the locator's; changes go through these, outside of rendering.
+const gameSettings = () => locator.get(GameSettings);
+const authSettings = () => locator.get(AuthSettings);
+
+function changeLanguage(i18n: I18n, index: number): void {
+  gameSettings().localeIndex = index;
+  void setAppLanguage(i18n, LanguageHelper.localeOf(index));
+}
+
+function logout(services: SettingsPageServices): void {
+  void services.signOut?.(authSettings().signingMode);
+  gameSettings().autoLogin = false;
+}
+
+function changeSigningMode(services: SettingsPageServices, mode: SigningMode): void {
+  const auth = authSettings();
+  if (mode === auth.signingMode) return;
+  if (services.isSignedIn?.()) void services.signOut?.(auth.signingMode);
+  auth.signingMode = mode;
+}
+
+/** Every choice is stored at once; the name is stored when the page is left. */
+export function SettingsPage({ services = {} }: { services?: SettingsPageServices }) {
+  const { t, i18n } = useTranslation();
+  const settings = gameSettings();
+  const auth = authSettings();
+  const online = locator.get(GoogleServicesChecker).googleServicesAvailable;
+  const gdprApplies = services.gdprApplies?.() ?? false;
+
+  // Leaving the page takes the keyboard away first, like closing it on a phone.
+  useEffect(
+    () => () => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    },
+    [],
+  );
+
+  const levelItems = new Map(aiLevels.map((level, index) => [index, t(level.nameKey)]));
+  const boardItems = new Map([
+    [0, t('prefs.Board1')],
+    [1, t('prefs.Board2')],
+  ]);
+  const signingItems = new Map<SigningMode, string>([
+    [SigningMode.google, t('prefs.signingModeGoogle')],
+    [SigningMode.anonymous, t('prefs.signingModeAnonymous')],
+  ]);
+
+  const sections = [
+    <SettingsSection
+      key="general"
+      title={t('prefs.General')}
+      items={[
+        <SettingsDropDown
+          key="language"
+          icon={<LanguageIcon />}
+          title={t('prefs.Language')}
+          value={settings.localeIndex}
+          items={LanguageHelper.sIndexedLocales}
+          onChanged={(index) => changeLanguage(i18n, index)}
+        />,
+      ]}
+    />,
+    <SettingsSection
+      key="ai"
+      title={t('prefs.AIPreferences')}
+      items={[
+        <SettingsDropDown
+          key="level"
+          icon={<SmartToyIcon sx={{ color: palette.green }} />}
+          title={t('prefs.AILevel')}
+          value={settings.aiLevel}
+          items={levelItems}
+          onChanged={(level) => (gameSettings().aiLevel = level)}
+        />,
+      ]}
+    />,
+    <SettingsSection
+      key="board"
+      title={t('prefs.GameBoardPreferences')}
+      items={[
+        <SettingsDropDown
+          key="board"
+          icon={<PaletteIcon />}
+          title={t('prefs.GameBoard')}
+          value={settings.gameBoardIndex}
+          items={boardItems}
+          onChanged={(index) => (gameSettings().gameBoardIndex = index)}
+        />,
+      ]}
+    />,
+  ];
+  if (online) {
+    sections.push(
+      <SettingsSection
+        key="online"
+        title={t('prefs.Online')}
+        items={[
+          <SettingsSwitch
+            key="auto"
+            icon={<LoginIcon />}
+            title={t('prefs.autoLogin')}
+            value={settings.autoLogin}
+            onChanged={(value) => (gameSettings().autoLogin = value)}
+          />,
+          <SettingsDropDown
+            key="mode"
+            icon={<LoginSharpIcon sx={{ color: palette.yellow }} />}
+            title={t('prefs.signingModeTitle')}
+            value={auth.signingMode}
+            items={signingItems}
+            onChanged={(mode) => changeSigningMode(services, mode)}
+          />,
+          <SettingsTextField
+            key="name"
+            icon={<PersonIcon />}
+            title={t('prefs.yourName')}
+            initialValue={auth.localName}
+            onSaved={(name) => (authSettings().localName = name)}
+          />,
+          <SettingsButton
+            key="logout"
+            text={t('prefs.Logout')}
+            onPressed={() => logout(services)}
+          />,
+          <SettingsButton
+            key="delete"
+            text={t('prefs.DeleteAccount')}
+            foregroundColor="#FFFFFF"
+            backgroundColor={palette.red}
+            onPressed={async () => {
+              await services.deleteAccount?.();
+              logout(services);
+            }}
+          />,
+        ]}
+      />,
+    );
+  }
+  if (gdprApplies) {
+    sections.push(
+      <SettingsSection
+        key="privacy"
+        title="Privacy settings"
+        items={[
+          <SettingsButton
+            key="consent"
+            text="Change settings"
+            onPressed={() => void services.changeConsentPreferences?.()}
+          />,
+        ]}
+      />,
+    );
+  }
+
   return (
     <TableContainer>
       <Box
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
       >
         <PageAppBar title={t('prefs.Preferences')} />
+        <SettingsForm saveOnLeave>
+          <SettingsListView sections={sections} />
+        </SettingsForm>
       </Box>
     </TableContainer>
   );

@@ -12,6 +12,7 @@ type SaveAction = () => void;
 
 interface FormRegistry {
   register(save: SaveAction): () => void;
+  readonly saveOnLeave: boolean;
 }
 
 const FormContext = createContext<FormRegistry | null>(null);
@@ -22,14 +23,14 @@ export interface SettingsFormHandle {
   readonly mounted: boolean;
 }
 
-/** A form of settings fields that saves only when its owner says so; nothing is validated. */
-export function SettingsForm({
-  formRef,
-  children,
-}: {
-  formRef: { current: SettingsFormHandle | null };
+export interface SettingsFormProps {
+  formRef?: { current: SettingsFormHandle | null };
+  saveOnLeave?: boolean; // true: each field saves its text when the form leaves the screen
   children: ReactNode;
-}) {
+}
+
+/** A form of settings fields that saves when told to or when it leaves; nothing is validated. */
+export function SettingsForm({ formRef, saveOnLeave = false, children }: SettingsFormProps) {
   const actions = useRef(new Set<SaveAction>());
   const registry = useMemo<FormRegistry>(
     () => ({
@@ -37,10 +38,12 @@ export function SettingsForm({
         actions.current.add(save);
         return () => actions.current.delete(save);
       },
+      saveOnLeave,
     }),
-    [],
+    [saveOnLeave],
   );
   useEffect(() => {
+    if (!formRef) return;
     const handle = {
       mounted: true,
       save: () => {
@@ -55,7 +58,7 @@ export function SettingsForm({
   }, [formRef]);
   return (
     <FormContext.Provider value={registry}>
-      <form noValidate onSubmit={(event) => event.preventDefault()}>
+      <form noValidate style={{ display: "contents" }} onSubmit={(event) => event.preventDefault()}>
         {children}
       </form>
     </FormContext.Provider>
@@ -70,5 +73,12 @@ export function useFormSave(save: SaveAction): void {
     latest.current = save;
   });
   const run = useCallback(() => latest.current(), []);
-  useEffect(() => form?.register(run), [form, run]);
+  useEffect(() => {
+    if (!form) return;
+    const unregister = form.register(run);
+    return () => {
+      unregister();
+      if (form.saveOnLeave) run();
+    };
+  }, [form, run]);
 }

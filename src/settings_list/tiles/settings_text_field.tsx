@@ -14,9 +14,10 @@ export interface SettingsTextFieldProps {
 
 /** A free text field whose text reaches `onSaved` only when the enclosing form is saved. */
 export function SettingsTextField({ icon, title, initialValue, onSaved }: SettingsTextFieldProps) {
-  const input = useRef<HTMLInputElement>(null);
+  // The text is kept here as well as in the input, since the input may be gone when the form saves.
+  const text = useRef(initialValue);
   const labelId = useId();
-  useFormSave(() => onSaved(input.current?.value ?? initialValue));
+  useFormSave(() => onSaved(text.current));
   return (
     <ListItem>
       <ListItemIcon>{icon}</ListItemIcon>
@@ -24,8 +25,8 @@ export function SettingsTextField({ icon, title, initialValue, onSaved }: Settin
         {title}
       </Typography>
       <TextField
-        inputRef={input}
         defaultValue={initialValue}
+        onChange={(event) => (text.current = event.target.value)}
         variant="standard"
         fullWidth
         slotProps={{ htmlInput: { 'aria-labelledby': labelId, autoComplete: 'nickname' } }}

@@ -1,0 +1,78 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launch, openApp, screenshot } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function choose(page: import('playwright-core').Page, label: RegExp, option: string) {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+describe('settings page', () => {
+  it('switches every visible text to the chosen language and keeps it after a reload', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await screenshot(page, 'settings_390');
+    await choose(page, /^Language/, '🇺🇦 Українська');
+    await page.getByRole('heading', { name: 'Налаштування' }).waitFor();
+    for (const text of ['Загальні', 'Мова']) await page.getByText(text, { exact: true }).first().waitFor();
+    const body = await page.locator('body').innerText();
+    for (const english of ['General', 'Language', 'Computer level', 'Board 1']) expect(body).not.toContain(english);
+    expect(await page.evaluate(() => [localStorage.getItem('key_locale'), localStorage.getItem('locale')])).toEqual([
+      'i:1',
+      'uk',
+    ]);
+    await screenshot(page, 'settings_uk_390');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Налаштування' }).waitFor();
+    // The value chosen last is shown after the reload too.
+    expect(await page.getByRole('combobox', { name: /^Мова/ }).innerText()).toContain('Українська');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Комп’ютер' }).or(page.getByRole('button', { name: /Комп/ })).first().waitFor();
+    await context.close();
+  });
+
+  it('plays the next game at the chosen level on the chosen board', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await choose(page, /^Computer level/, 'Master');
+    await choose(page, /^Board/, 'Board 2');
+    expect(await page.getByRole('combobox', { name: /^Computer level/ }).innerText()).toBe('Master');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Computer' }).click();
+    await page.getByText('Master', { exact: true }).waitFor();
+    const background = await page.locator('[role="grid"]').evaluate((grid) => {
+      for (let node: Element | null = grid; node; node = node.parentElement) {
+        const image = getComputedStyle(node).backgroundImage;
+        if (image.includes('board_bg')) return image;
+      }
+      return '';
+    });
+    expect(background).toContain('board_bg1.png');
+    expect(await page.evaluate(() => [localStorage.getItem('ai_level'), localStorage.getItem('key_game_board')])).toEqual([
+      'i:2',
+      'i:1',
+    ]);
+    await context.close();
+  });
+
+  it('opens a deep link above the menu, and the back action returns to the menu', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(new URL('/preferences', baseUrl()).href);
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/preferences');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Computer' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+});
