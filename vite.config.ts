@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { MaterialSchemeUtils } from './src/helpers/theme_utils.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -23,6 +25,33 @@ function fontLicense(): LicenseEntry {
   }
   return { name: 'Inter (font)', version: '4', license: 'OFL-1.1', text };
 }
+
+const images = 'assets/images';
+const scheme = MaterialSchemeUtils.toColorScheme(); // the colours of the wooden theme
+
+// What a phone shows when the app is installed: the wooden colours and the logo.
+const manifest: Partial<ManifestOptions> = {
+  id: '/',
+  name: 'Quorrel',
+  short_name: 'Quorrel',
+  description: 'Quorrel, a board game for two on five by five points.',
+  lang: 'en',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: scheme.secondaryContainer, // the wood at the top of the screen
+  background_color: scheme.surface, // the page colour behind the wood
+  icons: [
+    { src: `${images}/logo_192.png`, sizes: '192x192', type: 'image/png' },
+    { src: `${images}/logo_512.png`, sizes: '512x512', type: 'image/png' },
+    { src: `${images}/logo_maskable_512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: `${images}/apple_touch_icon.png`, sizes: '180x180', type: 'image/png' },
+    { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+    { src: 'favicon.png', sizes: '64x64', type: 'image/png' },
+  ],
+};
+
+// Online code: one lazy chunk, fetched only when online play starts.
+const onlineChunk = /node_modules[\\/](firebase|@firebase)[\\/]/;
 
 export default defineConfig({
   plugins: [
@@ -46,7 +75,36 @@ export default defineConfig({
         },
       },
     }),
+    VitePWA({
+      // src/helpers/service_worker.ts registers it, in production builds only.
+      injectRegister: false,
+      // A new version waits until the windows of the old one are closed: an open game keeps
+      // the files it was started with (each computer move loads the search worker again).
+      registerType: 'prompt',
+      manifest,
+      includeManifestIcons: false, // the glob below takes them already
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,jpg,svg,woff2,mp3,ogg,wav}'],
+        // Online play needs the network anyway; its code is cached once it has been used.
+        globIgnores: ['**/firebase-*.js'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/firebase-[^/]+\.js$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'online-code', expiration: { maxEntries: 4 } },
+          },
+        ],
+        navigateFallback: 'index.html',
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
   ],
+  build: {
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'firebase', test: onlineChunk }] } },
+    },
+  },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173 },

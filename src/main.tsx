@@ -4,6 +4,7 @@ import { installErrorReporter, reportError } from './helpers/error_reporter';
 import { GoogleServicesChecker } from './helpers/google_services_checker';
 import { settleFirstStartLocale, systemLocaleName } from './helpers/language_helper';
 import { initLocalization } from './helpers/localization';
+import { registerServiceWorker } from './helpers/service_worker';
 import { locator, setupLocator } from './locator';
 import { GameSettings } from './models/game_settings';
 import { MyApp } from './my_app';
@@ -52,3 +53,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+registerServiceWorker();
