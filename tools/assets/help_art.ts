@@ -7,6 +7,8 @@ import {
   type BoardStyle,
   type ChipColour,
 } from './board_art.ts';
+import { goalPoints as boardGoalPoints } from '../../src/models/board_rules.ts';
+import { CellType } from '../../src/models/cell_type.ts';
 
 type Point = readonly [number, number]; // (row, column)
 
@@ -39,15 +41,8 @@ function crop(
   </svg>`;
 }
 
-const goalPoints: readonly Point[] = [
-  [0, 0],
-  [0, 1],
-  [0, 2],
-  [0, 3],
-  [0, 4],
-  [1, 0],
-  [1, 4],
-];
+// White's goal: black's starting points.
+const goalPoints: readonly Point[] = boardGoalPoints[CellType.white];
 
 /**
  * The goal: white has filled black's seven starting points, one of which black still holds.

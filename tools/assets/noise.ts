@@ -1,17 +1,9 @@
 // Seeded, periodic gradient noise for the procedural textures. Periodic so that a texture
 // built from it tiles without seams; seeded so that every run writes the same bytes.
 
-/** A small deterministic PRNG (mulberry32); returns floats in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../src/models/seeded_random';
+
+export { seededRandom };
 
 const tableSize = 256;
 
