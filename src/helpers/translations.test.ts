@@ -4,6 +4,24 @@ import { supportedLocales } from './language_helper';
 
 // Every key that the app looks up; each language file holds exactly these.
 const keys = [
+  'a11y.board',
+  'a11y.point',
+  'a11y.empty',
+  'a11y.white',
+  'a11y.black',
+  'a11y.whiteSelected',
+  'a11y.blackSelected',
+  'a11y.target',
+  'a11y.whiteToMove',
+  'a11y.blackToMove',
+  'a11y.computerThinking',
+  'a11y.whiteMoved',
+  'a11y.blackMoved',
+  'a11y.whitePassed',
+  'a11y.blackPassed',
+  'a11y.sound',
+  'a11y.back',
+  'a11y.about',
   'AIPlayers.AIBeginner',
   'AIPlayers.AIJunior',
   'AIPlayers.AIMaster',
@@ -58,6 +76,9 @@ const keys = [
 
 // Arguments that a text must take, by key.
 const placeholders: Record<string, string[]> = {
+  'a11y.point': ['{{row}}', '{{col}}', '{{content}}'],
+  'a11y.whiteMoved': ['{{fromRow}}', '{{fromCol}}', '{{toRow}}', '{{toCol}}'],
+  'a11y.blackMoved': ['{{fromRow}}', '{{fromCol}}', '{{toRow}}', '{{toCol}}'],
   'gameOverDialog.newRating': ['{{rating}}', '{{diff}}'],
   'playerInfo.stat': ['{{wins}}', '{{loses}}'],
   'playerInfo.rating': ['{}'],
