@@ -94,6 +94,9 @@ export default defineConfig({
             options: { cacheName: 'online-code', expiration: { maxEntries: 4 } },
           },
         ],
+        // Only Vite's own output has a hash in its name; the files from public/ keep theirs
+        // across versions and must be compared by content.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
         navigateFallback: 'index.html',
         clientsClaim: true,
         cleanupOutdatedCaches: true,

@@ -1,3 +1,17 @@
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -5,6 +19,7 @@ import {
   boardState,
   launch,
   openApp,
+  phone,
   play,
   randomMove,
   readBoard,
@@ -150,4 +165,95 @@ test('the manifest makes the app installable: name, portrait, colours and icons'
   }
   expect([...sizes]).toEqual(expect.arrayContaining(['192x192', '512x512', '512x512 maskable']));
   await context.close();
+});
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+};
+
+/** Serves a folder on loopback as a host would serve the app: unknown paths get index.html. */
+async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = join(dir, normalize(path).replace(/^(\.\.[/\\])+/, ''));
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    response.writeHead(200, {
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A new version of the app: one text changes, and the worker's list says so. */
+function deployNewVersion(dir: string): void {
+  const name = 'assets/languages/en.json';
+  const text = readFileSync(join(dir, name), 'utf8').replace('"Two players"', '"Two players, new"');
+  writeFileSync(join(dir, name), text);
+  const revision = createHash('md5').update(text).digest('hex');
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const updated = worker.replace(
+    /(url:"assets\/languages\/en\.json",revision:")[0-9a-f]+/,
+    `$1${revision}`,
+  );
+  expect(updated).not.toBe(worker);
+  writeFileSync(join(dir, 'sw.js'), updated);
+}
+
+function hasWaitingUpdate(page: Page): Promise<boolean> {
+  return page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+}
+
+test('a new version is taken at the next start, never under another open window', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorrel-app-'));
+  cpSync('dist', dir, { recursive: true });
+  const host = await serveFolder(dir);
+  const context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'Two players', exact: true }).waitFor();
+    await waitForServiceWorker(page);
+
+    deployNewVersion(dir);
+    // A second window of the old version stays open: the update must wait for it.
+    const other = await context.newPage();
+    await other.goto(host.url);
+    await other.getByRole('button', { name: 'Two players', exact: true }).waitFor();
+    await expect.poll(() => hasWaitingUpdate(page), { timeout: 20_000 }).toBe(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Two players', exact: true }).waitFor();
+    await page.waitForTimeout(1000); // time enough to take over, which it must not
+    expect(await hasWaitingUpdate(page)).toBe(true);
+    await expect(
+      page.getByRole('button', { name: 'Two players', exact: true }).count(),
+    ).resolves.toBe(1);
+
+    // Alone, the next start takes the new version.
+    await other.close();
+    await page.reload();
+    await page.getByRole('button', { name: 'Two players, new' }).waitFor({ timeout: 20_000 });
+    expect(await hasWaitingUpdate(page)).toBe(false);
+  } finally {
+    await context.close();
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
