@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { AppNavigator, RouteEntry } from './app_navigator';
 import {
@@ -43,13 +43,28 @@ function RouteView({
     [navigator, id, open],
   );
   const content = useMemo(() => route.render(handle), [route, handle]);
+  const box = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  // Keyboard focus follows the pages: a pushed page takes it, and a page shown again gets
+  // it back where it was, since the focused element of a closed page is gone.
+  useEffect(() => {
+    const container = box.current;
+    if (!visible || !container || container.contains(document.activeElement)) return;
+    const previous = lastFocused.current;
+    if (previous?.isConnected) previous.focus({ preventScroll: true });
+    else if (id > 1) container.focus({ preventScroll: true });
+  }, [visible, id]);
   if (route.kind === 'dialog')
     return <RouteContext.Provider value={handle}>{content}</RouteContext.Provider>;
   return (
     <RouteContext.Provider value={handle}>
       <Box
+        ref={box}
+        tabIndex={-1}
+        onFocus={(event) => (lastFocused.current = event.target)}
         aria-hidden={!visible}
         sx={{
+          outline: 'none',
           display: visible ? 'flex' : 'none',
           flexDirection: 'column',
           position: 'absolute',

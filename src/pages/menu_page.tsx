@@ -169,7 +169,7 @@ export function MenuPage() {
             <IconGameButton
               size={42}
               icon={CopyrightIcon}
-              label="About"
+              label={t('a11y.about')}
               onPressed={tool(() => void showVantrelAboutDialog(navigator))}
             />
           </Box>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Stack from '@mui/material/Stack';
@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { assetUrl } from '../helpers/assets';
 import type { AppNavigator, RouteHandle } from '../helpers/app_navigator';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
+import { DialogHeading, DialogTitleIdContext } from './dialog_title';
 import { GreyTextButton, PositiveTextButton } from './gradient_text_button';
 
 const enterMs = 200;
@@ -15,13 +16,16 @@ const exitMs = 150;
 /**
  * The frame of every in-game dialog: a brown board with a thin yellow edge that grows in
  * while it fades in. A tap outside leaves it open; the back action closes it without a value.
+ * Its `DialogHeading` names it.
  */
-export function GameDialog({ children, label }: { children: ReactNode; label?: string }) {
+export function GameDialog({ children }: { children: ReactNode }) {
   const navigator = useAppNavigator();
   const route = useRoute();
+  const titleId = useId();
   return (
     <Dialog
       open={route.open}
+      aria-labelledby={titleId}
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') navigator.maybePop();
       }}
@@ -30,7 +34,6 @@ export function GameDialog({ children, label }: { children: ReactNode; label?: s
         transition: { onExited: () => navigator.exited(route.id) },
         backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.54)' } },
         paper: {
-          'aria-label': label,
           elevation: 4,
           sx: {
             backgroundColor: 'rgba(0,0,0,0.3)',
@@ -61,7 +64,7 @@ export function GameDialog({ children, label }: { children: ReactNode; label?: s
           maxHeight: 'calc(100dvh - 48px)',
         }}
       >
-        {children}
+        <DialogTitleIdContext.Provider value={titleId}>{children}</DialogTitleIdContext.Provider>
       </Box>
     </Dialog>
   );
@@ -77,21 +80,25 @@ export function showGameDialog<T>(
 }
 
 function MessageDialog({ title, message }: { title: string; message: string }) {
+  return (
+    <GameDialog>
+      <MessageContent title={title} message={message} />
+    </GameDialog>
+  );
+}
+
+function MessageContent({ title, message }: { title: string; message: string }) {
   const { t } = useTranslation();
   const route = useRoute();
   return (
-    <GameDialog label={title}>
-      <Stack spacing={2} sx={{ p: 3, alignItems: 'stretch', textAlign: 'center' }}>
-        <Typography variant="headlineLarge" component="h2">
-          {title}
-        </Typography>
-        <Typography variant="titleLarge" component="p">
-          {message}
-        </Typography>
-        <PositiveTextButton text="Ok" onPressed={() => route.close(true)} />
-        <GreyTextButton text={t('common.cancel')} onPressed={() => route.close(false)} />
-      </Stack>
-    </GameDialog>
+    <Stack spacing={2} sx={{ p: 3, alignItems: 'stretch', textAlign: 'center' }}>
+      <DialogHeading variant="headlineLarge">{title}</DialogHeading>
+      <Typography variant="titleLarge" component="p">
+        {message}
+      </Typography>
+      <PositiveTextButton text="Ok" onPressed={() => route.close(true)} />
+      <GreyTextButton text={t('common.cancel')} onPressed={() => route.close(false)} />
+    </Stack>
   );
 }
 

@@ -17,6 +17,7 @@ import type { AppLocale } from '../helpers/language_helper';
 import { useRoute } from '../helpers/navigator_context';
 import { locator } from '../locator';
 import { LinkButton } from './link_button';
+import { DialogHeading } from './dialog_title';
 import { PlainDialog } from './plain_dialog';
 
 /** The toolkit's own labels of the standard about box, in each of our languages. */
@@ -97,7 +98,6 @@ function AboutDialog({ onLicenses }: { onLicenses: () => void }) {
   const labels = toolkitLabels[currentLocale(i18n)];
   return (
     <PlainDialog
-      label={t('menuPage.Title')}
       paperSx={{ backgroundColor: '#2B1F1A', m: 3, maxWidth: 400, width: 'calc(100% - 48px)' }}
     >
       <DialogContent>
@@ -109,9 +109,9 @@ function AboutDialog({ onLicenses }: { onLicenses: () => void }) {
             sx={{ width: 38, height: 38, flex: 'none' }}
           />
           <Box>
-            <Typography variant="h5" component="h2" sx={{ fontSize: 24 }}>
+            <DialogHeading variant="h5" sx={{ fontSize: 24 }}>
               {t('menuPage.Title')}
-            </Typography>
+            </DialogHeading>
             <Typography variant="body2" data-testid="about-version">
               {versionName()}
             </Typography>
@@ -149,13 +149,12 @@ function LicensesDialog() {
   }, []);
   return (
     <PlainDialog
-      label={labels.licenses}
       paperSx={{ backgroundColor: '#2B1F1A', m: 2, width: 'calc(100% - 32px)', maxWidth: 520 }}
     >
       <DialogContent dividers>
-        <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
+        <DialogHeading variant="h6" sx={{ mb: 1 }}>
           {labels.licenses}
-        </Typography>
+        </DialogHeading>
         {licenses === undefined && <Typography>{labels.unavailable}</Typography>}
         {licenses && (
           <List dense disablePadding>

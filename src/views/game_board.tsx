@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { useAppModels } from '../helpers/app_models';
 import { assetUrl } from '../helpers/assets';
@@ -10,11 +11,11 @@ import { useModel } from '../helpers/use_model';
 import type { BoardModel } from '../models/board_model';
 import { CellType, GameState } from '../models/cell_type';
 import type { MatchModel } from '../models/match_model';
+import { turnAnnouncement } from './board_a11y';
+import { BoardGrid } from './board_grid';
 import { GameDialog, showGameDialog } from './common_dialogs';
-import { ChipColor, GameChip } from './game_chip';
 import { GameOverDialog } from './game_over_dialog';
 import { gameOutcome, isEndedState, ratingArguments, type GameResults } from './game_results';
-import { TargetCell } from './target_cell';
 import { ThinkingIndicator } from './thinking_indicator';
 
 export interface GameBoardProps {
@@ -24,8 +25,6 @@ export interface GameBoardProps {
   isFlipped: boolean;
   results: GameResults; // counts each game once
 }
-
-const columnLetters = 'abcde';
 
 /** The board between the two turn indicators; runs the game-over sequence once per game. */
 export function GameBoard({
@@ -105,7 +104,7 @@ export function GameBoard({
           : undefined;
       const repeatable = boardModel.isRepeatable;
       await showGameDialog(navigator, (dialog) => (
-        <GameDialog label={t('gameOverDialog.GameOver')}>
+        <GameDialog>
           <GameOverDialog
             message={t(outcome.messageKey)}
             ratingMessage={ratingMessage}
@@ -146,8 +145,10 @@ export function GameBoard({
   const topSide = isFlipped ? CellType.white : CellType.black;
   const topToMove = running && boardModel.currentPlayer === topSide;
   const bottomToMove = running && !topToMove;
-  const selected = boardModel.selected;
-  const rows = [0, 1, 2, 3, 4].map((i) => (isFlipped ? 4 - i : i));
+  const tap = useCallback(
+    (row: number, col: number) => boardModel.onCellTap(row, col),
+    [boardModel],
+  );
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', py: '6px' }}>
@@ -161,87 +162,64 @@ export function GameBoard({
           justifyContent: 'center',
         }}
       >
-        <Box
-          role="grid"
-          aria-label="Board"
-          data-state={state}
-          data-turn={
+        <BoardGrid
+          cells={boardModel.cells}
+          selected={boardModel.selected}
+          isFlipped={isFlipped}
+          cellSize={cellSize}
+          chipSize={chipSize}
+          background={`url(${assetUrl(boardName)})`}
+          state={state}
+          turn={
             running ? (boardModel.currentPlayer === CellType.white ? 'white' : 'black') : 'none'
           }
-          sx={{
-            p: '2px',
-            backgroundColor: '#DCC88B',
-            backgroundImage: `url(${assetUrl(boardName)})`,
-            backgroundSize: 'cover',
-            backgroundPosition: 'center',
-            boxShadow: '0 6px 16px rgba(0,0,0,0.45)',
-            borderRadius: '2px',
-          }}
-        >
-          {rows.map((row) => (
-            <Box role="row" key={row} sx={{ display: 'flex' }}>
-              {[0, 1, 2, 3, 4].map((col) => (
-                <BoardCell
-                  key={col}
-                  row={row}
-                  col={col}
-                  content={boardModel.cells[row][col]}
-                  size={cellSize}
-                  chipSize={chipSize}
-                  isSelected={selected !== null && selected.row === row && selected.col === col}
-                  onTap={running ? () => boardModel.onCellTap(row, col) : undefined}
-                />
-              ))}
-            </Box>
-          ))}
-        </Box>
+          onTap={running ? tap : undefined}
+        />
       </Box>
       <ThinkingIndicator isActive={bottomToMove} />
+      <LiveRegion text={announcement(boardModel, isFlipped, t)} />
     </Box>
   );
 }
 
-interface BoardCellProps {
-  row: number;
-  col: number;
-  content: CellType;
-  size: number;
-  chipSize: number;
-  isSelected: boolean;
-  onTap?: () => void; // none once the game is over
+/** What the live region says now: it changes once per move and at the end of a game. */
+function announcement(boardModel: BoardModel, isFlipped: boolean, t: TFunction): string {
+  const state = boardModel.gameState;
+  const started = state !== GameState.notStarted;
+  const toMove = started ? boardModel.currentPlayer : undefined;
+  const lastStep = boardModel.lastStep;
+  const phrases = turnAnnouncement({
+    state,
+    toMove,
+    computerToMove:
+      toMove !== undefined &&
+      toMove !== boardModel.localPlayer &&
+      boardModel.playerController.kind === 'computer',
+    lastStep,
+    lastMover: lastStep ? boardModel.cellType(lastStep.to.row, lastStep.to.col) : CellType.empty,
+    lastPassed: boardModel.lastPassed,
+    isFlipped,
+  });
+  return phrases.map((phrase) => t(phrase.key, phrase.args)).join('. ');
 }
 
-const contentNames = ['empty', 'white', 'black', 'target'] as const;
-
-function BoardCell({ row, col, content, size, chipSize, isSelected, onTap }: BoardCellProps) {
-  const name = contentNames[content];
-  const tappable = content !== CellType.empty && onTap !== undefined;
+/** Polite announcements for screen readers; drawn nowhere. */
+function LiveRegion({ text }: { text: string }) {
   return (
-    <Box
-      role="gridcell"
-      aria-label={`${columnLetters[col]}${5 - row} ${name}`}
-      data-row={row}
-      data-col={col}
-      data-cell={name}
-      onClick={tappable ? onTap : undefined}
-      sx={{
-        width: size,
-        height: size,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: tappable ? 'pointer' : 'default',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      {(content === CellType.white || content === CellType.black) && (
-        <GameChip
-          color={content === CellType.white ? ChipColor.white : ChipColor.black}
-          size={chipSize}
-          isSelected={isSelected}
-        />
-      )}
-      {content === CellType.target && <TargetCell size={chipSize / 2} />}
+    <Box aria-live="polite" aria-atomic="true" data-testid="announcer" sx={visuallyHidden}>
+      {text}
     </Box>
   );
 }
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { DialogHeading } from './dialog_title';
 import { GreyTextButton, PositiveTextButton } from './gradient_text_button';
 
 export interface GameOverDialogProps {
@@ -16,9 +17,9 @@ export function GameOverDialog({ message, ratingMessage, onNewGame, onMenu }: Ga
   const { t } = useTranslation();
   return (
     <Stack sx={{ p: 2.5, alignItems: 'stretch', textAlign: 'center' }}>
-      <Typography component="h2" sx={{ fontSize: 30, lineHeight: 1.25 }}>
+      <DialogHeading sx={{ fontSize: 30, lineHeight: 1.25 }}>
         {t('gameOverDialog.GameOver')}
-      </Typography>
+      </DialogHeading>
       <Typography sx={{ fontSize: 26, lineHeight: 1.25, mt: 1 }} data-testid="game-result">
         {message}
       </Typography>

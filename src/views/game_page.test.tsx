@@ -51,7 +51,8 @@ function layOut(model: BoardModel, cells: CellType[][]) {
 }
 
 function cell(row: number, col: number) {
-  return screen.getByRole('gridcell', { name: new RegExp(`^${'abcde'[col]}${5 - row} `) });
+  // Unflipped: screen rows are model rows.
+  return screen.getByRole('gridcell', { name: new RegExp(`^row ${row + 1}, column ${col + 1}, `) });
 }
 
 async function frames() {

@@ -5,6 +5,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useTranslation } from 'react-i18next';
 import { assetUrl } from '../helpers/assets';
 import { useRoute } from '../helpers/navigator_context';
+import { DialogHeading } from './dialog_title';
 import { PlainDialog } from './plain_dialog';
 
 const ruleText = { color: '#795548', fontSize: 12, lineHeight: 1.45, textAlign: 'start' } as const;
@@ -27,7 +28,6 @@ export function RulesDialog() {
   const route = useRoute();
   return (
     <PlainDialog
-      label={t('rules.Rules')}
       paperSx={{
         backgroundColor: 'transparent',
         boxShadow: 'none',
@@ -51,12 +51,11 @@ export function RulesDialog() {
           gap: '8px',
         }}
       >
-        <Typography
-          component="h2"
+        <DialogHeading
           sx={{ color: '#795548', fontSize: 28, fontWeight: 700, textAlign: 'center' }}
         >
           {t('rules.Rules')}
-        </Typography>
+        </DialogHeading>
         <Typography sx={ruleText}>{t('rules.rule1')}</Typography>
         <Typography sx={ruleText}>{t('rules.rule2')}</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>

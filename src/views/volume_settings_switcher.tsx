@@ -1,15 +1,21 @@
 import IconButton from '@mui/material/IconButton';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { useTranslation } from 'react-i18next';
 import { useAppModels } from '../helpers/app_models';
 import { useModel } from '../helpers/use_model';
 
 /** The sound switch: a yellow speaker while sound is on, a red crossed-out one while off. */
 export function VolumeSettingsSwitcher() {
   const soundManager = useModel(useAppModels().soundManager);
+  const { t } = useTranslation();
   const on = soundManager.isSoundEnabled;
   return (
-    <IconButton aria-label="Sound" aria-pressed={on} onClick={() => soundManager.toggleSettings()}>
+    <IconButton
+      aria-label={t('a11y.sound')}
+      aria-pressed={on}
+      onClick={() => soundManager.toggleSettings()}
+    >
       {on ? (
         <VolumeUpIcon sx={{ fontSize: 32, color: '#FFEB3B' }} />
       ) : (

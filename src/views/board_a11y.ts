@@ -1,0 +1,113 @@
+import { CellType, GameState, type Side } from '../models/cell_type';
+import type { Step } from '../models/step';
+import { gameOutcome } from './game_results';
+
+/** A text to look up, with its arguments. */
+export interface Phrase {
+  key: string; // "a11y.whiteToMove"
+  args?: Record<string, number>;
+}
+
+/** A point as the screen shows it: row 0 at the top of the screen. */
+export interface ScreenPoint {
+  row: number; // 0 to 4
+  col: number; // 0 to 4
+}
+
+/** The model row drawn on screen row `row`, and back: a flipped board shows its rows reversed. */
+export function flipRow(row: number, isFlipped: boolean): number {
+  return isFlipped ? 4 - row : row;
+}
+
+const clamp = (value: number) => Math.min(4, Math.max(0, value));
+
+/**
+ * Where a key moves the focus across the board as it is drawn, or undefined for a key that
+ * does not move it. Home and End go to the ends of the row, with Control to the corners.
+ */
+export function movedFocus(
+  key: string,
+  at: ScreenPoint,
+  withControl = false,
+): ScreenPoint | undefined {
+  switch (key) {
+    case 'ArrowUp':
+      return { row: clamp(at.row - 1), col: at.col };
+    case 'ArrowDown':
+      return { row: clamp(at.row + 1), col: at.col };
+    case 'ArrowLeft':
+      return { row: at.row, col: clamp(at.col - 1) };
+    case 'ArrowRight':
+      return { row: at.row, col: clamp(at.col + 1) };
+    case 'Home':
+      return { row: withControl ? 0 : at.row, col: 0 };
+    case 'End':
+      return { row: withControl ? 4 : at.row, col: 4 };
+    default:
+      return undefined;
+  }
+}
+
+/** The text key of what a point holds. */
+export function contentKey(content: CellType, isSelected: boolean): string {
+  switch (content) {
+    case CellType.white:
+      return isSelected ? 'a11y.whiteSelected' : 'a11y.white';
+    case CellType.black:
+      return isSelected ? 'a11y.blackSelected' : 'a11y.black';
+    case CellType.target:
+      return 'a11y.target';
+    default:
+      return 'a11y.empty';
+  }
+}
+
+/** What the live region says about the game. */
+export interface TurnFacts {
+  state: GameState;
+  toMove: Side | undefined; // undefined before the first game
+  computerToMove: boolean; // the computer's controller is searching its move
+  lastStep: Step | null;
+  lastMover: CellType; // what stands on the last step's destination: the side that made it
+  lastPassed: Side | null;
+  isFlipped: boolean;
+}
+
+/**
+ * The announcement of the last move, a pass and the side to move or the result. It
+ * changes with every move, so the live region speaks once per move and stays quiet
+ * while a chip is only selected.
+ */
+export function turnAnnouncement(facts: TurnFacts): Phrase[] {
+  const phrases: Phrase[] = [];
+  const { lastStep, lastMover, isFlipped } = facts;
+  if (lastStep && (lastMover === CellType.white || lastMover === CellType.black)) {
+    phrases.push({
+      key: lastMover === CellType.white ? 'a11y.whiteMoved' : 'a11y.blackMoved',
+      args: {
+        fromRow: flipRow(lastStep.from.row, isFlipped) + 1,
+        fromCol: lastStep.from.col + 1,
+        toRow: flipRow(lastStep.to.row, isFlipped) + 1,
+        toCol: lastStep.to.col + 1,
+      },
+    });
+  }
+  if (facts.lastPassed !== null) {
+    phrases.push({
+      key: facts.lastPassed === CellType.white ? 'a11y.whitePassed' : 'a11y.blackPassed',
+    });
+  }
+  const outcome = gameOutcome(facts.state, isFlipped);
+  if (outcome) {
+    phrases.push({ key: outcome.messageKey });
+  } else if (facts.state === GameState.running && facts.toMove !== undefined) {
+    if (facts.computerToMove) phrases.push({ key: 'a11y.computerThinking' });
+    else
+      phrases.push({
+        key: facts.toMove === CellType.white ? 'a11y.whiteToMove' : 'a11y.blackToMove',
+      });
+  } else if (facts.state === GameState.finished) {
+    phrases.push({ key: 'gameOverDialog.GameOver' });
+  }
+  return phrases;
+}
