@@ -1,0 +1,512 @@
+// The app's speed in the browser: the initial JavaScript of the menu page (gzipped, with a
+// budget that fails the run), the time to an interactive menu, tap-to-redraw on the board and
+// whether the thinking indicator redraws the board, in headless Chromium with a 4x CPU
+// slowdown against the production build served on loopback.
+//
+//   npm run bench:app                      builds, then measures
+//   npm run bench:app -- --reuse-dist      measures the build already in dist/
+//   npm run bench:app -- --runs 9 --taps 30
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { phone, randomMove, readBoard } from '../e2e/support';
+
+const budgetKb = 250; // initial JavaScript of the menu page, gzipped; over it the run fails
+const menuGoalMs = 1500;
+const tapGoalMs = 16;
+const cpuSlowdown = 4; // a mid-range phone
+const distDir = 'dist';
+
+interface Options {
+  reuseDist: boolean;
+  runs: number; // page loads for the menu figures
+  taps: number; // taps on the board
+}
+
+function parseOptions(argv: string[]): Options {
+  const options: Options = { reuseDist: false, runs: 7, taps: 24 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--reuse-dist') {
+      options.reuseDist = true;
+    } else if (arg === '--runs' || arg === '--taps') {
+      const value = Number(argv[++i]);
+      if (!Number.isInteger(value) || value < 1) throw new Error(`${arg} needs a whole number`);
+      options[arg === '--runs' ? 'runs' : 'taps'] = value;
+    } else {
+      throw new Error(`Unknown option ${arg}; known: --reuse-dist, --runs N, --taps N`);
+    }
+  }
+  return options;
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const kb = (bytes: number) => bytes / 1000;
+const fmt = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : '—');
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+  const line = (row: string[]) =>
+    row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+  return [
+    line(rows[0]),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...rows.slice(1).map(line),
+  ].join('\n');
+}
+
+// ---- (a) the initial JavaScript --------------------------------------------------------
+
+interface Chunk {
+  file: string; // "assets/index-CE7Jy-tX.js"
+  gzip: number; // bytes, zlib's default level
+  online: boolean; // holds Firebase code
+}
+
+// Names that Firebase's own modules register under; our code has none of them.
+const firebaseMarker = /@firebase\/(app|auth|database|component|util|logger)\b/;
+
+function readChunk(file: string): Chunk {
+  const code = readFileSync(join(distDir, file));
+  return {
+    file,
+    gzip: gzipSync(code).length,
+    online: /firebase/i.test(file) || firebaseMarker.test(code.toString('utf8')),
+  };
+}
+
+/** The entry script, its modulepreloads, and what they import statically. */
+function initialChunks(): Chunk[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="\/?([^"]+)"/g)) {
+    files.add(match[1]);
+  }
+  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/?([^"]+)"/g)) {
+    files.add(match[1]);
+  }
+  if (files.size === 0) throw new Error(`No entry script in ${distDir}/index.html`);
+  // A static import that is not preloaded still loads before the app starts.
+  const queue = [...files];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    const code = readFileSync(join(distDir, file), 'utf8');
+    for (const match of code.matchAll(/\b(?:from|import)\s*["'](\.\/[^"']+\.js)["']/g)) {
+      const imported = join(file, '..', match[1]);
+      if (!files.has(imported)) {
+        files.add(imported);
+        queue.push(imported);
+      }
+    }
+  }
+  return [...files].map(readChunk);
+}
+
+function scriptChunks(): Chunk[] {
+  return readdirSync(join(distDir, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readChunk(`assets/${name}`));
+}
+
+// ---- in the page -----------------------------------------------------------------------
+// Plain JavaScript sources: functions compiled here would carry helpers the page lacks.
+
+/** From the first script on: the first frame in which both game buttons take a tap. */
+const watchMenuReady = `(() => {
+  const labels = ['Two players', 'Computer'];
+  const takesTap = (label) =>
+    [...document.querySelectorAll('button, [role="button"]')].some((button) => {
+      if (!(button.textContent || '').includes(label)) return false;
+      const box = button.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return top !== null && button.contains(top);
+    });
+  const poll = () => {
+    if (labels.every(takesTap)) window.menuReadyAt = performance.now();
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})()`;
+
+/**
+ * Times each tap on the board from its click event (a PointerEvent, the one the board
+ * handles) to the board's DOM change, to the next animation frame, and to the first task
+ * after that frame's rendering.
+ */
+const watchTaps = `(() => {
+  const grid = document.querySelector('[role="grid"]');
+  window.taps = [];
+  let current = null;
+  document.addEventListener('click', (event) => {
+    if (grid.contains(event.target)) current = { start: event.timeStamp, dom: 0 };
+  }, true);
+  new MutationObserver(() => {
+    const tap = current;
+    if (!tap || tap.dom) return;
+    tap.dom = performance.now() - tap.start;
+    requestAnimationFrame(() => {
+      tap.frame = performance.now() - tap.start;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.taps.push({ dom: tap.dom, frame: tap.frame, painted: performance.now() - tap.start });
+        current = null;
+      };
+      channel.port2.postMessage(0);
+    });
+  }).observe(grid, { subtree: true, childList: true, attributes: true, characterData: true });
+})()`;
+
+/**
+ * Waits for the computer's turn, lets the frame that shows our move pass, then counts the
+ * board's DOM changes until the computer's move arrives (that change is the move and is not
+ * counted) or the time is up; and samples whether the rings' animation runs meanwhile.
+ */
+const watchThinking = (limitMs: number) => `new Promise((resolve) => {
+  const grid = document.querySelector('[role="grid"]');
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  const since = performance.now();
+  const begin = async () => {
+    while (grid.getAttribute('data-turn') !== 'black') {
+      if (performance.now() - since > 5000) return resolve({ windowMs: 0, mutations: 0, animated: false });
+      await frame();
+    }
+    await frame();
+    await frame();
+    const start = performance.now();
+    let mutations = 0;
+    let animated = false;
+    const sample = setInterval(() => {
+      const rings = document.querySelector('[data-active="true"] [data-rings]');
+      if (rings && rings.getAnimations().some((a) => a.playState === 'running')) animated = true;
+    }, 50);
+    const observer = new MutationObserver((records) => {
+      if (grid.getAttribute('data-turn') !== 'black') finish();
+      else mutations += records.length;
+    });
+    const timer = setTimeout(() => finish(), ${limitMs});
+    const finish = () => {
+      observer.disconnect();
+      clearInterval(sample);
+      clearTimeout(timer);
+      resolve({ windowMs: performance.now() - start, mutations, animated });
+    };
+    observer.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true });
+  };
+  begin();
+})`;
+
+// ---- browser helpers -------------------------------------------------------------------
+
+function chromiumPath(): string {
+  // The script prints the path last, after any note about installing Chromium.
+  const out = execFileSync(process.execPath, ['scripts/find_chromium.mjs'], { encoding: 'utf8' });
+  return out.trim().split('\n').at(-1)!;
+}
+
+/** A fresh phone-sized context, slowed down; `storage` is written before the app starts. */
+async function openPhone(
+  browser: Browser,
+  storage: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: phone,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+  });
+  const items = JSON.stringify(storage);
+  await context.addInitScript({
+    content: `(() => {
+      if (location.protocol !== 'http:' || sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(${items})) localStorage.setItem(key, value);
+    })()`,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page };
+}
+
+async function pageNumber(page: Page, expression: string): Promise<number> {
+  const handle = await page.waitForFunction(expression, undefined, { timeout: 60_000 });
+  return Number(await handle.jsonValue());
+}
+
+function point(page: Page, row: number, col: number) {
+  return page.locator(`[role="gridcell"][data-row="${row}"][data-col="${col}"]`);
+}
+
+async function pointCentre(
+  page: Page,
+  row: number,
+  col: number,
+): Promise<{ x: number; y: number }> {
+  const box = await point(page, row, col).boundingBox();
+  if (!box) throw new Error(`No point ${row},${col} on the board`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+// ---- (b) the interactive menu ----------------------------------------------------------
+
+interface MenuRun {
+  cold: number; // ms from navigation, first visit
+  warm: number; // the next visit, with the service worker in charge
+}
+
+async function measureMenu(browser: Browser, url: string, runs: number): Promise<MenuRun[]> {
+  const results: MenuRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await openPhone(browser);
+    await context.addInitScript({ content: watchMenuReady });
+    await page.goto(url);
+    const cold = await pageNumber(page, 'window.menuReadyAt');
+    await page.waitForFunction(
+      "navigator.serviceWorker?.controller?.state === 'activated'",
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.reload();
+    const warm = await pageNumber(page, 'window.menuReadyAt');
+    results.push({ cold, warm });
+    await context.close();
+  }
+  return results;
+}
+
+// ---- (c) tap to redraw -----------------------------------------------------------------
+
+interface TapTiming {
+  dom: number; // ms from the tap's event to the board's DOM change
+  frame: number; // to the animation frame after it
+  painted: number; // to the first task after that frame
+}
+
+async function tapAndWait(page: Page, row: number, col: number, count: number): Promise<void> {
+  const { x, y } = await pointCentre(page, row, col);
+  await page.mouse.click(x, y);
+  await page.waitForFunction(`window.taps.length >= ${count}`, undefined, { timeout: 10_000 });
+  await page.waitForTimeout(50); // a quiet board before the next tap
+}
+
+/** Taps of a two-person game: each move is two taps, the chip and then its target. */
+async function measureTaps(browser: Browser, url: string, taps: number): Promise<TapTiming[]> {
+  const { context, page } = await openPhone(browser);
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Two players' }).click();
+  const grid = page.locator('[role="grid"]');
+  await grid.waitFor();
+  await page.waitForTimeout(1000); // the page's entry animation is over
+  await page.evaluate(watchTaps);
+  let done = 0;
+  while (done < taps && (await grid.getAttribute('data-state')) === 'running') {
+    const side = (await grid.getAttribute('data-turn')) as 'white' | 'black';
+    const move = randomMove(await readBoard(page), side);
+    if (!move) break;
+    await tapAndWait(page, ...move.from, ++done);
+    await tapAndWait(page, ...move.to, ++done);
+  }
+  const timings = (await page.evaluate('window.taps')) as TapTiming[];
+  await context.close();
+  return timings;
+}
+
+// ---- (d) the thinking indicator --------------------------------------------------------
+
+interface Thinking {
+  windowMs: number; // time watched while the computer thought
+  mutations: number; // the board's DOM changes meanwhile
+  animated: boolean; // the rings' animation ran
+  turns: number;
+}
+
+/** The strongest level, so that each reply takes a while; white's moves are random. */
+async function measureThinking(browser: Browser, url: string, turns = 4): Promise<Thinking> {
+  const { context, page } = await openPhone(browser, { ai_level: 'i:2' });
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Computer' }).click();
+  const grid = page.locator('[role="grid"]');
+  await grid.waitFor();
+  const total: Thinking = { windowMs: 0, mutations: 0, animated: false, turns: 0 };
+  for (let turn = 0; turn < turns; turn++) {
+    await page.waitForFunction(
+      `(() => {
+        const grid = document.querySelector('[role="grid"]');
+        return grid.getAttribute('data-turn') === 'white' || grid.getAttribute('data-state') !== 'running';
+      })()`,
+      undefined,
+      { timeout: 60_000 },
+    );
+    if ((await grid.getAttribute('data-state')) !== 'running') break;
+    const move = randomMove(await readBoard(page), 'white');
+    if (!move) break;
+    await point(page, ...move.from).click();
+    await point(page, ...move.to)
+      .locator('[data-target]')
+      .waitFor();
+    const target = await pointCentre(page, ...move.to);
+    const watched = page.evaluate(watchThinking(3000)) as Promise<Omit<Thinking, 'turns'>>;
+    await page.mouse.click(target.x, target.y);
+    const result = await watched;
+    total.windowMs += result.windowMs;
+    total.mutations += result.mutations;
+    total.animated ||= result.animated;
+    total.turns++;
+  }
+  await context.close();
+  return total;
+}
+
+// ---- main ------------------------------------------------------------------------------
+
+async function main(): Promise<number> {
+  const options = parseOptions(process.argv.slice(2));
+  if (!options.reuseDist || !existsSync(join(distDir, 'index.html'))) {
+    console.log('Building the production app…');
+    await build({ logLevel: 'warn' });
+  }
+
+  const initial = initialChunks();
+  const initialGzip = initial.reduce((sum, chunk) => sum + chunk.gzip, 0);
+  const initialOnline = initial.filter((chunk) => chunk.online);
+  const initialFiles = new Set(initial.map((chunk) => chunk.file));
+  const later = scriptChunks().filter((chunk) => !initialFiles.has(chunk.file));
+  const sw = existsSync(join(distDir, 'sw.js')) ? readFileSync(join(distDir, 'sw.js'), 'utf8') : '';
+  const precached = (file: string) => (sw.includes(`"${file}"`) ? 'yes' : 'no');
+
+  console.log('\nInitial JavaScript of the menu page (entry script and its static imports):');
+  console.log(
+    table([
+      ['chunk', 'KB gzip', 'Firebase'],
+      ...initial.map((c) => [c.file, fmt(kb(c.gzip)), c.online ? 'YES' : 'no']),
+      ['total', fmt(kb(initialGzip)), initialOnline.length ? 'YES' : 'no'],
+    ]),
+  );
+  console.log('\nLoaded later (dynamic imports and workers):');
+  console.log(
+    table([
+      ['chunk', 'KB gzip', 'Firebase', 'precached'],
+      ...later.map((c) => [c.file, fmt(kb(c.gzip)), c.online ? 'yes' : 'no', precached(c.file)]),
+    ]),
+  );
+  if (!later.some((c) => c.online)) console.log('(no Firebase chunk in this build)');
+
+  const executablePath = chromiumPath();
+  const browser = await chromium.launch({
+    executablePath,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  const server = await preview({
+    logLevel: 'warn',
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  let menu: MenuRun[];
+  let taps: TapTiming[];
+  let thinking: Thinking;
+  try {
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('The preview server did not report its address.');
+    console.log(
+      `\nMeasuring in ${executablePath} at ${cpuSlowdown}x CPU slowdown against ${url} …`,
+    );
+    menu = await measureMenu(browser, url, options.runs);
+    taps = await measureTaps(browser, url, options.taps);
+    thinking = await measureThinking(browser, url);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const budgetOk = kb(initialGzip) <= budgetKb;
+  const onlineOk = initialOnline.length === 0;
+  const cold = median(menu.map((r) => r.cold));
+  const warm = median(menu.map((r) => r.warm));
+  const tapFrame = median(taps.map((t) => t.frame));
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const ms = (value: number, digits = 0) => `${fmt(value, digits)} ms`;
+
+  console.log(
+    `\nFigures: medians at ${cpuSlowdown}x CPU slowdown, ${phone.width}x${phone.height} phone viewport, loopback`,
+  );
+  console.log(
+    table([
+      ['figure', 'value', 'goal', ''],
+      [
+        'initial JS of the menu, gzip',
+        `${fmt(kb(initialGzip))} KB`,
+        `≤ ${budgetKb} KB`,
+        verdict(budgetOk),
+      ],
+      [
+        'Firebase in the initial JS',
+        onlineOk ? 'none' : initialOnline.map((c) => c.file).join(' '),
+        'none',
+        verdict(onlineOk),
+      ],
+      [
+        `interactive menu, first visit (${menu.length} loads)`,
+        ms(cold),
+        `≤ ${menuGoalMs} ms`,
+        verdict(cold <= menuGoalMs),
+      ],
+      [
+        'interactive menu, next visit (service worker)',
+        ms(warm),
+        `≤ ${menuGoalMs} ms`,
+        verdict(warm <= menuGoalMs),
+      ],
+      [
+        `tap to the board's DOM change (${taps.length} taps)`,
+        ms(median(taps.map((t) => t.dom)), 1),
+        '',
+        '',
+      ],
+      [
+        'tap to the next animation frame',
+        ms(tapFrame, 1),
+        `≤ ${tapGoalMs} ms`,
+        verdict(tapFrame <= tapGoalMs),
+      ],
+      ['tap to the end of that frame', ms(median(taps.map((t) => t.painted)), 1), '', ''],
+      ['  slowest tap to the next frame', ms(Math.max(...taps.map((t) => t.frame)), 1), '', ''],
+      [
+        `board DOM changes while thinking (${thinking.turns} replies)`,
+        `${thinking.mutations} in ${fmt(thinking.windowMs, 0)} ms`,
+        '0',
+        verdict(thinking.mutations === 0 && thinking.windowMs > 0),
+      ],
+      [
+        '  thinking indicator animated meanwhile',
+        thinking.animated ? 'yes' : 'no',
+        'yes',
+        verdict(thinking.animated),
+      ],
+    ]),
+  );
+  if (!budgetOk) {
+    console.error(
+      `\nOver budget: the menu's initial JavaScript is ${fmt(kb(initialGzip))} KB gzipped, the budget ${budgetKb} KB.`,
+    );
+  }
+  if (!onlineOk)
+    console.error(
+      '\nFirebase code is in the initial JavaScript: it must load only with online play.',
+    );
+  return budgetOk && onlineOk ? 0 : 1;
+}
+
+process.exitCode = await main();
