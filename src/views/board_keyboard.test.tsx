@@ -11,6 +11,19 @@ import { board } from '../models/test_boards';
 import { GamePage } from '../pages/game_page';
 import { prepareApp, renderApp, renderNavigator, type Harness } from '../test_support/app_harness';
 
+// Counts chip drawings, to see which points a focus move redraws.
+const chipRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./game_chip', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./game_chip')>();
+  return {
+    ...original,
+    GameChip: (props: Parameters<typeof original.GameChip>[0]) => {
+      chipRenders.count++;
+      return original.GameChip(props);
+    },
+  };
+});
+
 /** An opponent that moves only when the test tells it to. */
 class ScriptedController extends PlayerController {
   constructor(
@@ -118,6 +131,17 @@ describe('the board for the keyboard and screen readers', () => {
     expect(document.activeElement?.closest('[role="grid"]')).toBeNull();
     await user.tab({ shift: true });
     expect(document.activeElement).toBe(point(0, 0));
+  });
+
+  it('a focus move redraws only the two points it leaves and enters', async () => {
+    const user = userEvent.setup();
+    await renderGame(new HumanPlayerController());
+    point(4, 0).focus();
+    await user.keyboard('{ArrowRight}');
+    chipRenders.count = 0;
+    await user.keyboard('{ArrowRight}'); // from one chip to the next
+    expect(document.activeElement).toBe(point(4, 2));
+    expect(chipRenders.count).toBe(2);
   });
 
   it('follows the screen on a flipped board: row 1 is the model’s last row', async () => {

@@ -16,7 +16,14 @@ export function GameMenuButton({ title, image, onTap }: GameMenuButtonProps) {
       onClick={onTap}
       disabled={!onTap}
       aria-label={title}
-      sx={{ position: 'relative', height: 166, width: 120, borderRadius: '8px', display: 'block' }}
+      sx={{
+        position: 'relative',
+        height: 166,
+        width: 120,
+        borderRadius: '8px',
+        display: 'block',
+        '&.Mui-focusVisible': { outline: '2px solid #FFEB3B', outlineOffset: 2 },
+      }}
     >
       <Box
         sx={{
