@@ -65,17 +65,20 @@ test('the rules and the about box with its version and licences', async () => {
 });
 
 test.each([
-  ['uk', 'Комп’ютер'],
-  ['ru', 'Компьютер'],
-  ['ko', '컴퓨터'],
-])('in %s the menu speaks the language and the title stays Quorrel', async (locale, computer) => {
-  const { context, page } = await openAppIn(locale);
-  expect(await page.title()).toBe('Quorrel');
-  await page.getByRole('button', { name: computer }).click();
-  await page.getByRole('grid', { name: 'Board' }).waitFor();
-  await screenshot(page, `game_${locale}_390`);
-  await context.close();
-});
+  ['uk', 'Комп’ютер', 'Дошка'],
+  ['ru', 'Компьютер', 'Доска'],
+  ['ko', '컴퓨터', '게임판'],
+])(
+  'in %s the menu speaks the language and the title stays Quorrel',
+  async (locale, computer, board) => {
+    const { context, page } = await openAppIn(locale);
+    expect(await page.title()).toBe('Quorrel');
+    await page.getByRole('button', { name: computer }).click();
+    await page.getByRole('grid', { name: board }).waitFor(); // the board's name is translated too
+    await screenshot(page, `game_${locale}_390`);
+    await context.close();
+  },
+);
 
 async function openAppIn(locale: string) {
   const context = await browser.newContext({
