@@ -21,16 +21,24 @@ export interface BoardGridProps {
 
 const contentNames = ['empty', 'white', 'black', 'target'] as const;
 
-function pointOf(target: EventTarget): { row: number; col: number } | undefined {
-  const cell = (target as HTMLElement).closest?.('[role="gridcell"]');
-  if (!cell) return undefined;
+interface Point {
+  row: number;
+  col: number;
+}
+
+function cellOf(target: EventTarget): HTMLElement | null {
+  return (target as HTMLElement).closest?.<HTMLElement>('[role="gridcell"]') ?? null;
+}
+
+function pointOf(cell: Element): Point {
   return { row: Number(cell.getAttribute('data-row')), col: Number(cell.getAttribute('data-col')) };
 }
 
 /**
  * The 5 × 5 points. One Tab stop for the whole board: the arrow keys move the focus as the
- * board is drawn, Enter and Space tap the focused point. Points are memoised, so a move of
- * the focus redraws two of them and a move on the board only those that changed.
+ * board is drawn, Enter and Space tap the focused point. Points are memoised and name
+ * themselves, so a move on the board redraws only the points that changed, and a move of
+ * the focus (a tap focuses its point too) redraws none.
  */
 export function BoardGrid({
   cells,
@@ -45,18 +53,36 @@ export function BoardGrid({
 }: BoardGridProps) {
   const { t } = useTranslation();
   const gridRef = useRef<HTMLDivElement>(null);
-  // The point that takes the Tab stop, in the model's coordinates; white's left corner first.
-  const [stop, setStop] = useState(() => ({ row: flipRow(4, isFlipped), col: 0 }));
+  // The Tab stop, in the model's coordinates; white's left corner first. It moves by hand,
+  // not by a render: each point's tabIndex prop keeps its first value, so React writes it
+  // once, at mount, and never undoes a move.
+  const [firstStop] = useState<Point>(() => ({ row: flipRow(4, isFlipped), col: 0 }));
+  const stop = useRef(firstStop);
+  const cellAt = useCallback(
+    ({ row, col }: Point) =>
+      gridRef.current?.querySelector<HTMLElement>(`[data-row="${row}"][data-col="${col}"]`),
+    [],
+  );
 
-  const onFocus = useCallback((event: FocusEvent) => {
-    const point = pointOf(event.target);
-    if (point) setStop((old) => (old.row === point.row && old.col === point.col ? old : point));
-  }, []);
+  const onFocus = useCallback(
+    (event: FocusEvent) => {
+      const cell = cellOf(event.target);
+      if (!cell) return;
+      const point = pointOf(cell);
+      if (point.row === stop.current.row && point.col === stop.current.col) return;
+      const old = cellAt(stop.current);
+      if (old) old.tabIndex = -1;
+      cell.tabIndex = 0;
+      stop.current = point;
+    },
+    [cellAt],
+  );
 
   const onKeyDown = useCallback(
     (event: KeyboardEvent) => {
-      const point = pointOf(event.target);
-      if (!point) return;
+      const cell = cellOf(event.target);
+      if (!cell) return;
+      const point = pointOf(cell);
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault(); // Space would scroll
         if (!event.repeat) onTap?.(point.row, point.col);
@@ -66,12 +92,9 @@ export function BoardGrid({
       const next = movedFocus(event.key, screenPoint, event.ctrlKey || event.metaKey);
       if (!next) return;
       event.preventDefault();
-      const row = flipRow(next.row, isFlipped);
-      gridRef.current
-        ?.querySelector<HTMLElement>(`[data-row="${row}"][data-col="${next.col}"]`)
-        ?.focus();
+      cellAt({ row: flipRow(next.row, isFlipped), col: next.col })?.focus();
     },
-    [isFlipped, onTap],
+    [isFlipped, onTap, cellAt],
   );
 
   const screenRows = [0, 1, 2, 3, 4];
@@ -98,29 +121,20 @@ export function BoardGrid({
         const row = flipRow(screenRow, isFlipped);
         return (
           <Box role="row" key={row} sx={{ display: 'flex' }}>
-            {[0, 1, 2, 3, 4].map((col) => {
-              const content = cells[row][col];
-              const isSelected = selected !== null && selected.row === row && selected.col === col;
-              const label = t('a11y.point', {
-                row: screenRow + 1,
-                col: col + 1,
-                content: t(contentKey(content, isSelected)),
-              });
-              return (
-                <BoardCell
-                  key={col}
-                  row={row}
-                  col={col}
-                  content={content}
-                  label={label}
-                  size={cellSize}
-                  chipSize={chipSize}
-                  isSelected={isSelected}
-                  isTabStop={stop.row === row && stop.col === col}
-                  onTap={onTap}
-                />
-              );
-            })}
+            {[0, 1, 2, 3, 4].map((col) => (
+              <BoardCell
+                key={col}
+                row={row}
+                col={col}
+                screenRow={screenRow}
+                content={cells[row][col]}
+                size={cellSize}
+                chipSize={chipSize}
+                isSelected={selected !== null && selected.row === row && selected.col === col}
+                isTabStop={firstStop.row === row && firstStop.col === col}
+                onTap={onTap}
+              />
+            ))}
           </Box>
         );
       })}
@@ -131,26 +145,33 @@ export function BoardGrid({
 interface BoardCellProps {
   row: number;
   col: number;
+  screenRow: number; // 0 at the top of the screen
   content: CellType;
-  label: string; // "row 5, column 1, white chip"
   size: number;
   chipSize: number;
   isSelected: boolean;
-  isTabStop: boolean;
+  isTabStop: boolean; // at mount only; the grid moves the stop afterwards
   onTap?: (row: number, col: number) => void;
 }
 
 const BoardCell = memo(function BoardCell({
   row,
   col,
+  screenRow,
   content,
-  label,
   size,
   chipSize,
   isSelected,
   isTabStop,
   onTap,
 }: BoardCellProps) {
+  const { t } = useTranslation();
+  // Named as the user sees the board, from 1: "row 5, column 1, white chip".
+  const label = t('a11y.point', {
+    row: screenRow + 1,
+    col: col + 1,
+    content: t(contentKey(content, isSelected)),
+  });
   const name = contentNames[content];
   const tappable = content !== CellType.empty && onTap !== undefined;
   return (

@@ -133,15 +133,17 @@ describe('the board for the keyboard and screen readers', () => {
     expect(document.activeElement).toBe(point(0, 0));
   });
 
-  it('a focus move redraws only the two points it leaves and enters', async () => {
+  it('a move of the focus, by key or by a tap, redraws no point', async () => {
     const user = userEvent.setup();
     await renderGame(new HumanPlayerController());
     point(4, 0).focus();
-    await user.keyboard('{ArrowRight}');
     chipRenders.count = 0;
-    await user.keyboard('{ArrowRight}'); // from one chip to the next
+    await user.keyboard('{ArrowRight}{ArrowRight}');
     expect(document.activeElement).toBe(point(4, 2));
-    expect(chipRenders.count).toBe(2);
+    await user.click(point(0, 0)); // the opponent's chip: a tap that changes nothing
+    expect(document.activeElement).toBe(point(0, 0));
+    expect(tabStops()).toEqual(['row 1, column 1, black chip']);
+    expect(chipRenders.count).toBe(0);
   });
 
   it('follows the screen on a flipped board: row 1 is the model’s last row', async () => {
