@@ -17,6 +17,7 @@ import { phone, randomMove, readBoard } from '../e2e/support';
 const budgetKb = 250; // initial JavaScript of the menu page, gzipped; over it the run fails
 const menuGoalMs = 1500;
 const tapGoalMs = 16;
+const pressMs = 60; // how long a tap holds the point down
 const cpuSlowdown = 4; // a mid-range phone
 const distDir = 'dist';
 
@@ -298,7 +299,9 @@ interface TapTiming {
 
 async function tapAndWait(page: Page, row: number, col: number, count: number): Promise<void> {
   const { x, y } = await pointCentre(page, row, col);
-  await page.mouse.click(x, y);
+  // Pressed like a finger, for a short while: a press and release sent back to back would
+  // queue the release behind the work of the press (focus, styles) and time that queue too.
+  await page.mouse.click(x, y, { delay: pressMs });
   await page.waitForFunction(`window.taps.length >= ${count}`, undefined, { timeout: 10_000 });
   await page.waitForTimeout(50); // a quiet board before the next tap
 }

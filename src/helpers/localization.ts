@@ -1,6 +1,6 @@
 import i18next, { type BackendModule, type i18n as I18n, type PostProcessorModule } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next, useTranslation, type UseTranslationResponse } from 'react-i18next';
 import { assetUrl } from './assets';
 import { fallbackLocale, supportedLocales, type AppLocale } from './language_helper';
 
@@ -114,4 +114,13 @@ function followLanguage(i18n: I18n): void {
   };
   apply();
   i18n.on('languageChanged', apply);
+}
+
+// One options object for every call: react-i18next recomputes its options, and with them its
+// subscription, whenever this argument is a new object.
+const hookOptions = {};
+
+/** useTranslation for views that redraw on every tap; the same result, less work per render. */
+export function useQuickTranslation(): UseTranslationResponse<'translation', undefined> {
+  return useTranslation(undefined, hookOptions);
 }

@@ -1,6 +1,15 @@
-import { memo, useCallback, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
-import Box from '@mui/material/Box';
-import { useTranslation } from 'react-i18next';
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FocusEvent,
+  type KeyboardEvent,
+} from 'react';
+import './board_grid.css';
+import { useQuickTranslation } from '../helpers/localization';
 import { CellType } from '../models/cell_type';
 import type { Coord } from '../models/step';
 import { contentKey, flipRow, movedFocus } from './board_a11y';
@@ -9,6 +18,7 @@ import { TargetCell } from './target_cell';
 
 export interface BoardGridProps {
   cells: readonly (readonly CellType[])[]; // [row][column] in the model's coordinates
+  version: number; // 12: the board model's change count; the grid is changed in place
   selected: Coord | null;
   isFlipped: boolean; // rows drawn in reverse order
   cellSize: number; // 62
@@ -40,8 +50,9 @@ function pointOf(cell: Element): Point {
  * themselves, so a move on the board redraws only the points that changed, and a move of
  * the focus (a tap focuses its point too) redraws none.
  */
-export function BoardGrid({
+export const BoardGrid = memo(function BoardGrid({
   cells,
+  version: _version,
   selected,
   isFlipped,
   cellSize,
@@ -51,7 +62,19 @@ export function BoardGrid({
   turn,
   onTap,
 }: BoardGridProps) {
-  const { t } = useTranslation();
+  const { t } = useQuickTranslation();
+  // Point names, translated once per language: a tap renames at most five points.
+  const names = useMemo(() => ({ board: t('a11y.board'), points: new Array<string>(200) }), [t]);
+  const pointName = (screenRow: number, col: number, content: CellType, isSelected: boolean) => {
+    const index = ((screenRow * 5 + col) * 4 + content) * 2 + (isSelected ? 1 : 0);
+    // Named as the user sees the board, from 1: "row 5, column 1, white chip".
+    names.points[index] ??= t('a11y.point', {
+      row: screenRow + 1,
+      col: col + 1,
+      content: t(contentKey(content, isSelected)),
+    });
+    return names.points[index];
+  };
   const gridRef = useRef<HTMLDivElement>(null);
   // The Tab stop, in the model's coordinates; white's left corner first. It moves by hand,
   // not by a render: each point's tabIndex prop keeps its first value, so React writes it
@@ -97,109 +120,96 @@ export function BoardGrid({
     [isFlipped, onTap, cellAt],
   );
 
-  const screenRows = [0, 1, 2, 3, 4];
   return (
-    <Box
+    <div
       ref={gridRef}
       role="grid"
-      aria-label={t('a11y.board')}
+      aria-label={names.board}
       data-state={state}
       data-turn={turn}
       onFocus={onFocus}
       onKeyDown={onKeyDown}
-      sx={{
-        p: '2px',
-        backgroundColor: '#DCC88B',
-        backgroundImage: background,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        boxShadow: '0 6px 16px rgba(0,0,0,0.45)',
-        borderRadius: '2px',
-      }}
+      style={{ ...gridStyle, backgroundImage: background }}
     >
       {screenRows.map((screenRow) => {
         const row = flipRow(screenRow, isFlipped);
         return (
-          <Box role="row" key={row} sx={{ display: 'flex' }}>
+          <div role="row" key={row} style={rowStyle}>
             {[0, 1, 2, 3, 4].map((col) => (
               <BoardCell
                 key={col}
                 row={row}
                 col={col}
-                screenRow={screenRow}
                 content={cells[row][col]}
                 size={cellSize}
                 chipSize={chipSize}
                 isSelected={selected !== null && selected.row === row && selected.col === col}
                 isTabStop={firstStop.row === row && firstStop.col === col}
+                label={pointName(
+                  screenRow,
+                  col,
+                  cells[row][col],
+                  selected !== null && selected.row === row && selected.col === col,
+                )}
                 onTap={onTap}
               />
             ))}
-          </Box>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
-}
+});
+
+const screenRows = [0, 1, 2, 3, 4];
+
+// Plain styles rather than styled components: a tap must redraw well inside one frame.
+const gridStyle: CSSProperties = {
+  padding: 2,
+  backgroundColor: '#DCC88B',
+  backgroundSize: 'cover',
+  backgroundPosition: 'center',
+  boxShadow: '0 6px 16px rgba(0,0,0,0.45)',
+  borderRadius: 2,
+};
+const rowStyle: CSSProperties = { display: 'flex' };
 
 interface BoardCellProps {
   row: number;
   col: number;
-  screenRow: number; // 0 at the top of the screen
   content: CellType;
   size: number;
   chipSize: number;
   isSelected: boolean;
   isTabStop: boolean; // at mount only; the grid moves the stop afterwards
+  label: string; // "row 5, column 1, white chip"
   onTap?: (row: number, col: number) => void;
 }
 
 const BoardCell = memo(function BoardCell({
   row,
   col,
-  screenRow,
   content,
   size,
   chipSize,
   isSelected,
   isTabStop,
+  label,
   onTap,
 }: BoardCellProps) {
-  const { t } = useTranslation();
-  // Named as the user sees the board, from 1: "row 5, column 1, white chip".
-  const label = t('a11y.point', {
-    row: screenRow + 1,
-    col: col + 1,
-    content: t(contentKey(content, isSelected)),
-  });
   const name = contentNames[content];
   const tappable = content !== CellType.empty && onTap !== undefined;
   return (
-    <Box
+    <div
       role="gridcell"
+      className="board-point"
       aria-label={label}
       tabIndex={isTabStop ? 0 : -1}
       data-row={row}
       data-col={col}
       data-cell={name}
       onClick={tappable ? () => onTap(row, col) : undefined}
-      sx={{
-        width: size,
-        height: size,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: tappable ? 'pointer' : 'default',
-        WebkitTapHighlightColor: 'transparent',
-        borderRadius: '10px',
-        outline: 'none',
-        // Keyboard focus only: a dark ring with a yellow edge reads on both board pictures.
-        '&:focus-visible': {
-          outline: '3px solid #FFEB3B',
-          outlineOffset: '-3px',
-          boxShadow: 'inset 0 0 0 5px #3E2723',
-        },
-      }}
+      style={{ width: size, height: size, cursor: tappable ? 'pointer' : 'default' }}
     >
       {(content === CellType.white || content === CellType.black) && (
         <GameChip
@@ -209,6 +219,6 @@ const BoardCell = memo(function BoardCell({
         />
       )}
       {content === CellType.target && <TargetCell size={chipSize / 2} />}
-    </Box>
+    </div>
   );
 });

@@ -284,3 +284,28 @@ describe('dialogs and pages for the keyboard', () => {
     expect(document.activeElement).toBe(twoPlayers);
   });
 });
+
+describe('the drawn board', () => {
+  it('shows an opponent move after which the user must pass, though the side to move stays', async () => {
+    const controller = new ScriptedController('computer');
+    const model = await renderGame(
+      controller,
+      board(`
+      b....
+      .....
+      ..b..
+      .w...
+      .....`),
+    );
+    act(() => model.onCellTap(3, 1));
+    act(() => model.onCellTap(4, 0));
+    expect(screen.getByRole('grid').getAttribute('data-turn')).toBe('black');
+    controller.play(Step.of(2, 2, 3, 1)); // boxes in (4,0): black moves again
+    expect(model.lastPassed).toBe(1); // white
+    expect(screen.getByRole('grid').getAttribute('data-turn')).toBe('black');
+    expect([point(2, 2), point(3, 1)].map((p) => p.getAttribute('data-cell'))).toEqual([
+      'empty',
+      'black',
+    ]);
+  });
+});

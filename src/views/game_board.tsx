@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { TFunction } from 'i18next';
-import { useTranslation } from 'react-i18next';
 import { useAppModels } from '../helpers/app_models';
+import { useQuickTranslation } from '../helpers/localization';
 import { assetUrl } from '../helpers/assets';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { boardSizes, logicalScreenWidth } from '../helpers/screen';
 import { SoundEvent, type SoundManager } from '../helpers/sound_manager';
-import { useModel } from '../helpers/use_model';
+import { useModel, useModelSnapshot } from '../helpers/use_model';
 import type { BoardModel } from '../models/board_model';
 import { CellType, GameState } from '../models/cell_type';
 import type { MatchModel } from '../models/match_model';
@@ -35,8 +34,9 @@ export function GameBoard({
   results,
 }: GameBoardProps) {
   useModel(matchModel);
-  useModel(boardModel);
-  const { t } = useTranslation();
+  // Selecting a chip redraws only the points: this view follows moves and results.
+  useModelSnapshot(boardModel, gameSnapshot);
+  const { t } = useQuickTranslation();
   const { soundManager } = useAppModels();
   const navigator = useAppNavigator();
   const page = useRoute();
@@ -151,36 +151,72 @@ export function GameBoard({
   );
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', py: '6px' }}>
+    <div style={columnStyle}>
       <ThinkingIndicator isActive={topToMove} />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <BoardGrid
-          cells={boardModel.cells}
-          selected={boardModel.selected}
+      <div style={centreStyle}>
+        <LiveBoardGrid
+          boardModel={boardModel}
           isFlipped={isFlipped}
           cellSize={cellSize}
           chipSize={chipSize}
           background={`url(${assetUrl(boardName)})`}
-          state={state}
-          turn={
-            running ? (boardModel.currentPlayer === CellType.white ? 'white' : 'black') : 'none'
-          }
           onTap={running ? tap : undefined}
         />
-      </Box>
+      </div>
       <ThinkingIndicator isActive={bottomToMove} />
       <LiveRegion text={announcement(boardModel, isFlipped, t)} />
-    </Box>
+    </div>
   );
 }
+
+// Plain styles: this view redraws after every tap.
+const columnStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  padding: '6px 0',
+};
+const centreStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/** What this view depends on: the state, the game, the side to move and the last move. */
+function gameSnapshot(model: BoardModel): string {
+  const state = model.gameState;
+  const toMove = state === GameState.notStarted ? '' : model.currentPlayer;
+  return `${state} ${model.gameId} ${toMove} ${model.lastStep ?? ''} ${model.lastPassed ?? ''}`;
+}
+
+interface LiveBoardGridProps {
+  boardModel: BoardModel;
+  isFlipped: boolean;
+  cellSize: number;
+  chipSize: number;
+  background: string;
+  onTap?: (row: number, col: number) => void;
+}
+
+/** The points, redrawn on every change of the board model, selections included. */
+const LiveBoardGrid = memo(function LiveBoardGrid({ boardModel, ...props }: LiveBoardGridProps) {
+  useModel(boardModel);
+  const state = boardModel.gameState;
+  const running = state === GameState.running;
+  return (
+    <BoardGrid
+      {...props}
+      cells={boardModel.cells}
+      version={boardModel.version}
+      selected={boardModel.selected}
+      state={state}
+      turn={running ? (boardModel.currentPlayer === CellType.white ? 'white' : 'black') : 'none'}
+    />
+  );
+});
 
 /** What the live region says now: it changes once per move and at the end of a game. */
 function announcement(boardModel: BoardModel, isFlipped: boolean, t: TFunction): string {
@@ -204,22 +240,22 @@ function announcement(boardModel: BoardModel, isFlipped: boolean, t: TFunction):
 }
 
 /** Polite announcements for screen readers; drawn nowhere. */
-function LiveRegion({ text }: { text: string }) {
+const LiveRegion = memo(function LiveRegion({ text }: { text: string }) {
   return (
-    <Box aria-live="polite" aria-atomic="true" data-testid="announcer" sx={visuallyHidden}>
+    <div aria-live="polite" aria-atomic="true" data-testid="announcer" style={visuallyHidden}>
       {text}
-    </Box>
+    </div>
   );
-}
+});
 
-const visuallyHidden = {
+const visuallyHidden: CSSProperties = {
   position: 'absolute',
   width: 1,
   height: 1,
-  p: 0,
-  m: '-1px',
+  padding: 0,
+  margin: -1,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
   border: 0,
-} as const;
+};

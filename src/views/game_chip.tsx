@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
 
 export const ChipColor = { white: 0, black: 1 } as const;
 export type ChipColor = (typeof ChipColor)[keyof typeof ChipColor];
@@ -21,21 +21,27 @@ export interface GameChipProps {
   isSelected?: boolean;
 }
 
+// Plain styles, built once: a tap redraws a few chips and must stay well inside a frame.
+const chipStyles: readonly CSSProperties[] = [ChipColor.white, ChipColor.black].map((color) => ({
+  flex: 'none',
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  background: chipGradient(color),
+  border: '1px solid #757575',
+  boxShadow: '2px 2px 1px 0 #616161',
+}));
+
 /** A chip: a shaded disc, with a green edge while selected. */
 export function GameChip({ color, size, isSelected = false }: GameChipProps) {
   return (
-    <Box
+    <div
       data-chip={color === ChipColor.white ? 'white' : 'black'}
       data-selected={isSelected || undefined}
-      sx={{
+      style={{
+        ...chipStyles[color],
         width: size,
         height: size,
-        flex: 'none',
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        background: chipGradient(color),
-        border: isSelected ? '2px solid #4CAF50' : '1px solid #757575',
-        boxShadow: '2px 2px 1px 0 #616161',
+        ...(isSelected && { border: '2px solid #4CAF50' }),
       }}
     />
   );

@@ -1,18 +1,13 @@
-import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
+
+const targetStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  backgroundColor: '#4CAF50',
+  border: '1px solid #1B5E20',
+};
 
 /** The mark of a point that the selected chip may move to. */
 export function TargetCell({ size }: { size: number }) {
-  return (
-    <Box
-      data-target
-      sx={{
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        backgroundColor: '#4CAF50',
-        border: '1px solid #1B5E20',
-      }}
-    />
-  );
+  return <div data-target style={{ ...targetStyle, width: size, height: size }} />;
 }

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useState, type CSSProperties } from 'react';
+import './thinking_indicator.css';
 
 export interface ThinkingIndicatorProps {
   isActive: boolean;
@@ -9,8 +9,12 @@ export interface ThinkingIndicatorProps {
   curve?: string; // "linear"
 }
 
-/** Five rings that breathe while their side is to move; fades in and out as the turn moves. */
-export function ThinkingIndicator({
+/**
+ * Five rings that breathe while their side is to move; fades in and out as the turn moves.
+ * Memoised, with plain styles and a CSS animation: the board's redraws leave it alone, and
+ * the rings move without any render.
+ */
+export const ThinkingIndicator = memo(function ThinkingIndicator({
   isActive,
   color = '#FFFFFF',
   size = 10,
@@ -22,51 +26,49 @@ export function ThinkingIndicator({
   if (isActive && !hasRings) setHasRings(true);
 
   return (
-    <Box
+    <div
       data-active={isActive}
       aria-hidden
       onTransitionEnd={(event) => {
         if (event.propertyName === 'opacity' && !isActive) setHasRings(false);
       }}
-      sx={{
-        height: 10,
-        flex: 'none',
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
+      style={{
+        ...stripStyle,
         opacity: isActive ? 1 : 0,
         transition: `opacity ${durationMs}ms ${curve}`,
       }}
     >
       {hasRings && <AnimatedCircles color={color} size={size} />}
-    </Box>
+    </div>
   );
-}
+});
+
+const stripStyle: CSSProperties = {
+  height: 10,
+  flex: 'none',
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+};
 
 /** The rings; their gaps open and close (0 to 10, ease-out, 700 ms each way) without end. */
 function AnimatedCircles({ color, size }: { color: string; size: number }) {
+  const ring: CSSProperties = {
+    width: 10,
+    height: 10,
+    boxSizing: 'border-box',
+    border: `2px solid ${color}`,
+    borderRadius: 5,
+  };
   return (
-    <Box
+    <div
       data-rings
-      sx={{
-        display: 'flex',
-        gap: 0,
-        animation: 'thinkingGaps 700ms ease-out infinite alternate',
-        '@keyframes thinkingGaps': { from: { gap: 0 }, to: { gap: `${size}px` } },
-      }}
+      className="thinking-rings"
+      style={{ '--thinking-gap': `${size}px` } as CSSProperties}
     >
       {[0, 1, 2, 3, 4].map((i) => (
-        <Box
-          key={i}
-          sx={{
-            width: 10,
-            height: 10,
-            boxSizing: 'border-box',
-            border: `2px solid ${color}`,
-            borderRadius: '5px',
-          }}
-        />
+        <div key={i} style={ring} />
       ))}
-    </Box>
+    </div>
   );
 }
