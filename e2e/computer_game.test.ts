@@ -9,6 +9,7 @@ import {
   screenshot,
   scrolls,
   searchMove,
+  waitForWhiteOrEnd,
 } from './support';
 
 let browser: Browser;
@@ -23,18 +24,7 @@ afterAll(async () => {
 async function playToTheEnd(page: Page): Promise<string> {
   const dialog = page.getByRole('dialog', { name: 'Game over' });
   for (let moves = 0; moves < 150; moves++) {
-    // Wait for our turn or the end.
-    await page.waitForFunction(
-      () => {
-        const grid = document.querySelector('[role="grid"]');
-        return (
-          grid?.getAttribute('data-turn') === 'white' ||
-          grid?.getAttribute('data-state') !== 'running'
-        );
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
+    await waitForWhiteOrEnd(page);
     const { state } = await boardState(page);
     if (state !== 'running') break;
     const move = searchMove(await readBoard(page), 5);

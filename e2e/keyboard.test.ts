@@ -8,6 +8,7 @@ import {
   screenshot,
   searchMove,
   type Move,
+  waitForWhiteOrEnd,
 } from './support';
 
 let browser: Browser;
@@ -64,17 +65,7 @@ const announcer = (page: Page) => page.getByTestId('announcer');
 async function playWithKeys(page: Page): Promise<number> {
   let moves = 0;
   for (; moves < 150; moves++) {
-    await page.waitForFunction(
-      () => {
-        const grid = document.querySelector('[role="grid"]');
-        return (
-          grid?.getAttribute('data-turn') === 'white' ||
-          grid?.getAttribute('data-state') !== 'running'
-        );
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
+    await waitForWhiteOrEnd(page);
     if ((await boardState(page)).state !== 'running') break;
     expect(await announcer(page).textContent()).toMatch(/White to move$/);
     const move: Move | undefined = searchMove(await readBoard(page), 3);

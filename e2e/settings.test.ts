@@ -23,20 +23,28 @@ describe('settings page', () => {
     await screenshot(page, 'settings_390');
     await choose(page, /^Language/, '🇺🇦 Українська');
     await page.getByRole('heading', { name: 'Налаштування' }).waitFor();
-    for (const text of ['Загальні', 'Мова']) await page.getByText(text, { exact: true }).first().waitFor();
+    for (const text of ['Загальні', 'Мова'])
+      await page.getByText(text, { exact: true }).first().waitFor();
     const body = await page.locator('body').innerText();
-    for (const english of ['General', 'Language', 'Computer level', 'Board 1']) expect(body).not.toContain(english);
-    expect(await page.evaluate(() => [localStorage.getItem('key_locale'), localStorage.getItem('locale')])).toEqual([
-      'i:1',
-      'uk',
-    ]);
+    for (const english of ['General', 'Language', 'Computer level', 'Board 1'])
+      expect(body).not.toContain(english);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('key_locale'),
+        localStorage.getItem('locale'),
+      ]),
+    ).toEqual(['i:1', 'uk']);
     await screenshot(page, 'settings_uk_390');
     await page.reload();
     await page.getByRole('heading', { name: 'Налаштування' }).waitFor();
     // The value chosen last is shown after the reload too.
     expect(await page.getByRole('combobox', { name: /^Мова/ }).innerText()).toContain('Українська');
     await page.goBack();
-    await page.getByRole('button', { name: 'Комп’ютер' }).or(page.getByRole('button', { name: /Комп/ })).first().waitFor();
+    await page
+      .getByRole('button', { name: 'Комп’ютер' })
+      .or(page.getByRole('button', { name: /Комп/ }))
+      .first()
+      .waitFor();
     await context.close();
   });
 
@@ -45,7 +53,9 @@ describe('settings page', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await choose(page, /^Computer level/, 'Master');
     await choose(page, /^Board/, 'Board 2');
-    expect(await page.getByRole('combobox', { name: /^Computer level/ }).innerText()).toBe('Master');
+    expect(await page.getByRole('combobox', { name: /^Computer level/ }).innerText()).toBe(
+      'Master',
+    );
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Computer' }).click();
     await page.getByText('Master', { exact: true }).waitFor();
@@ -57,10 +67,12 @@ describe('settings page', () => {
       return '';
     });
     expect(background).toContain('board_bg1.png');
-    expect(await page.evaluate(() => [localStorage.getItem('ai_level'), localStorage.getItem('key_game_board')])).toEqual([
-      'i:2',
-      'i:1',
-    ]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('ai_level'),
+        localStorage.getItem('key_game_board'),
+      ]),
+    ).toEqual(['i:2', 'i:1']);
     await context.close();
   });
 

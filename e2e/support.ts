@@ -152,3 +152,18 @@ export function searchMove(grid: CellName[][], depth: number): Move | undefined 
   if (!step) return undefined;
   return { from: [4 - step.from.row, step.from.col], to: [4 - step.to.row, step.to.col] };
 }
+
+/** Waits until white is to move or the game is over. */
+export async function waitForWhiteOrEnd(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const grid = document.querySelector('[role="grid"]');
+      return (
+        grid?.getAttribute('data-turn') === 'white' ||
+        grid?.getAttribute('data-state') !== 'running'
+      );
+    },
+    undefined,
+    { timeout },
+  );
+}

@@ -15,7 +15,7 @@ import { GameBoard } from '../views/game_board';
 import { ChipColor } from '../views/game_chip';
 import { gameOutcome, GameResults } from '../views/game_results';
 import { PlayerInfoWidget } from '../views/player_info_widget';
-import { TableContainer } from '../views/table_container';
+import { PageColumn, TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
 import { PageAppBar } from './page_app_bar';
 
@@ -72,15 +72,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex }: GamePageProps)
 
   return (
     <TableContainer>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          pt: 'env(safe-area-inset-top)',
-        }}
-      >
+      <PageColumn bottomInset={false}>
         <PageAppBar title={t('menuPage.Title')} actions={<VolumeSettingsSwitcher />} />
         <Box
           sx={{
@@ -102,7 +94,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex }: GamePageProps)
         <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
           <AdBannerPlaceholder />
         </Box>
-      </Box>
+      </PageColumn>
     </TableContainer>
   );
 }

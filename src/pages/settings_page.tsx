@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import LanguageIcon from '@mui/icons-material/Language';
 import LoginIcon from '@mui/icons-material/Login';
 import LoginSharpIcon from '@mui/icons-material/LoginSharp';
@@ -24,7 +23,7 @@ import { SettingsSwitch } from '../settings_list/tiles/settings_switch';
 import { SettingsTextField } from '../settings_list/tiles/settings_text_field';
 import { AuthSettings } from '../sign_in/controllers/auth_settings';
 import { SigningMode } from '../sign_in/domain/signing_mode';
-import { TableContainer } from '../views/table_container';
+import { PageColumn, TableContainer } from '../views/table_container';
 import { PageAppBar } from './page_app_bar';
 
 /** Hooks of the online account and of the consent form, provided once those features exist. */
@@ -192,21 +191,12 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
 
   return (
     <TableContainer>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          pt: 'env(safe-area-inset-top)',
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
+      <PageColumn bottomInset>
         <PageAppBar title={t('prefs.Preferences')} />
         <SettingsForm saveOnLeave>
           <SettingsListView sections={sections} />
         </SettingsForm>
-      </Box>
+      </PageColumn>
     </TableContainer>
   );
 }

@@ -21,3 +21,27 @@ export function TableContainer({ children }: { children: ReactNode }) {
     </Box>
   );
 }
+
+/** A page's column inside the screen's safe area; `bottomInset` keeps clear of the home bar. */
+export function PageColumn({
+  bottomInset,
+  children,
+}: {
+  bottomInset: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top)',
+        ...(bottomInset && { pb: 'env(safe-area-inset-bottom)' }),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
