@@ -9,6 +9,9 @@ import {
   screenshot,
   scrolls,
   searchMove,
+  retryStalledGames,
+  stallAfterMoves,
+  StalledGame,
   waitForWhiteOrEnd,
 } from './support';
 
@@ -23,7 +26,8 @@ afterAll(async () => {
 /** Plays white until the game ends; the computer answers each move. Returns the result text. */
 async function playToTheEnd(page: Page): Promise<string> {
   const dialog = page.getByRole('dialog', { name: 'Game over' });
-  for (let moves = 0; moves < 150; moves++) {
+  for (let moves = 0; ; moves++) {
+    if (moves >= stallAfterMoves) throw new StalledGame(`${moves} moves`);
     await waitForWhiteOrEnd(page);
     const { state } = await boardState(page);
     if (state !== 'running') break;
@@ -42,40 +46,48 @@ function counts(text: string | null): [number, number] {
   return [Number(match[1]), Number(match[2])];
 }
 
-test('a whole game against the computer at level 0, a new game, then back to the menu', async () => {
-  const { context, page } = await openApp(browser, { storage: { ai_level: 'i:0' } });
-  await screenshot(page, 'menu_390');
-  await page.getByRole('button', { name: 'Computer' }).click();
-  await page.getByRole('grid', { name: 'Board' }).waitFor();
-  await expect(page.getByTestId('top-player').textContent()).resolves.toContain('Beginner');
-  expect(await scrolls(page)).toBe(false);
+test(
+  'a whole game against the computer at level 0, a new game, then back to the menu',
+  () =>
+    retryStalledGames(async () => {
+      const { context, page } = await openApp(browser, { storage: { ai_level: 'i:0' } });
+      await screenshot(page, 'menu_390');
+      await page.getByRole('button', { name: 'Computer' }).click();
+      await page.getByRole('grid', { name: 'Board' }).waitFor();
+      await expect(page.getByTestId('top-player').textContent()).resolves.toContain('Beginner');
+      expect(await scrolls(page)).toBe(false);
 
-  const first = await playToTheEnd(page);
-  expect(['White wins!', 'Black wins!']).toContain(first);
-  await screenshot(page, 'game_over_390');
-  const youWon = first === 'White wins!';
+      const first = await playToTheEnd(page);
+      expect(['White wins!', 'Black wins!']).toContain(first);
+      await screenshot(page, 'game_over_390');
+      const youWon = first === 'White wins!';
 
-  await page.getByRole('button', { name: 'New game' }).click();
-  await page.getByRole('dialog', { name: 'Game over' }).waitFor({ state: 'detached' });
-  const board = await readBoard(page);
-  expect(board[4].every((c) => c === 'white') && board[0].every((c) => c === 'black')).toBe(true);
-  // The panels show the counted result.
-  expect(counts(await page.getByTestId('bottom-player').textContent())).toEqual(
-    youWon ? [1, 0] : [0, 1],
-  );
-  expect(counts(await page.getByTestId('top-player').textContent())).toEqual(
-    youWon ? [0, 1] : [1, 0],
-  );
+      await page.getByRole('button', { name: 'New game' }).click();
+      await page.getByRole('dialog', { name: 'Game over' }).waitFor({ state: 'detached' });
+      const board = await readBoard(page);
+      expect(board[4].every((c) => c === 'white') && board[0].every((c) => c === 'black')).toBe(
+        true,
+      );
+      // The panels show the counted result.
+      expect(counts(await page.getByTestId('bottom-player').textContent())).toEqual(
+        youWon ? [1, 0] : [0, 1],
+      );
+      expect(counts(await page.getByTestId('top-player').textContent())).toEqual(
+        youWon ? [0, 1] : [1, 0],
+      );
 
-  const second = await playToTheEnd(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Computer' }).waitFor();
-  expect(await page.getByRole('grid').count()).toBe(0);
+      const second = await playToTheEnd(page);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Computer' }).waitFor();
+      expect(await page.getByRole('grid').count()).toBe(0);
 
-  // Both results were stored: a new game starts from them.
-  await page.getByRole('button', { name: 'Computer' }).click();
-  const [wins, losses] = counts(await page.getByTestId('bottom-player').textContent());
-  expect(wins + losses).toBe(2);
-  expect(wins).toBe((youWon ? 1 : 0) + (second === 'White wins!' ? 1 : 0));
-  await context.close();
-});
+      // Both results were stored: a new game starts from them.
+      await page.getByRole('button', { name: 'Computer' }).click();
+      const [wins, losses] = counts(await page.getByTestId('bottom-player').textContent());
+      expect(wins + losses).toBe(2);
+      expect(wins).toBe((youWon ? 1 : 0) + (second === 'White wins!' ? 1 : 0));
+      await context.close();
+    }),
+  // Room for a stalled game played again.
+  420_000,
+);

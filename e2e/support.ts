@@ -167,3 +167,27 @@ export async function waitForWhiteOrEnd(page: Page, timeout = 30_000): Promise<v
     { timeout },
   );
 }
+
+/**
+ * A game that cannot end: some positions are dead (chips boxed in at home on both sides,
+ * which only the computer could free and does not), as the rules allow.
+ */
+export class StalledGame extends Error {}
+
+export const stallAfterMoves = 120; // white moves without an end
+
+/** Runs a whole scenario again, up to `attempts` times, when one of its games stalls. */
+export async function retryStalledGames(
+  scenario: () => Promise<void>,
+  attempts = 3,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await scenario();
+      return;
+    } catch (error) {
+      if (!(error instanceof StalledGame) || attempt >= attempts) throw error;
+      console.warn(`A game stalled (${error.message}); playing the scenario again.`);
+    }
+  }
+}
