@@ -148,8 +148,15 @@ const watchTaps = `(() => {
   const grid = document.querySelector('[role="grid"]');
   window.taps = [];
   let current = null;
+  // Frames begun so far: a tap redrawn in the first frame after it counts 1.
+  let frames = 0;
+  const tick = () => {
+    frames++;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
   document.addEventListener('click', (event) => {
-    if (grid.contains(event.target)) current = { start: event.timeStamp, dom: 0 };
+    if (grid.contains(event.target)) current = { start: event.timeStamp, startFrame: frames, dom: 0 };
   }, true);
   new MutationObserver(() => {
     const tap = current;
@@ -157,9 +164,10 @@ const watchTaps = `(() => {
     tap.dom = performance.now() - tap.start;
     requestAnimationFrame(() => {
       tap.frame = performance.now() - tap.start;
+      tap.frames = frames - tap.startFrame;
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        window.taps.push({ dom: tap.dom, frame: tap.frame, painted: performance.now() - tap.start });
+        window.taps.push({ dom: tap.dom, frame: tap.frame, frames: tap.frames, painted: performance.now() - tap.start });
         current = null;
       };
       channel.port2.postMessage(0);
@@ -295,6 +303,7 @@ interface TapTiming {
   dom: number; // ms from the tap's event to the board's DOM change
   frame: number; // to the animation frame after it
   painted: number; // to the first task after that frame
+  frames: number; // 1: redrawn in the first frame that began after the tap
 }
 
 async function tapAndWait(page: Page, row: number, col: number, count: number): Promise<void> {
@@ -439,6 +448,7 @@ async function main(): Promise<number> {
   const cold = median(menu.map((r) => r.cold));
   const warm = median(menu.map((r) => r.warm));
   const tapFrame = median(taps.map((t) => t.frame));
+  const tapFrames = median(taps.map((t) => t.frames));
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const ms = (value: number, digits = 0) => `${fmt(value, digits)} ms`;
 
@@ -485,6 +495,18 @@ async function main(): Promise<number> {
         verdict(tapFrame <= tapGoalMs),
       ],
       ['tap to the end of that frame', ms(median(taps.map((t) => t.painted)), 1), '', ''],
+      [
+        'frames from the tap to the redraw',
+        fmt(tapFrames, 0),
+        '1',
+        verdict(tapFrames <= 1),
+      ],
+      [
+        '  taps redrawn in the first frame',
+        `${fmt((100 * taps.filter((t) => t.frames <= 1).length) / taps.length, 0)} %`,
+        '',
+        '',
+      ],
       ['  slowest tap to the next frame', ms(Math.max(...taps.map((t) => t.frame)), 1), '', ''],
       [
         `board DOM changes while thinking (${thinking.turns} replies)`,
