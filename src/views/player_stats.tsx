@@ -20,7 +20,8 @@ export function PlayerStats({ playerInfo }: { playerInfo: PlayerInfo }) {
           lineHeight: 1.2,
           color: '#6D4C41',
           // A pale halo keeps the dark brown name readable on the dark wood.
-          textShadow: '0 0 1px rgba(255,240,220,0.9), 0 0 6px rgba(255,236,210,0.55)',
+          textShadow:
+            '0 0 2px #F3E3CF, 0 0 2px #F3E3CF, 0 0 3px #F3E3CF, 0 1px 4px rgba(0,0,0,0.4)',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
