@@ -81,11 +81,16 @@ async function playWithKeys(page: Page): Promise<number> {
     expect((await focused(page)).name).toMatch(/, target$/);
     if (moves === 1) await screenshot(page, 'keyboard_focus_390');
     await page.keyboard.press(' ');
+    // A winning move opens the game-over dialog, which takes the focus a frame later.
+    if ((await boardState(page)).state !== 'running') {
+      expect(await announcer(page).textContent()).toMatch(/(White|Black) wins!$/);
+      break;
+    }
     // The focus stays on the destination, which now holds the chip.
     expect((await focused(page)).name).toMatch(/, white chip$/);
     // Our move, or already the computer's answer to it (level 0 answers at once).
     expect(await announcer(page).textContent()).toMatch(
-      /^(White moved from row \d, column \d to row \d, column \d\. (Computer is thinking|White wins!)|Black moved .*)$/,
+      /^(White moved from row \d, column \d to row \d, column \d\. Computer is thinking|Black moved .*)$/,
     );
   }
   return moves;
