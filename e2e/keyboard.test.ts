@@ -88,9 +88,9 @@ async function playWithKeys(page: Page): Promise<number> {
     }
     // The focus stays on the destination, which now holds the chip.
     expect((await focused(page)).name).toMatch(/, white chip$/);
-    // Our move, or already the computer's answer to it (level 0 answers at once).
+    // Our move (then the computer thinks, or has to pass), or already the computer's answer.
     expect(await announcer(page).textContent()).toMatch(
-      /^(White moved from row \d, column \d to row \d, column \d\. Computer is thinking|Black moved .*)$/,
+      /^(White moved from row \d, column \d to row \d, column \d\. .+|Black moved .+)$/,
     );
   }
   return moves;
