@@ -1,17 +1,18 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { boardState, launch, openApp, randomMove, play, readBoard, screenshot } from './support';
+import { expect, test } from 'vitest';
+import {
+  boardState,
+  openApp,
+  randomMove,
+  play,
+  readBoard,
+  screenshot,
+  sharedBrowser,
+} from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('a two-person game: both sides are tapped, and back leaves at once', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await page.getByRole('button', { name: 'Two players' }).click();
   await page.getByRole('grid', { name: 'Board' }).waitFor();
   const sides: string[] = [];
@@ -35,7 +36,7 @@ test('a two-person game: both sides are tapped, and back leaves at once', async 
 });
 
 test('the back guard: declining keeps the game, confirming counts it for the computer', async () => {
-  const { context, page } = await openApp(browser, { storage: { ai_level: 'i:0' } });
+  const { context, page } = await openApp(browser(), { storage: { ai_level: 'i:0' } });
   await page.getByRole('button', { name: 'Computer' }).click();
   await page.getByRole('grid', { name: 'Board' }).waitFor();
 

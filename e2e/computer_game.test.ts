@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   boardState,
-  launch,
   openApp,
   play,
   readBoard,
@@ -13,15 +12,10 @@ import {
   stallAfterMoves,
   StalledGame,
   waitForWhiteOrEnd,
+  sharedBrowser,
 } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** Plays white until the game ends; the computer answers each move. Returns the result text. */
 async function playToTheEnd(page: Page): Promise<string> {
@@ -50,7 +44,7 @@ test(
   'a whole game against the computer at level 0, a new game, then back to the menu',
   () =>
     retryStalledGames(async () => {
-      const { context, page } = await openApp(browser, { storage: { ai_level: 'i:0' } });
+      const { context, page } = await openApp(browser(), { storage: { ai_level: 'i:0' } });
       await screenshot(page, 'menu_390');
       await page.getByRole('button', { name: 'Computer' }).click();
       await page.getByRole('grid', { name: 'Board' }).waitFor();

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   boardState,
-  launch,
   openApp,
   readBoard,
   screenshot,
@@ -12,15 +11,10 @@ import {
   stallAfterMoves,
   StalledGame,
   waitForWhiteOrEnd,
+  sharedBrowser,
 } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** The focused element: its accessible name, and its point when it is one. */
 async function focused(page: Page) {
@@ -100,7 +94,7 @@ test(
   'a keyboard-only player plays a whole game against the computer, from the menu and back',
   () =>
     retryStalledGames(async () => {
-      const { context, page } = await openApp(browser, { storage: { ai_level: 'i:0' } });
+      const { context, page } = await openApp(browser(), { storage: { ai_level: 'i:0' } });
       await tabTo(page, (f) => f.name === 'Computer');
       await page.keyboard.press('Enter');
       await page.getByRole('grid', { name: 'Board' }).waitFor();
@@ -151,7 +145,7 @@ test(
 );
 
 test('two people on one device take turns by the keyboard; the live region follows', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await tabTo(page, (f) => f.name === 'Two players');
   await page.keyboard.press('Enter');
   await page.getByRole('grid', { name: 'Board' }).waitFor();

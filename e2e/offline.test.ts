@@ -12,12 +12,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   baseUrl,
   boardState,
-  launch,
   openApp,
   phone,
   play,
@@ -25,15 +24,10 @@ import {
   readBoard,
   screenshot,
   type CellName,
+  sharedBrowser,
 } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** Waits until the service worker has cached the app and serves this page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -67,7 +61,7 @@ function turnOf(page: Page): Promise<string | null> {
 }
 
 test('after one visit the app starts and plays with no network', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await waitForServiceWorker(page);
   const failed = failedRequests(context);
 
@@ -122,7 +116,7 @@ test('after one visit the app starts and plays with no network', async () => {
 });
 
 test('the manifest makes the app installable: name, portrait, colours and icons', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
   const manifestUrl = new URL(href!, baseUrl());
@@ -225,7 +219,7 @@ test('a new version is taken at the next start, never under another open window'
   const dir = mkdtempSync(join(tmpdir(), 'quorrel-app-'));
   cpSync('dist', dir, { recursive: true });
   const host = await serveFolder(dir);
-  const context = await browser.newContext({ viewport: phone, hasTouch: true, isMobile: true });
+  const context = await browser().newContext({ viewport: phone, hasTouch: true, isMobile: true });
   try {
     const page = await context.newPage();
     await page.goto(host.url);

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseUrl, launch, openApp, screenshot, scrolls } from './support';
+import { expect, test } from 'vitest';
+import { baseUrl, openApp, screenshot, scrolls, sharedBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('the sound switch survives a reload', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   const sound = page.getByRole('button', { name: 'Sound' });
   expect(await sound.getAttribute('aria-pressed')).toBe('false');
   await sound.click();
@@ -25,7 +18,7 @@ test('the sound switch survives a reload', async () => {
 });
 
 test('the rules and the about box with its version and licences', async () => {
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(browser());
   await page.getByRole('button', { name: 'Rules' }).click();
   const rules = page.getByRole('dialog', { name: 'Rules' });
   await rules.waitFor();
@@ -81,7 +74,7 @@ test.each([
 );
 
 async function openAppIn(locale: string) {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale,
@@ -97,7 +90,7 @@ test.each([
   [430, 932],
   [1280, 800],
 ])('the game page fits a %dx%d screen without scrolling', async (width, height) => {
-  const { context, page } = await openApp(browser, { viewport: { width, height } });
+  const { context, page } = await openApp(browser(), { viewport: { width, height } });
   await page.getByRole('button', { name: 'Two players' }).click();
   await page.getByRole('grid', { name: 'Board' }).waitFor();
   await page.waitForTimeout(400);
@@ -115,7 +108,7 @@ test.each([
 });
 
 test('a link to /preferences opens the settings above the menu; back returns to the menu', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(new URL('preferences', baseUrl()).href);
   await page.getByRole('heading', { name: 'Settings' }).waitFor();

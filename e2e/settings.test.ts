@@ -1,14 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, openApp, screenshot } from './support';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, openApp, screenshot, sharedBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function choose(page: import('playwright-core').Page, label: RegExp, option: string) {
   await page.getByRole('combobox', { name: label }).click();
@@ -17,7 +10,7 @@ async function choose(page: import('playwright-core').Page, label: RegExp, optio
 
 describe('settings page', () => {
   it('switches every visible text to the chosen language and keeps it after a reload', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
     await screenshot(page, 'settings_390');
@@ -49,7 +42,7 @@ describe('settings page', () => {
   });
 
   it('plays the next game at the chosen level on the chosen board', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(browser());
     await page.getByRole('button', { name: 'Settings' }).click();
     await choose(page, /^Computer level/, 'Master');
     await choose(page, /^Board/, 'Board 2');
@@ -77,7 +70,7 @@ describe('settings page', () => {
   });
 
   it('opens a deep link above the menu, and the back action returns to the menu', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(new URL('/preferences', baseUrl()).href);
     await page.getByRole('heading', { name: 'Settings' }).waitFor();

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findNextStep } from '../src/controllers/minimax_search';
 import { PositionInfo } from '../src/controllers/position_info';
 
@@ -190,4 +191,19 @@ export async function retryStalledGames(
       console.warn(`A game stalled (${error.message}); playing the scenario again.`);
     }
   }
+}
+
+/** One browser for the tests of a file: launched before them, closed after them. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not running yet');
+    return browser;
+  };
 }
