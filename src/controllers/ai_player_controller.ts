@@ -1,5 +1,5 @@
 import { CellType, GameState, type Side } from '../models/cell_type';
-import { aiLevels } from '../models/computer_player_info';
+import { aiLevels, checkAiLevel } from '../models/computer_player_info';
 import type { Step } from '../models/step';
 import { PlayerController } from './player_controller';
 import { PositionInfo } from './position_info';
@@ -25,7 +25,7 @@ export class AIPlayerController extends PlayerController {
     options: AIPlayerOptions = {},
   ) {
     super();
-    if (!aiLevels[level]) throw new RangeError(`No computer level ${level}`);
+    checkAiLevel(level);
     this._runSearch = options.runSearch ?? defaultSearchRunner();
     this._firstMoveDelayMs = options.firstMoveDelayMs ?? 1000;
   }

@@ -27,18 +27,6 @@ export type Shuffle = (moves: Int16Array, start: number, end: number) => void;
 
 export const identityOrder: Shuffle = () => {};
 
-/** Fisher-Yates over `random` (values in [0, 1)); unbiased for every list length used here. */
-export function uniformShuffle(random: () => number = Math.random): Shuffle {
-  return (moves, start, end) => {
-    for (let i = end - 1; i > start; i--) {
-      const j = start + Math.floor(random() * (i - start + 1));
-      const t = moves[i];
-      moves[i] = moves[j];
-      moves[j] = t;
-    }
-  };
-}
-
 // xorshift32: the search shuffles every node, so the default source must be cheap.
 let xorState = 1;
 

@@ -10,10 +10,6 @@ export class ChangeNotifier {
     return this._version;
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   addListener(listener: Listener): () => void {
     if (this._disposed) throw new Error(`${this.constructor.name} was used after dispose`);
     this._listeners.add(listener);

@@ -19,7 +19,7 @@ export function aiLevelOrDefault(level: number): number {
   return isAiLevel(level) ? level : defaultAiLevel;
 }
 
-function checkLevel(level: number): void {
+export function checkAiLevel(level: number): void {
   if (!isAiLevel(level)) throw new RangeError(`No computer level ${level}`);
 }
 
@@ -32,7 +32,7 @@ export class ComputerPlayerInfo extends PlayerInfo {
     private readonly _prefs: PreferencesStore,
     translate: (key: string) => string = (key) => key,
   ) {
-    checkLevel(level);
+    checkAiLevel(level);
     super({
       name: translate(aiLevels[level].nameKey),
       type: PlayerType.computer,
