@@ -4,7 +4,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Rules and search stay pure: they run unchanged in Node, in the page and in a worker.
-const pureModules = ['src/models/**', 'src/controllers/position_info.ts', 'src/controllers/minimax_search.ts'];
+const pureModules = [
+  'src/models/**',
+  'src/controllers/position_info.ts',
+  'src/controllers/minimax_search.ts',
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'node_modules', 'public', 'test-results'] },
@@ -15,11 +19,22 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
-    files: ['**/*.{js,mjs}', 'scripts/**', 'tools/**', 'bench/**', 'server/**', 'e2e/**', '*.config.ts'],
+    files: [
+      '**/*.{js,mjs}',
+      'scripts/**',
+      'tools/**',
+      'bench/**',
+      'server/**',
+      'e2e/**',
+      '*.config.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
@@ -29,8 +44,22 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-*', '@mui/*', '@emotion/*', 'firebase', 'firebase/*', 'howler'], message: 'Rules and models stay free of UI and services.' },
-            { group: ['**/views/**', '**/pages/**', '**/helpers/**'], message: 'Models do not depend on views, pages or helpers.' },
+            {
+              group: [
+                'react',
+                'react-*',
+                '@mui/*',
+                '@emotion/*',
+                'firebase',
+                'firebase/*',
+                'howler',
+              ],
+              message: 'Rules and models stay free of UI and services.',
+            },
+            {
+              group: ['**/views/**', '**/pages/**', '**/helpers/**'],
+              message: 'Models do not depend on views, pages or helpers.',
+            },
           ],
         },
       ],

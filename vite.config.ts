@@ -43,7 +43,12 @@ const manifest: Partial<ManifestOptions> = {
   icons: [
     { src: `${images}/logo_192.png`, sizes: '192x192', type: 'image/png' },
     { src: `${images}/logo_512.png`, sizes: '512x512', type: 'image/png' },
-    { src: `${images}/logo_maskable_512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    {
+      src: `${images}/logo_maskable_512.png`,
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
     { src: `${images}/apple_touch_icon.png`, sizes: '180x180', type: 'image/png' },
     { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml' },
     { src: 'favicon.png', sizes: '64x64', type: 'image/png' },

@@ -495,12 +495,7 @@ async function main(): Promise<number> {
         verdict(tapFrame <= tapGoalMs),
       ],
       ['tap to the end of that frame', ms(median(taps.map((t) => t.painted)), 1), '', ''],
-      [
-        'frames from the tap to the redraw',
-        fmt(tapFrames, 0),
-        '1',
-        verdict(tapFrames <= 1),
-      ],
+      ['frames from the tap to the redraw', fmt(tapFrames, 0), '1', verdict(tapFrames <= 1)],
       [
         '  taps redrawn in the first frame',
         `${fmt((100 * taps.filter((t) => t.frames <= 1).length) / taps.length, 0)} %`,

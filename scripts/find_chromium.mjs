@@ -41,10 +41,13 @@ export function ensureChromium() {
   if (found) return found;
   if (process.getuid?.() === 0 && hasApt()) {
     console.log('Chromium not found: installing Debian’s chromium package…');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-      stdio: 'inherit',
-      shell: '/bin/sh',
-    });
+    execSync(
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
+      {
+        stdio: 'inherit',
+        shell: '/bin/sh',
+      },
+    );
     const installed = findChromium();
     if (installed) return installed;
   }

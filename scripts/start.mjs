@@ -6,9 +6,13 @@ import { preview } from 'vite';
 const host = process.env.HOST ?? '127.0.0.1';
 const lan = !['127.0.0.1', 'localhost', '::1'].includes(host);
 
-const backend = spawn(process.execPath, ['--import', 'tsx', 'server/backend.ts', ...(lan ? ['--lan'] : [])], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const backend = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'server/backend.ts', ...(lan ? ['--lan'] : [])],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 const backendExited = new Promise((resolve) => backend.once('exit', resolve));
 const backendReady = new Promise((resolve) => {
   let seen = '';
@@ -20,7 +24,8 @@ const backendReady = new Promise((resolve) => {
   backendExited.then(() => resolve(false));
 });
 
-if (!(await backendReady)) console.warn('The local backend did not start; the app still runs, without online play.');
+if (!(await backendReady))
+  console.warn('The local backend did not start; the app still runs, without online play.');
 
 const server = await preview({ preview: { host, port: Number(process.env.PORT ?? 4173) } });
 server.printUrls();

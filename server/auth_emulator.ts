@@ -36,8 +36,15 @@ function exited(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-export async function startAuthEmulator(options: { port: number; host: string; configFile: string; log: (line: string) => void }): Promise<AuthEmulator> {
-  const base = JSON.parse(fs.readFileSync(options.configFile, 'utf8')) as { emulators?: Record<string, unknown> };
+export async function startAuthEmulator(options: {
+  port: number;
+  host: string;
+  configFile: string;
+  log: (line: string) => void;
+}): Promise<AuthEmulator> {
+  const base = JSON.parse(fs.readFileSync(options.configFile, 'utf8')) as {
+    emulators?: Record<string, unknown>;
+  };
   // A private working folder: firebase-tools writes its debug log and hub locator there.
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-auth-'));
   const config = {
@@ -51,18 +58,27 @@ export async function startAuthEmulator(options: { port: number; host: string; c
   };
   const configPath = path.join(work, 'firebase.json');
   fs.writeFileSync(configPath, JSON.stringify(config, null, 2));
-  const bin = path.join(path.dirname(createRequire(import.meta.url).resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js');
-  const child = spawn(process.execPath, [bin, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', configPath], {
-    cwd: work,
-    detached: true, // our own signals stop it, not a second Ctrl-C from the terminal
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      CI: '1', // skips the online message-of-the-day check
-      NO_UPDATE_NOTIFIER: '1',
-      TMPDIR: work,
+  const bin = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('firebase-tools/package.json')),
+    'lib',
+    'bin',
+    'firebase.js',
+  );
+  const child = spawn(
+    process.execPath,
+    [bin, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', configPath],
+    {
+      cwd: work,
+      detached: true, // our own signals stop it, not a second Ctrl-C from the terminal
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        CI: '1', // skips the online message-of-the-day check
+        NO_UPDATE_NOTIFIER: '1',
+        TMPDIR: work,
+      },
     },
-  });
+  );
   let output = '';
   const onData = (d: Buffer) => {
     output += d.toString();

@@ -25,19 +25,39 @@ afterAll(async () => {
 
 test('npm run backend serves signed-in users and stops both servers on Ctrl-C', async () => {
   const [dbPort, authPort] = [await freePort(), await freePort()];
-  const backend = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./backend.ts', import.meta.url))], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: { ...process.env, VITE_DATABASE_EMULATOR_PORT: String(dbPort), VITE_AUTH_EMULATOR_PORT: String(authPort), QUORREL_DATA_DIR: tempDir() },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const backend = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./backend.ts', import.meta.url))],
+    {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: {
+        ...process.env,
+        VITE_DATABASE_EMULATOR_PORT: String(dbPort),
+        VITE_AUTH_EMULATOR_PORT: String(authPort),
+        QUORREL_DATA_DIR: tempDir(),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   backend.stdout.on('data', (d) => (out += d));
   backend.stderr.on('data', (d) => (out += d));
   try {
-    await until(() => out.includes('Local backend ready') || backend.exitCode !== null, 90_000, 'the backend');
+    await until(
+      () => out.includes('Local backend ready') || backend.exitCode !== null,
+      90_000,
+      'the backend',
+    );
     expect(out).toContain('Local backend ready');
 
-    const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-quorrel', databaseURL: `http://127.0.0.1:${dbPort}?ns=demo-quorrel-default-rtdb` }, 'backend-test');
+    const app = initializeApp(
+      {
+        apiKey: 'demo-key',
+        projectId: 'demo-quorrel',
+        databaseURL: `http://127.0.0.1:${dbPort}?ns=demo-quorrel-default-rtdb`,
+      },
+      'backend-test',
+    );
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://127.0.0.1:${authPort}`, { disableWarnings: true });
     const db = getDatabase(app);

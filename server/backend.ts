@@ -13,8 +13,15 @@ import { DEFAULT_AUTH_PORT, parsePort } from './settings';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
-  const { values } = parseArgs({ args: argv, options: { lan: { type: 'boolean' }, 'data-dir': { type: 'string' } }, strict: true });
-  const options = readCliOptions(values['data-dir'] ? ['--data-dir', values['data-dir']] : [], process.env);
+  const { values } = parseArgs({
+    args: argv,
+    options: { lan: { type: 'boolean' }, 'data-dir': { type: 'string' } },
+    strict: true,
+  });
+  const options = readCliOptions(
+    values['data-dir'] ? ['--data-dir', values['data-dir']] : [],
+    process.env,
+  );
   options.lan ||= values.lan === true;
   const authPort = parsePort(process.env.VITE_AUTH_EMULATOR_PORT, DEFAULT_AUTH_PORT, 'auth port');
   let db: DatabaseServer | null = null;

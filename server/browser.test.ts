@@ -24,11 +24,17 @@ beforeAll(async () => {
       logLevel: 'silent',
       root: outDir,
       // As a build without a Firebase project, with the test server's port.
-      define: { 'import.meta.env.VITE_DATABASE_EMULATOR_PORT': JSON.stringify(String(server.port)) },
+      define: {
+        'import.meta.env.VITE_DATABASE_EMULATOR_PORT': JSON.stringify(String(server.port)),
+      },
       build: {
         outDir,
         emptyOutDir: false,
-        lib: { entry: fileURLToPath(new URL(fixture, import.meta.url)), formats: ['es'], fileName: () => fileName },
+        lib: {
+          entry: fileURLToPath(new URL(fixture, import.meta.url)),
+          formats: ['es'],
+          fileName: () => fileName,
+        },
       },
     });
   };
@@ -41,7 +47,9 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(fs.readFileSync(file));
     } else {
       const src = url.pathname === '/app' ? '/app.js' : '/page.js';
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html><meta charset="utf-8"><script type="module" src="${src}"></script>`);
+      res
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end(`<!doctype html><meta charset="utf-8"><script type="module" src="${src}"></script>`);
     }
   });
   await new Promise<void>((r) => page.listen(0, '127.0.0.1', () => r()));
@@ -62,19 +70,26 @@ afterAll(async () => {
 test('set, onChildAdded and a transaction from the browser build', async () => {
   const tab = await browser.newPage();
   // A stale flag from an earlier failed attempt would switch an unforced client to long polling.
-  await tab.addInitScript(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));
+  await tab.addInitScript(() =>
+    localStorage.setItem('firebase:previous_websocket_failure', 'true'),
+  );
   const port = (page.address() as AddressInfo).port;
   await tab.goto(`http://127.0.0.1:${port}/?port=${server.port}&ns=browser`);
   await tab.waitForFunction(() => window.result !== undefined, undefined, { timeout: 30_000 });
   const result = await tab.evaluate(() => window.result);
   expect(result).toEqual({ added: ['0=a1b2', '1=c3d4'], counter: 1, committed: true });
-  expect(server.db.read('browser', [])).toEqual({ turns: { '0': 'a1b2', '1': 'c3d4' }, counter: 1 });
+  expect(server.db.read('browser', [])).toEqual({
+    turns: { '0': 'a1b2', '1': 'c3d4' },
+    counter: 1,
+  });
   await tab.close();
 });
 
 test('the app module connects the page to the local backend on its own host', async () => {
   const tab = await browser.newPage();
-  await tab.addInitScript(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));
+  await tab.addInitScript(() =>
+    localStorage.setItem('firebase:previous_websocket_failure', 'true'),
+  );
   const port = (page.address() as AddressInfo).port;
   await tab.goto(`http://127.0.0.1:${port}/app`);
   await tab.waitForFunction(() => window.appResult !== undefined, undefined, { timeout: 30_000 });

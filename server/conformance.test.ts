@@ -80,7 +80,11 @@ describe('operations and the events each listener sees', () => {
   type Row = {
     name: string;
     initial: unknown;
-    listen: { path: string; constraints?: QueryConstraint[]; kinds: ('value' | 'added' | 'changed' | 'removed')[] };
+    listen: {
+      path: string;
+      constraints?: QueryConstraint[];
+      kinds: ('value' | 'added' | 'changed' | 'removed')[];
+    };
     act: (db: Database) => Promise<unknown>;
     expected: string[]; // after the initial events
     initialEvents: number;
@@ -131,7 +135,11 @@ describe('operations and the events each listener sees', () => {
     {
       name: 'a limited query slides its window as children arrive and leave',
       initial: { s: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } } },
-      listen: { path: 's', constraints: [orderByChild('n'), limitToLast(2)], kinds: ['added', 'removed'] },
+      listen: {
+        path: 's',
+        constraints: [orderByChild('n'), limitToLast(2)],
+        kinds: ['added', 'removed'],
+      },
       act: async (db) => {
         await set(ref(db, 's/d'), { n: 0 });
         await set(ref(db, 's/e'), { n: 9 });
@@ -143,7 +151,11 @@ describe('operations and the events each listener sees', () => {
     {
       name: 'an equalTo query follows a child whose value moves into and out of it',
       initial: { games: { g1: { state: 'waiting' }, g2: { state: 'playing' } } },
-      listen: { path: 'games', constraints: [orderByChild('state'), equalTo('waiting')], kinds: ['added', 'removed'] },
+      listen: {
+        path: 'games',
+        constraints: [orderByChild('state'), equalTo('waiting')],
+        kinds: ['added', 'removed'],
+      },
       act: async (db) => {
         await set(ref(db, 'games/g2/state'), 'waiting');
         await set(ref(db, 'games/g1/state'), 'playing');
@@ -169,15 +181,23 @@ describe('operations and the events each listener sees', () => {
     if (row.initial !== null) await admin(ns, 'load', row.initial);
     const observer = client(server.port, ns);
     const writer = client(server.port, ns);
-    const q = row.listen.constraints ? query(ref(observer, row.listen.path), ...row.listen.constraints) : ref(observer, row.listen.path);
+    const q = row.listen.constraints
+      ? query(ref(observer, row.listen.path), ...row.listen.constraints)
+      : ref(observer, row.listen.path);
     const rec = record(q, row.listen.kinds);
     await until(() => rec.events.length >= row.initialEvents, 5000, 'initial events');
     await get(ref(writer, '/')); // connected
     const before = rec.events.length;
     await row.act(writer);
-    await until(() => rec.events.length >= before + row.expected.length, 5000, `events of ${row.name}`);
+    await until(
+      () => rec.events.length >= before + row.expected.length,
+      5000,
+      `events of ${row.name}`,
+    );
     await new Promise((r) => setTimeout(r, 50)); // nothing else may follow
-    const seen = rec.events.slice(before).map((e) => (row.name.startsWith('push') ? e.replace(/^added:[^=]+=/, 'added:*=') : e));
+    const seen = rec.events
+      .slice(before)
+      .map((e) => (row.name.startsWith('push') ? e.replace(/^added:[^=]+=/, 'added:*=') : e));
     expect(seen).toEqual(row.expected);
     rec.stop();
   });
@@ -219,14 +239,33 @@ describe('queries are evaluated as the service orders and filters', () => {
     h: { w: 2 },
     '-1': { v: 'a' },
   };
-  const flat = { '10': 'b', '2': 3, a: true, c: false, d: -1, e: 'a', f: { deep: 1 }, g: 3, '-1': 'a' };
+  const flat = {
+    '10': 'b',
+    '2': 3,
+    a: true,
+    c: false,
+    d: -1,
+    e: 'a',
+    f: { deep: 1 },
+    g: 3,
+    '-1': 'a',
+  };
   // By child "v": missing values first, then false, true, numbers, strings, objects; ties by key.
   const byChild = ['b', 'h', 'c', 'a', 'd', '2', 'g', '-1', 'e', '10', 'f'];
   const byKey = ['-1', '2', '10', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
   let ns: string;
   beforeAll(async () => {
     ns = freshNamespace();
-    await admin(ns, 'load', { q: data, flat, pri: { x: { '.value': 1, '.priority': 'b' }, y: { '.value': 2, '.priority': 5 }, z: 3, w: { '.value': 4, '.priority': 'a' } } });
+    await admin(ns, 'load', {
+      q: data,
+      flat,
+      pri: {
+        x: { '.value': 1, '.priority': 'b' },
+        y: { '.value': 2, '.priority': 5 },
+        z: 3,
+        w: { '.value': 4, '.priority': 'a' },
+      },
+    });
   });
 
   async function keysOf(path: string, ...constraints: QueryConstraint[]): Promise<string[]> {
@@ -242,27 +281,53 @@ describe('queries are evaluated as the service orders and filters', () => {
   test('limitToFirst and limitToLast cut the service order at every length', async () => {
     for (let n = 1; n <= byChild.length; n++) {
       expect(await keysOf('q', orderByChild('v'), limitToFirst(n))).toEqual(byChild.slice(0, n));
-      expect(await keysOf('q', orderByKey(), limitToLast(n))).toEqual(byKey.slice(byKey.length - n));
+      expect(await keysOf('q', orderByKey(), limitToLast(n))).toEqual(
+        byKey.slice(byKey.length - n),
+      );
     }
   });
 
   test.each<[string, QueryConstraint[], string[]]>([
     ['orderByChild equalTo a number', [orderByChild('v'), equalTo(3)], ['2', 'g']],
     ['equalTo with a key', [orderByChild('v'), equalTo(3, 'g')], ['g']],
-    ['startAt a boolean reaches the strings', [orderByChild('v'), startAt(true), endAt('a')], ['a', 'd', '2', 'g', '-1', 'e']],
+    [
+      'startAt a boolean reaches the strings',
+      [orderByChild('v'), startAt(true), endAt('a')],
+      ['a', 'd', '2', 'g', '-1', 'e'],
+    ],
     ['startAfter a number', [orderByChild('v'), startAfter(3)], ['-1', 'e', '10', 'f']],
-    ['endBefore a string', [orderByChild('v'), endBefore('a')], ['b', 'h', 'c', 'a', 'd', '2', 'g']],
-    ['startAt null takes everything', [orderByChild('v'), startAt(null), limitToFirst(3)], ['b', 'h', 'c']],
+    [
+      'endBefore a string',
+      [orderByChild('v'), endBefore('a')],
+      ['b', 'h', 'c', 'a', 'd', '2', 'g'],
+    ],
+    [
+      'startAt null takes everything',
+      [orderByChild('v'), startAt(null), limitToFirst(3)],
+      ['b', 'h', 'c'],
+    ],
     ['endAt null keeps only missing values', [orderByChild('v'), endAt(null)], ['b', 'h']],
     ['orderByKey range', [orderByKey(), startAfter('10'), endAt('c')], ['a', 'b', 'c']],
     ['orderByKey from an integer key', [orderByKey(), startAt('2'), limitToFirst(2)], ['2', '10']],
     ['orderByValue of mixed leaves', [orderByValue(), limitToFirst(5)], ['c', 'a', 'd', '2', 'g']],
     ['orderByValue keeps objects last', [orderByValue(), limitToLast(2)], ['10', 'f']],
-    ['orderByValue range over strings', [orderByValue(), startAt('a'), endAt('b')], ['-1', 'e', '10']],
-    ['orderByPriority: none, then numbers, then strings', [orderByPriority(), limitToFirst(4)], ['z', 'y', 'w', 'x']],
+    [
+      'orderByValue range over strings',
+      [orderByValue(), startAt('a'), endAt('b')],
+      ['-1', 'e', '10'],
+    ],
+    [
+      'orderByPriority: none, then numbers, then strings',
+      [orderByPriority(), limitToFirst(4)],
+      ['z', 'y', 'w', 'x'],
+    ],
     ['orderByPriority with a start', [orderByPriority(), startAt(5)], ['y', 'w', 'x']],
   ])('%s', async (_name, constraints, expected) => {
-    const path = _name.startsWith('orderByValue') ? 'flat' : _name.startsWith('orderByPriority') ? 'pri' : 'q';
+    const path = _name.startsWith('orderByValue')
+      ? 'flat'
+      : _name.startsWith('orderByPriority')
+        ? 'pri'
+        : 'q';
     const keys = await keysOf(path, ...constraints);
     // get() returns the server's selection unfiltered, so the set of keys is the server's answer.
     expect([...keys].sort()).toEqual([...expected].sort());
@@ -278,7 +343,8 @@ describe('transactions', () => {
     const incrementOnce = async (db: Database): Promise<boolean> => {
       for (let attempt = 0; attempt < 10; attempt++) {
         try {
-          return (await runTransaction(ref(db, 'counter'), (n: number | null) => (n ?? 0) + 1)).committed;
+          return (await runTransaction(ref(db, 'counter'), (n: number | null) => (n ?? 0) + 1))
+            .committed;
         } catch (e) {
           if ((e as Error).message !== 'maxretry') throw e;
         }
@@ -329,7 +395,11 @@ describe('transactions', () => {
     const ns = freshNamespace();
     await admin(ns, 'load', { v: value });
     const db = client(server.port, ns);
-    const result = await runTransaction(ref(db, 'v'), (cur) => (cur === null ? 'unseen' : { was: cur }), { applyLocally: false });
+    const result = await runTransaction(
+      ref(db, 'v'),
+      (cur) => (cur === null ? 'unseen' : { was: cur }),
+      { applyLocally: false },
+    );
     expect(result.committed).toBe(true);
     expect(result.snapshot.val()).toEqual({ was: value });
   });
@@ -341,10 +411,14 @@ describe('transactions', () => {
     await setPriority(ref(db, 'p/a'), 7);
     await set(ref(db, 'p/b'), 1);
     await setPriority(ref(db, 'p/b'), 'str');
-    expect(await admin(ns, 'dump')).toEqual({ p: { a: { '.value': 'pv', '.priority': 7 }, b: { '.value': 1, '.priority': 'str' } } });
+    expect(await admin(ns, 'dump')).toEqual({
+      p: { a: { '.value': 'pv', '.priority': 7 }, b: { '.value': 1, '.priority': 'str' } },
+    });
     await closeClients();
     const other = client(server.port, ns);
-    const result = await runTransaction(ref(other, 'p'), (cur) => (cur === null ? 'unseen' : { ...cur, c: 1 }));
+    const result = await runTransaction(ref(other, 'p'), (cur) =>
+      cur === null ? 'unseen' : { ...cur, c: 1 },
+    );
     expect(result.committed).toBe(true);
     expect(await admin(ns, 'dump')).toEqual({ p: { a: 'pv', b: 1, c: 1 } }); // val() carries no priorities
   });
@@ -401,7 +475,13 @@ describe('rules seen through the client', () => {
     guarded = await startTestServer({
       rules: {
         public: { '.read': true },
-        users: { $uid: { '.read': 'auth != null', '.write': 'auth != null && auth.uid === $uid', '.validate': "newData.hasChildren(['name'])" } },
+        users: {
+          $uid: {
+            '.read': 'auth != null',
+            '.write': 'auth != null && auth.uid === $uid',
+            '.validate': "newData.hasChildren(['name'])",
+          },
+        },
       },
     });
   });
@@ -414,15 +494,27 @@ describe('rules seen through the client', () => {
     const alice = client(guarded.port, ns, 'alice');
     const anonymous = client(guarded.port, ns);
     await set(ref(alice, 'users/alice'), { name: 'Alice' });
-    await expect(set(ref(alice, 'users/bob'), { name: 'Bob' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-    await expect(set(ref(alice, 'users/alice'), { nick: 'A' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-    await expect(update(ref(alice, '/'), { 'users/alice/name': 'Al', 'users/bob/name': 'B' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(set(ref(alice, 'users/bob'), { name: 'Bob' })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+    await expect(set(ref(alice, 'users/alice'), { nick: 'A' })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+    await expect(
+      update(ref(alice, '/'), { 'users/alice/name': 'Al', 'users/bob/name': 'B' }),
+    ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     expect((await get(ref(alice, 'users/alice'))).val()).toEqual({ name: 'Alice' });
     await expect(get(ref(anonymous, 'users/alice'))).rejects.toThrow('Permission denied');
     expect((await get(ref(anonymous, 'public'))).val()).toBeNull();
-    const cancelled = await new Promise<Error>((resolve) => onValue(ref(anonymous, 'users'), () => {}, resolve));
+    const cancelled = await new Promise<Error>((resolve) =>
+      onValue(ref(anonymous, 'users'), () => {}, resolve),
+    );
     expect(cancelled.message).toMatch(/permission_denied/);
-    await expect(runTransaction(ref(alice, 'users/bob/name'), () => 'x')).rejects.toThrow('permission_denied');
-    await expect(onDisconnect(ref(alice, 'users/bob')).remove()).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(runTransaction(ref(alice, 'users/bob/name'), () => 'x')).rejects.toThrow(
+      'permission_denied',
+    );
+    await expect(onDisconnect(ref(alice, 'users/bob')).remove()).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
   });
 });

@@ -51,7 +51,11 @@ describe('normalisation', () => {
     ['arrays become index-keyed objects without nulls', [10, null, 30], { 0: 10, 2: 30 }],
     ['empty objects vanish', { a: {}, b: { c: null } }, null],
     ['dotted metadata other than priority is dropped', { a: 1, '.foo': 2 }, { a: 1 }],
-    ['a prioritised leaf keeps its wrapper', { '.value': 3, '.priority': 'p' }, { '.value': 3, '.priority': 'p' }],
+    [
+      'a prioritised leaf keeps its wrapper',
+      { '.value': 3, '.priority': 'p' },
+      { '.value': 3, '.priority': 'p' },
+    ],
     ['a timestamp placeholder is resolved', { t: { '.sv': 'timestamp' } }, { t: 1000 }],
     ['an increment adds to the existing number', { n: { '.sv': { increment: 2 } } }, { n: 7 }],
   ])('%s', (_name, raw, expected) => {
@@ -69,7 +73,12 @@ describe('normalisation', () => {
   });
 
   test('deleting the last child removes empty parents, and priorities survive', () => {
-    let tree: Node | null = normalise({ a: { b: { c: 1 } }, d: { '.priority': 3, e: 1 } }, null, 0, []);
+    let tree: Node | null = normalise(
+      { a: { b: { c: 1 } }, d: { '.priority': 3, e: 1 } },
+      null,
+      0,
+      [],
+    );
     tree = setAt(tree, ['a', 'b', 'c'], null);
     expect(tree).toEqual({ d: { '.priority': 3, e: 1 } });
     tree = setAt(tree, ['d', '.priority'], 4);
@@ -85,16 +94,43 @@ describe('normalisation', () => {
 });
 
 describe('query evaluation', () => {
-  const games: Node = { g1: { created: 5 }, g2: { created: 3 }, g0: { created: 5 }, g3: { other: 1 }, g4: { created: 'x' } };
-  const keys = (q: object) => Object.keys((evaluateQuery(games, parseQuery(q)!.spec) as object) ?? {}).sort();
+  const games: Node = {
+    g1: { created: 5 },
+    g2: { created: 3 },
+    g0: { created: 5 },
+    g3: { other: 1 },
+    g4: { created: 'x' },
+  };
+  const keys = (q: object) =>
+    Object.keys((evaluateQuery(games, parseQuery(q)!.spec) as object) ?? {}).sort();
 
   test.each<[string, object, string[]]>([
-    ['equalTo with a limit keeps the smallest key', { sp: 5, sin: true, ep: 5, ein: true, l: 1, vf: 'l', i: 'created' }, ['g0']],
-    ['startAfter skips equal values', { sp: 3, sn: '[MAX_NAME]', sin: false, i: 'created' }, ['g0', 'g1', 'g4']],
-    ['endBefore stops before equal values', { ep: 5, en: '[MIN_NAME]', ein: false, i: 'created' }, ['g2', 'g3']],
-    ['a key breaks ties at the start', { sp: 5, sn: 'g1', sin: true, ep: 5, ein: true, i: 'created' }, ['g1']],
+    [
+      'equalTo with a limit keeps the smallest key',
+      { sp: 5, sin: true, ep: 5, ein: true, l: 1, vf: 'l', i: 'created' },
+      ['g0'],
+    ],
+    [
+      'startAfter skips equal values',
+      { sp: 3, sn: '[MAX_NAME]', sin: false, i: 'created' },
+      ['g0', 'g1', 'g4'],
+    ],
+    [
+      'endBefore stops before equal values',
+      { ep: 5, en: '[MIN_NAME]', ein: false, i: 'created' },
+      ['g2', 'g3'],
+    ],
+    [
+      'a key breaks ties at the start',
+      { sp: 5, sn: 'g1', sin: true, ep: 5, ein: true, i: 'created' },
+      ['g1'],
+    ],
     ['limitToLast takes the end of the order', { l: 2, vf: 'r', i: 'created' }, ['g1', 'g4']],
-    ['orderByKey ranges over keys', { sp: 'g1', sin: false, ep: 'g3', ein: true, i: '.key' }, ['g2', 'g3']],
+    [
+      'orderByKey ranges over keys',
+      { sp: 'g1', sin: false, ep: 'g3', ein: true, i: '.key' },
+      ['g2', 'g3'],
+    ],
   ])('%s', (_name, q, expected) => {
     expect(keys(q)).toEqual(expected);
   });

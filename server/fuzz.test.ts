@@ -17,30 +17,89 @@ afterAll(async () => {
 });
 
 const NS = 'fuzz';
-const initial = { games1: { g1: { state: 'waiting', turns: { '0': 'a1b2' } } }, users: { u1: { name: 'A', rating: 1200 } } };
+const initial = {
+  games1: { g1: { state: 'waiting', turns: { '0': 'a1b2' } } },
+  users: { u1: { name: 'A', rating: 1200 } },
+};
 
 /** Frames that must never change data: each is malformed in at least one way. */
 function badFrames(random: () => number): string[] {
   const pick = <T>(xs: T[]): T => xs[Math.floor(random() * xs.length)];
   const r = () => Math.floor(random() * 1000);
-  const badPaths: unknown[] = ['/a.b', '/a#', '/$x', '/a[0]', '/x\u0001', 5, null, {}, ['a'], '/' + 'k/'.repeat(40), '/' + 'x'.repeat(800), '/a/.priority/b'];
+  const badPaths: unknown[] = [
+    '/a.b',
+    '/a#',
+    '/$x',
+    '/a[0]',
+    '/x\u0001',
+    5,
+    null,
+    {},
+    ['a'],
+    '/' + 'k/'.repeat(40),
+    '/' + 'x'.repeat(800),
+    '/a/.priority/b',
+  ];
   const deep = JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40));
-  const badValues: unknown[] = [{ 'a.b': 1 }, { 'x/y': 1 }, { '.sv': 'nope' }, { '.sv': { increment: 'x' } }, { a: { '.sv': { increment: 1, extra: 2 } } }, deep, { '': 1 }, { a: { '\u007f': 1 } }];
+  const badValues: unknown[] = [
+    { 'a.b': 1 },
+    { 'x/y': 1 },
+    { '.sv': 'nope' },
+    { '.sv': { increment: 'x' } },
+    { a: { '.sv': { increment: 1, extra: 2 } } },
+    deep,
+    { '': 1 },
+    { a: { '\u007f': 1 } },
+  ];
   const data = (a: string, b: unknown) => JSON.stringify({ t: 'd', d: { r: r(), a, b } });
   const kinds: (() => string)[] = [
-    () => Array.from({ length: 1 + Math.floor(random() * 40) }, () => String.fromCharCode(Math.floor(random() * 0x3000))).join(''),
-    () => '{"t":"d","d":{"r":' + r() + ',"a":"p","b":{"p":"/games1","d":' + '['.repeat(1 + Math.floor(random() * 5)),
-    () => JSON.stringify(pick([null, 1, 'x', [], true, { t: 'x' }, { t: 'd' }, { t: 'd', d: [] }, { d: {} }])),
-    () => JSON.stringify({ t: 'd', d: { r: pick([-1, 1.5, 'x', null]), a: 'p', b: { p: '/x', d: 1 } } }),
+    () =>
+      Array.from({ length: 1 + Math.floor(random() * 40) }, () =>
+        String.fromCharCode(Math.floor(random() * 0x3000)),
+      ).join(''),
+    () =>
+      '{"t":"d","d":{"r":' +
+      r() +
+      ',"a":"p","b":{"p":"/games1","d":' +
+      '['.repeat(1 + Math.floor(random() * 5)),
+    () =>
+      JSON.stringify(
+        pick([null, 1, 'x', [], true, { t: 'x' }, { t: 'd' }, { t: 'd', d: [] }, { d: {} }]),
+      ),
+    () =>
+      JSON.stringify({
+        t: 'd',
+        d: { r: pick([-1, 1.5, 'x', null]), a: 'p', b: { p: '/x', d: 1 } },
+      }),
     () => data(pick(['zz', 'P', '', 'put', 'pp']), { p: '/games1', d: 1 }),
     () => data('p', pick([null, 1, 'x', []])),
     () => data(pick(['p', 'o']), { p: pick(badPaths), d: 1 }),
     () => data(pick(['p', 'o']), { p: '/games1/g1', d: pick(badValues) }),
     () => data('p', { p: '/games1/g1' }),
     () => data(pick(['m', 'om']), { p: '/games1', d: pick([1, 'x', null, [1, 2]]) }),
-    () => data(pick(['m', 'om']), { p: '/games1', d: pick([{ 'g1/x': 1, g1: 2 }, { 'a..b': 1 }, { 'g1/state': { '.sv': 'x' } }, { '/': 1 }]) }),
-    () => data('p', { p: '/games1/g1', d: 'changed', h: pick([5, 'wronghash', {}, 'x'.repeat(100)]) }),
-    () => data('q', { p: '/games1', q: pick([5, 'x', { l: -1 }, { l: 1.5 }, { vf: 'x', l: 1 }, { sp: {} }, { i: 5 }, { i: '' }]), t: 1, h: '' }),
+    () =>
+      data(pick(['m', 'om']), {
+        p: '/games1',
+        d: pick([{ 'g1/x': 1, g1: 2 }, { 'a..b': 1 }, { 'g1/state': { '.sv': 'x' } }, { '/': 1 }]),
+      }),
+    () =>
+      data('p', { p: '/games1/g1', d: 'changed', h: pick([5, 'wronghash', {}, 'x'.repeat(100)]) }),
+    () =>
+      data('q', {
+        p: '/games1',
+        q: pick([
+          5,
+          'x',
+          { l: -1 },
+          { l: 1.5 },
+          { vf: 'x', l: 1 },
+          { sp: {} },
+          { i: 5 },
+          { i: '' },
+        ]),
+        t: 1,
+        h: '',
+      }),
     () => data('q', { p: '/games1', t: pick([-1, 'x', 1.5]), h: '' }),
     () => data('g', { p: pick(badPaths), q: {} }),
     () => data(pick(['auth', 'gauth']), { cred: pick([5, null, 'x'.repeat(70_000)]) }),
@@ -65,7 +124,10 @@ async function session(frames: string[]): Promise<'answered' | 'closed'> {
 }
 
 test('malformed frames change nothing and never stop the server', async () => {
-  await fetch(`http://127.0.0.1:${server.port}/.admin/load?ns=${NS}`, { method: 'PUT', body: JSON.stringify(initial) });
+  await fetch(`http://127.0.0.1:${server.port}/.admin/load?ns=${NS}`, {
+    method: 'PUT',
+    body: JSON.stringify(initial),
+  });
   const random = seededRandom(20240611);
   const outcomes = { answered: 0, closed: 0 };
   for (let i = 0; i < 300; i++) {

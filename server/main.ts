@@ -31,7 +31,11 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
     strict: true,
   });
   return {
-    port: parsePort(values.port ?? env.VITE_DATABASE_EMULATOR_PORT, DEFAULT_DATABASE_PORT, 'database port'),
+    port: parsePort(
+      values.port ?? env.VITE_DATABASE_EMULATOR_PORT,
+      DEFAULT_DATABASE_PORT,
+      'database port',
+    ),
     dataDir: path.resolve(values['data-dir'] ?? env.QUORREL_DATA_DIR ?? defaultDataDir(env)),
     rulesFile: path.resolve(values.rules ?? 'database.rules.json'),
     lan: values.lan || env.QUORREL_LAN === '1',
@@ -47,7 +51,9 @@ export async function startFromOptions(options: CliOptions): Promise<DatabaseSer
     rules,
   });
   if (options.lan) console.log(LAN_WARNING);
-  console.log(`Database server listening on ${options.lan ? '0.0.0.0' : '127.0.0.1'}:${server.port} (data in ${options.dataDir})`);
+  console.log(
+    `Database server listening on ${options.lan ? '0.0.0.0' : '127.0.0.1'}:${server.port} (data in ${options.dataDir})`,
+  );
   return server;
 }
 
@@ -72,6 +78,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url))) {
+if (
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url))
+) {
   void main();
 }

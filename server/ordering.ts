@@ -2,7 +2,16 @@
 // so that a query read from the server agrees with what the client computes itself.
 
 import type { Path } from './paths';
-import { childKeys, getAt, getChild, isBranch, leafValue, priorityOf, type Branch, type Node } from './tree';
+import {
+  childKeys,
+  getAt,
+  getChild,
+  isBranch,
+  leafValue,
+  priorityOf,
+  type Branch,
+  type Node,
+} from './tree';
 
 export const MIN_NAME = '[MIN_NAME]';
 export const MAX_NAME = '[MAX_NAME]';
@@ -55,7 +64,8 @@ export function compareValues(a: Node | null, b: Node | null): number {
   return va < vb ? -1 : va === vb ? 0 : 1;
 }
 
-export type QueryIndex = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: Path };
+export type QueryIndex =
+  { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: Path };
 
 export interface QueryBound {
   value: Node | null; // the sort value, e.g. 5 or "x"
@@ -121,7 +131,9 @@ export function evaluateQuery(node: Node | null, spec: QuerySpec): Node | null {
   }
   if (spec.limit && posts.length > spec.limit.count) {
     posts.sort((a, b) => comparePosts(spec.index, a, b));
-    posts = spec.limit.fromStart ? posts.slice(0, spec.limit.count) : posts.slice(posts.length - spec.limit.count);
+    posts = spec.limit.fromStart
+      ? posts.slice(0, spec.limit.count)
+      : posts.slice(posts.length - spec.limit.count);
   }
   if (posts.length === 0) return null;
   const result: Branch = {};

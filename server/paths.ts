@@ -12,7 +12,9 @@ export const PRIORITY_KEY = '.priority';
 const INVALID_KEY = /[.#$/[\]\u0000-\u001f\u007f]/;
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_PATH_BYTES;
+  return (
+    key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_PATH_BYTES
+  );
 }
 
 export class PathError extends Error {}
@@ -28,7 +30,8 @@ export function parsePath(text: unknown, allowPriority = true): Path {
   if (segments.length > MAX_PATH_DEPTH) throw new PathError('path too deep');
   segments.forEach((segment, i) => {
     if (segment === PRIORITY_KEY && allowPriority && i === segments.length - 1) return;
-    if (!isValidKey(segment)) throw new PathError(`invalid key in path: ${JSON.stringify(segment)}`);
+    if (!isValidKey(segment))
+      throw new PathError(`invalid key in path: ${JSON.stringify(segment)}`);
   });
   return segments;
 }

@@ -5,13 +5,25 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { onChildRemoved, ref, set, update, type Database } from 'firebase/database';
-import { client, closeClients, freshNamespace, startTestServer, tempDir, until } from './test_support';
+import {
+  client,
+  closeClients,
+  freshNamespace,
+  startTestServer,
+  tempDir,
+  until,
+} from './test_support';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const children = new Set<ChildProcess>();
 
-function run(script: string, args: string[]): { child: ChildProcess; output: () => string; line: (re: RegExp) => Promise<RegExpMatchArray> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+function run(
+  script: string,
+  args: string[],
+): { child: ChildProcess; output: () => string; line: (re: RegExp) => Promise<RegExpMatchArray> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.add(child);
   child.on('exit', () => children.delete(child));
   let out = '';
@@ -32,7 +44,14 @@ afterEach(async () => {
 });
 
 function startServerProcess(dataDir: string) {
-  const proc = run(here('./main.ts'), ['--port', '0', '--data-dir', dataDir, '--rules', here('./fixtures/open.rules.json')]);
+  const proc = run(here('./main.ts'), [
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--rules',
+    here('./fixtures/open.rules.json'),
+  ]);
   return { ...proc, port: proc.line(/listening on 127\.0\.0\.1:(\d+)/).then((m) => Number(m[1])) };
 }
 
@@ -48,8 +67,12 @@ describe('processes', () => {
       for (let j = 0; !stop && j < 100_000; j++) {
         const path = `w${w}/k${j}`;
         // Alternate plain sets and updates; neither may be lost once acknowledged.
-        const write = j % 2 === 0 ? set(ref(db, path), j) : update(ref(db, `w${w}`), { [`k${j}`]: j });
-        await write.then(() => acked.set(path, j), () => {});
+        const write =
+          j % 2 === 0 ? set(ref(db, path), j) : update(ref(db, `w${w}`), { [`k${j}`]: j });
+        await write.then(
+          () => acked.set(path, j),
+          () => {},
+        );
       }
     };
     const dbs = Array.from({ length: 8 }, () => client(port, ns));
@@ -64,7 +87,9 @@ describe('processes', () => {
 
     const second = startServerProcess(dataDir);
     const port2 = await second.port;
-    const tree = (await (await fetch(`http://127.0.0.1:${port2}/.admin/dump?ns=${ns}`)).json()) as Record<string, Record<string, number>>;
+    const tree = (await (
+      await fetch(`http://127.0.0.1:${port2}/.admin/dump?ns=${ns}`)
+    ).json()) as Record<string, Record<string, number>>;
     const missing = [...ackedAtKill].filter(([path, v]) => {
       const [w, k] = path.split('/');
       return tree[w]?.[k] !== v;

@@ -59,10 +59,16 @@ function boundValue(v: unknown): Node | null {
   throw new BadRequest('query bounds must be null, a boolean, a number or a string');
 }
 
-function bound(q: Json, valueKey: string, nameKey: string, inclusiveKey: string): QueryBound | null {
+function bound(
+  q: Json,
+  valueKey: string,
+  nameKey: string,
+  inclusiveKey: string,
+): QueryBound | null {
   if (!(valueKey in q)) return null;
   const name = q[nameKey];
-  if (name !== undefined && typeof name !== 'string') throw new BadRequest(`${nameKey} must be a string`);
+  if (name !== undefined && typeof name !== 'string')
+    throw new BadRequest(`${nameKey} must be a string`);
   const inclusive = q[inclusiveKey] ?? true;
   if (typeof inclusive !== 'boolean') throw new BadRequest(`${inclusiveKey} must be a boolean`);
   return { value: boundValue(q[valueKey]), name: name ?? null, inclusive };
@@ -84,12 +90,18 @@ export function parseQuery(v: unknown): ParsedQuery | null {
   }
   let limit: QuerySpec['limit'] = null;
   if ('l' in v) {
-    if (!Number.isSafeInteger(v.l) || (v.l as number) <= 0) throw new BadRequest('limit must be a positive integer');
+    if (!Number.isSafeInteger(v.l) || (v.l as number) <= 0)
+      throw new BadRequest('limit must be a positive integer');
     const vf = v.vf ?? 'l';
     if (vf !== 'l' && vf !== 'r') throw new BadRequest('vf must be "l" or "r"');
     limit = { count: v.l as number, fromStart: vf === 'l' };
   }
-  const spec: QuerySpec = { index, start: bound(v, 'sp', 'sn', 'sin'), end: bound(v, 'ep', 'en', 'ein'), limit };
+  const spec: QuerySpec = {
+    index,
+    start: bound(v, 'sp', 'sn', 'sin'),
+    end: bound(v, 'ep', 'en', 'ein'),
+    limit,
+  };
   return { spec, wire: v, filters: spec.start !== null || spec.end !== null || limit !== null };
 }
 
@@ -102,11 +114,13 @@ function body(b: Json, action: string): Request {
       return { action } as Request;
     case 'auth':
     case 'gauth':
-      if (typeof b.cred !== 'string' || b.cred.length > 64 * 1024) throw new BadRequest('cred must be a string');
+      if (typeof b.cred !== 'string' || b.cred.length > 64 * 1024)
+        throw new BadRequest('cred must be a string');
       return { action, cred: b.cred };
     case 'q': {
       const hash = b.h ?? '';
-      if (typeof hash !== 'string' || hash.length > 64) throw new BadRequest('h must be a hash string');
+      if (typeof hash !== 'string' || hash.length > 64)
+        throw new BadRequest('h must be a hash string');
       const query = parseQuery(b.q);
       return { action, path: path(b.p), query, tag: tag(b.t), hash };
     }
@@ -116,7 +130,8 @@ function body(b: Json, action: string): Request {
       return { action, path: path(b.p), query: parseQuery(b.q) };
     case 'p': {
       const hash = b.h ?? null;
-      if (hash !== null && (typeof hash !== 'string' || hash.length > 64)) throw new BadRequest('h must be a hash string');
+      if (hash !== null && (typeof hash !== 'string' || hash.length > 64))
+        throw new BadRequest('h must be a hash string');
       if (!('d' in b)) throw new BadRequest('missing data');
       return { action, path: path(b.p), data: b.d, hash };
     }
@@ -143,11 +158,13 @@ export function parseMessage(text: string): Incoming {
   } catch {
     return { kind: 'garbage', reason: 'malformed JSON' };
   }
-  if (!isObject(msg) || !isObject(msg.d)) return { kind: 'garbage', reason: 'not a protocol message' };
+  if (!isObject(msg) || !isObject(msg.d))
+    return { kind: 'garbage', reason: 'not a protocol message' };
   const d = msg.d;
   if (msg.t === 'c') return d.t === 'p' ? { kind: 'ping' } : { kind: 'ignored' };
   if (msg.t !== 'd') return { kind: 'garbage', reason: 'unknown message layer' };
-  if (!Number.isSafeInteger(d.r) || (d.r as number) < 0) return { kind: 'garbage', reason: 'request without a number' };
+  if (!Number.isSafeInteger(d.r) || (d.r as number) < 0)
+    return { kind: 'garbage', reason: 'request without a number' };
   const r = d.r as number;
   if (typeof d.a !== 'string') return { kind: 'invalid', r, reason: 'missing action' };
   if (!isObject(d.b)) return { kind: 'invalid', r, reason: 'missing body' };

@@ -5,7 +5,11 @@ import type { TreeView } from './rules_expression';
 import { getAt, normalise, type Node } from './tree';
 
 const NOW = 1_800_000_000_000;
-const alice: AuthInfo = { uid: 'alice', token: { sub: 'alice', email: 'a@example.com' }, provider: 'anonymous' };
+const alice: AuthInfo = {
+  uid: 'alice',
+  token: { sub: 'alice', email: 'a@example.com' },
+  provider: 'anonymous',
+};
 const bob: AuthInfo = { uid: 'bob', token: { sub: 'bob' }, provider: 'google' };
 
 function view(data: unknown): TreeView {
@@ -17,9 +21,20 @@ function rules(r: object): Rules {
   return new Rules(compileRules(JSON.stringify({ rules: r })));
 }
 
-function canSet(r: Rules, data: unknown, path: string, value: unknown, auth: AuthInfo | null): boolean {
+function canSet(
+  r: Rules,
+  data: unknown,
+  path: string,
+  value: unknown,
+  auth: AuthInfo | null,
+): boolean {
   const p = parsePath(path);
-  return r.canWrite([{ path: p, value: normalise(value, null, NOW, p) as Node | null }], auth, view(data), NOW);
+  return r.canWrite(
+    [{ path: p, value: normalise(value, null, NOW, p) as Node | null }],
+    auth,
+    view(data),
+    NOW,
+  );
 }
 
 describe('reads', () => {
@@ -47,43 +62,137 @@ describe('writes', () => {
       $uid: {
         '.write': '$uid === auth.uid',
         '.validate': "newData.hasChildren(['name', 'rating'])",
-        name: { '.validate': 'newData.isString() && newData.val().length > 0 && newData.val().length <= 20' },
+        name: {
+          '.validate':
+            'newData.isString() && newData.val().length > 0 && newData.val().length <= 20',
+        },
         rating: { '.validate': 'newData.isNumber() && newData.val() >= 0' },
-        avatarURL: { '.validate': "newData.val().matches(/^https:\\/\\//)" },
+        avatarURL: { '.validate': 'newData.val().matches(/^https:\\/\\//)' },
       },
     },
     games: {
       $game: {
-        '.write': "!data.exists() || data.child('owner').val() === auth.uid || auth.provider + '' === 'google'",
-        '.validate': "newData.child('owner').isString() && (!newData.hasChild('stamp') || newData.child('stamp').val() <= now)",
+        '.write':
+          "!data.exists() || data.child('owner').val() === auth.uid || auth.provider + '' === 'google'",
+        '.validate':
+          "newData.child('owner').isString() && (!newData.hasChild('stamp') || newData.child('stamp').val() <= now)",
         open: { '.validate': 'newData.isBoolean() && newData.parent().child("owner").exists()' },
       },
     },
-    log: { $entry: { '.write': 'auth != null', '.validate': '!data.exists() || newData.val() === data.val() + 1' } },
+    log: {
+      $entry: {
+        '.write': 'auth != null',
+        '.validate': '!data.exists() || newData.val() === data.val() + 1',
+      },
+    },
   });
   const user = { name: 'Alice', rating: 1200 };
   test.each<[string, object, string, unknown, AuthInfo | null, boolean]>([
     ['own record with valid fields', {}, '/users/alice', user, alice, true],
     ['another user record', {}, '/users/alice', user, bob, false],
     ['not signed in', {}, '/users/alice', user, null, false],
-    ['a parent validation fails without a required child', {}, '/users/alice', { name: 'Alice' }, alice, false],
-    ['a child validation fails for a wrong type', {}, '/users/alice', { name: 'Alice', rating: '1' }, alice, false],
+    [
+      'a parent validation fails without a required child',
+      {},
+      '/users/alice',
+      { name: 'Alice' },
+      alice,
+      false,
+    ],
+    [
+      'a child validation fails for a wrong type',
+      {},
+      '/users/alice',
+      { name: 'Alice', rating: '1' },
+      alice,
+      false,
+    ],
     ['a string too long', {}, '/users/alice', { name: 'x'.repeat(21), rating: 1 }, alice, false],
-    ['a regular expression match', {}, '/users/alice', { ...user, avatarURL: 'https://a/b.png' }, alice, true],
-    ['a regular expression mismatch', {}, '/users/alice', { ...user, avatarURL: 'http://a/b.png' }, alice, false],
-    ['a child write keeps the parent valid', { users: { alice: user } }, '/users/alice/rating', 1300, alice, true],
-    ['a child write cannot break the parent', { users: { alice: user } }, '/users/alice/name', null, alice, false],
-    ['deleting the whole record skips validation', { users: { alice: user } }, '/users/alice', null, alice, true],
+    [
+      'a regular expression match',
+      {},
+      '/users/alice',
+      { ...user, avatarURL: 'https://a/b.png' },
+      alice,
+      true,
+    ],
+    [
+      'a regular expression mismatch',
+      {},
+      '/users/alice',
+      { ...user, avatarURL: 'http://a/b.png' },
+      alice,
+      false,
+    ],
+    [
+      'a child write keeps the parent valid',
+      { users: { alice: user } },
+      '/users/alice/rating',
+      1300,
+      alice,
+      true,
+    ],
+    [
+      'a child write cannot break the parent',
+      { users: { alice: user } },
+      '/users/alice/name',
+      null,
+      alice,
+      false,
+    ],
+    [
+      'deleting the whole record skips validation',
+      { users: { alice: user } },
+      '/users/alice',
+      null,
+      alice,
+      true,
+    ],
     ['creating a game', {}, '/games/g1', { owner: 'alice', open: true }, alice, true],
-    ['the owner changes it', { games: { g1: { owner: 'alice' } } }, '/games/g1/open', false, alice, true],
-    ['a stranger may not', { games: { g1: { owner: 'alice' } } }, '/games/g1/open', false, { ...bob, provider: 'anonymous' }, false],
-    ['string concatenation in a rule', { games: { g1: { owner: 'alice' } } }, '/games/g1/open', false, bob, true],
+    [
+      'the owner changes it',
+      { games: { g1: { owner: 'alice' } } },
+      '/games/g1/open',
+      false,
+      alice,
+      true,
+    ],
+    [
+      'a stranger may not',
+      { games: { g1: { owner: 'alice' } } },
+      '/games/g1/open',
+      false,
+      { ...bob, provider: 'anonymous' },
+      false,
+    ],
+    [
+      'string concatenation in a rule',
+      { games: { g1: { owner: 'alice' } } },
+      '/games/g1/open',
+      false,
+      bob,
+      true,
+    ],
     ['a field that needs a sibling', {}, '/games/g1', { owner: 'x', open: 'yes' }, alice, false],
     ['a stamp in the future', {}, '/games/g1', { owner: 'x', stamp: NOW + 1 }, alice, false],
-    ['a stamp from the server clock', {}, '/games/g1', { owner: 'x', stamp: { '.sv': 'timestamp' } }, alice, true],
+    [
+      'a stamp from the server clock',
+      {},
+      '/games/g1',
+      { owner: 'x', stamp: { '.sv': 'timestamp' } },
+      alice,
+      true,
+    ],
     ['data and newData compared', { log: { a: 4 } }, '/log/a', 5, alice, true],
     ['data and newData compared, refused', { log: { a: 4 } }, '/log/a', 6, alice, false],
-    ['a write above the grants, reaching a record it may not write', {}, '/', { users: { bob: user } }, alice, false],
+    [
+      'a write above the grants, reaching a record it may not write',
+      {},
+      '/',
+      { users: { bob: user } },
+      alice,
+      false,
+    ],
   ])('%s', (_name, data, path, value, auth, allowed) => {
     expect(canSet(r, data, path, value, auth)).toBe(allowed);
   });
@@ -95,9 +204,24 @@ describe('writes', () => {
   });
 
   test('an update is checked as one write: every part must be allowed', () => {
-    const parts = (...entries: [string, unknown][]) => entries.map(([p, v]) => ({ path: parsePath(p), value: v as Node }));
-    expect(r.canWrite(parts(['/users/alice/rating', 5], ['/log/x', 1]), alice, view({ users: { alice: user } }), NOW)).toBe(true);
-    expect(r.canWrite(parts(['/users/alice/rating', 5], ['/users/bob/rating', 5]), alice, view({ users: { alice: user, bob: user } }), NOW)).toBe(false);
+    const parts = (...entries: [string, unknown][]) =>
+      entries.map(([p, v]) => ({ path: parsePath(p), value: v as Node }));
+    expect(
+      r.canWrite(
+        parts(['/users/alice/rating', 5], ['/log/x', 1]),
+        alice,
+        view({ users: { alice: user } }),
+        NOW,
+      ),
+    ).toBe(true);
+    expect(
+      r.canWrite(
+        parts(['/users/alice/rating', 5], ['/users/bob/rating', 5]),
+        alice,
+        view({ users: { alice: user, bob: user } }),
+        NOW,
+      ),
+    ).toBe(false);
   });
 });
 
@@ -118,8 +242,12 @@ describe('loading a rules file', () => {
 
   test('accepts indexOn in both forms, and the project file', async () => {
     const fs = await import('node:fs');
-    expect(() => compileRules('{"rules": {"a": {".indexOn": "x"}, "b": {".indexOn": ["x", "y"]}}}')).not.toThrow();
-    const project = new Rules(compileRules(fs.readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8')));
+    expect(() =>
+      compileRules('{"rules": {"a": {".indexOn": "x"}, "b": {".indexOn": ["x", "y"]}}}'),
+    ).not.toThrow();
+    const project = new Rules(
+      compileRules(fs.readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8')),
+    );
     expect(project.canRead([], null, view({}), NOW)).toBe(false);
     expect(project.canRead([], alice, view({}), NOW)).toBe(true);
     expect(canSet(project, {}, '/games1/g1', { x: 1 }, alice)).toBe(true);

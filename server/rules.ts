@@ -3,7 +3,15 @@
 // every ".validate" on the path of new data must pass.
 
 import { isValidKey, type Path } from './paths';
-import { freeNames, evaluateRule, parseExpression, RuleSnapshot, RuleSyntaxError, type Expr, type TreeView } from './rules_expression';
+import {
+  freeNames,
+  evaluateRule,
+  parseExpression,
+  RuleSnapshot,
+  RuleSyntaxError,
+  type Expr,
+  type TreeView,
+} from './rules_expression';
 import { childKeys, getAt, getChild, setAt, cloneNode, type Node } from './tree';
 
 export interface RuleNode {
@@ -27,7 +35,8 @@ const GLOBAL_NAMES = ['auth', 'root', 'data', 'now'];
 
 function compileExpression(source: unknown, where: string, names: Set<string>): Expr {
   if (typeof source === 'boolean') return { kind: 'literal', value: source };
-  if (typeof source !== 'string') throw new RulesError(`${where}: a rule must be a boolean or a string`);
+  if (typeof source !== 'string')
+    throw new RulesError(`${where}: a rule must be a boolean or a string`);
   let expr: Expr;
   try {
     expr = parseExpression(source);
@@ -46,7 +55,14 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
   }
   const readNames = new Set([...GLOBAL_NAMES, ...vars]);
   const writeNames = new Set([...readNames, 'newData']);
-  const node: RuleNode = { read: null, write: null, validate: null, indexOn: [], children: new Map(), wildcard: null };
+  const node: RuleNode = {
+    read: null,
+    write: null,
+    validate: null,
+    indexOn: [],
+    children: new Map(),
+    wildcard: null,
+  };
   for (const [key, value] of Object.entries(raw)) {
     const at = `${where}/${key}`;
     switch (key) {
@@ -70,7 +86,8 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
     }
     if (key.startsWith('$')) {
       const name = key;
-      if (!/^\$[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new RulesError(`${at}: invalid variable name`);
+      if (!/^\$[A-Za-z_][A-Za-z0-9_]*$/.test(name))
+        throw new RulesError(`${at}: invalid variable name`);
       if (node.wildcard) throw new RulesError(`${at}: only one $ variable per location`);
       if (vars.includes(name)) throw new RulesError(`${at}: ${name} is already bound above`);
       node.wildcard = { name, node: compileNode(value, at, [...vars, name]) };
@@ -89,7 +106,12 @@ export function compileRules(text: string): RuleNode {
   } catch (e) {
     throw new RulesError(`rules file is not valid JSON: ${(e as Error).message}`);
   }
-  if (json === null || typeof json !== 'object' || !('rules' in json) || Object.keys(json).length !== 1) {
+  if (
+    json === null ||
+    typeof json !== 'object' ||
+    !('rules' in json) ||
+    Object.keys(json).length !== 1
+  ) {
     throw new RulesError('rules file must be an object with one "rules" key');
   }
   return compileNode((json as { rules: unknown }).rules, '', []);
@@ -141,7 +163,11 @@ export class OverlayView implements TreeView {
   }
 }
 
-function scopeFor(step: Step, path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView?: TreeView }) {
+function scopeFor(
+  step: Step,
+  path: Path,
+  ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView?: TreeView },
+) {
   const scope: Record<string, unknown> = {
     ...step.vars,
     auth: authValue(ctx.auth),
@@ -160,7 +186,11 @@ export class Rules {
     let step: Step | null = { node: this.root, vars: {} };
     for (let depth = 0; step; depth++) {
       const here = path.slice(0, depth);
-      if (step.node.read && evaluateRule(step.node.read, scopeFor(step, here, { auth, now, oldView: view }))) return true;
+      if (
+        step.node.read &&
+        evaluateRule(step.node.read, scopeFor(step, here, { auth, now, oldView: view }))
+      )
+        return true;
       if (depth === path.length) return false;
       step = stepInto(step, path[depth]);
     }
@@ -171,7 +201,12 @@ export class Rules {
    * Checks a write of several (path, new value) pairs applied together, such as one update.
    * Returns true when each pair is allowed and every affected ".validate" passes.
    */
-  canWrite(writes: readonly { path: Path; value: Node | null }[], auth: AuthInfo | null, oldView: TreeView, now: number): boolean {
+  canWrite(
+    writes: readonly { path: Path; value: Node | null }[],
+    auth: AuthInfo | null,
+    oldView: TreeView,
+    now: number,
+  ): boolean {
     const newView = new OverlayView(oldView, writes);
     const ctx = { auth, now, oldView, newView };
     const validated = new Set<string>();
@@ -182,7 +217,10 @@ export class Rules {
     return true;
   }
 
-  private writeGranted(path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }): boolean {
+  private writeGranted(
+    path: Path,
+    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
+  ): boolean {
     let step: Step | null = { node: this.root, vars: {} };
     for (let depth = 0; step; depth++) {
       const here = path.slice(0, depth);
@@ -194,7 +232,11 @@ export class Rules {
   }
 
   // Without a grant at or above the write, deeper rules may still grant each changed child.
-  private descendantsGranted(step: Step, path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }): boolean {
+  private descendantsGranted(
+    step: Step,
+    path: Path,
+    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
+  ): boolean {
     const before = ctx.oldView.get(path);
     const after = ctx.newView.get(path);
     const keys = new Set([...childKeys(before), ...childKeys(after)]);
@@ -205,13 +247,18 @@ export class Rules {
       const next = stepInto(step, key);
       if (!next) return false;
       const childPath = [...path, key];
-      const granted = next.node.write && evaluateRule(next.node.write, scopeFor(next, childPath, ctx));
+      const granted =
+        next.node.write && evaluateRule(next.node.write, scopeFor(next, childPath, ctx));
       if (!granted && !this.descendantsGranted(next, childPath, ctx)) return false;
     }
     return changed > 0;
   }
 
-  private validPath(path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }, done: Set<string>): boolean {
+  private validPath(
+    path: Path,
+    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
+    done: Set<string>,
+  ): boolean {
     let step: Step | null = { node: this.root, vars: {} };
     for (let depth = 0; step && depth < path.length; depth++) {
       if (!this.validAt(step, path.slice(0, depth), ctx, done)) return false;
@@ -220,7 +267,12 @@ export class Rules {
     return step ? this.validSubtree(step, path, ctx, done) : true;
   }
 
-  private validAt(step: Step, path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }, done: Set<string>): boolean {
+  private validAt(
+    step: Step,
+    path: Path,
+    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
+    done: Set<string>,
+  ): boolean {
     if (!step.node.validate) return true;
     const id = path.join('/');
     if (done.has(id)) return true;
@@ -229,7 +281,12 @@ export class Rules {
     return evaluateRule(step.node.validate, scopeFor(step, path, ctx));
   }
 
-  private validSubtree(step: Step, path: Path, ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView }, done: Set<string>): boolean {
+  private validSubtree(
+    step: Step,
+    path: Path,
+    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
+    done: Set<string>,
+  ): boolean {
     if (!this.validAt(step, path, ctx, done)) return false;
     const node = ctx.newView.get(path);
     for (const key of childKeys(node)) {

@@ -25,7 +25,32 @@ type Token =
   | { type: 'ident'; value: string }
   | { type: 'op'; value: string };
 
-const OPERATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+', '-', '*', '/', '%', '(', ')', '[', ']', '.', ',', '?', ':'];
+const OPERATORS = [
+  '===',
+  '!==',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '<',
+  '>',
+  '!',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '(',
+  ')',
+  '[',
+  ']',
+  '.',
+  ',',
+  '?',
+  ':',
+];
 
 function tokenize(src: string): Token[] {
   const tokens: Token[] = [];
@@ -83,7 +108,8 @@ function tokenize(src: string): Token[] {
       }
       if (j >= src.length) throw new RuleSyntaxError('unterminated regular expression');
       const flags = /^[a-z]*/.exec(src.slice(j + 1))![0];
-      if (!/^i?$/.test(flags)) throw new RuleSyntaxError(`unsupported regular expression flags ${flags}`);
+      if (!/^i?$/.test(flags))
+        throw new RuleSyntaxError(`unsupported regular expression flags ${flags}`);
       try {
         tokens.push({ type: 'regex', value: new RegExp(body, flags) });
       } catch {
@@ -100,7 +126,14 @@ function tokenize(src: string): Token[] {
   return tokens;
 }
 
-const BINARY_LEVELS: string[][] = [['||'], ['&&'], ['===', '!==', '==', '!='], ['<', '<=', '>', '>='], ['+', '-'], ['*', '/', '%']];
+const BINARY_LEVELS: string[][] = [
+  ['||'],
+  ['&&'],
+  ['===', '!==', '==', '!='],
+  ['<', '<=', '>', '>='],
+  ['+', '-'],
+  ['*', '/', '%'],
+];
 
 export function parseExpression(src: string): Expr {
   const tokens = tokenize(src);
@@ -123,7 +156,8 @@ export function parseExpression(src: string): Expr {
       case 'regex':
         return { kind: 'regex', value: t.value };
       case 'ident':
-        if (t.value === 'true' || t.value === 'false') return { kind: 'literal', value: t.value === 'true' };
+        if (t.value === 'true' || t.value === 'false')
+          return { kind: 'literal', value: t.value === 'true' };
         if (t.value === 'null') return { kind: 'literal', value: null };
         return { kind: 'ident', name: t.value };
       case 'op':
@@ -298,7 +332,18 @@ export class RuleSnapshot {
   }
 }
 
-const SNAPSHOT_METHODS = new Set(['child', 'parent', 'exists', 'val', 'getPriority', 'hasChild', 'hasChildren', 'isNumber', 'isString', 'isBoolean']);
+const SNAPSHOT_METHODS = new Set([
+  'child',
+  'parent',
+  'exists',
+  'val',
+  'getPriority',
+  'hasChild',
+  'hasChildren',
+  'isNumber',
+  'isString',
+  'isBoolean',
+]);
 
 type Method = { bound: (...args: unknown[]) => unknown };
 
@@ -315,7 +360,8 @@ function stringMember(s: string, name: string): unknown {
     case 'replace':
       return {
         bound: (a: unknown, b: unknown) => {
-          if (typeof a !== 'string' || typeof b !== 'string') throw new Error('replace() takes strings');
+          if (typeof a !== 'string' || typeof b !== 'string')
+            throw new Error('replace() takes strings');
           return s.split(a).join(b);
         },
       };
@@ -341,15 +387,24 @@ function member(object: unknown, name: string): unknown {
     return { bound: (...args: unknown[]) => fn.apply(object, args) } satisfies Method;
   }
   if (typeof object === 'string') return stringMember(object, name);
-  if (object !== null && typeof object === 'object' && !Array.isArray(object) && !(object instanceof RegExp)) {
-    const value = Object.prototype.hasOwnProperty.call(object, name) ? (object as Record<string, unknown>)[name] : null;
+  if (
+    object !== null &&
+    typeof object === 'object' &&
+    !Array.isArray(object) &&
+    !(object instanceof RegExp)
+  ) {
+    const value = Object.prototype.hasOwnProperty.call(object, name)
+      ? (object as Record<string, unknown>)[name]
+      : null;
     return value === undefined ? null : value;
   }
   throw new Error(`cannot read ${name}`);
 }
 
 function isMethod(v: unknown): v is Method {
-  return v !== null && typeof v === 'object' && 'bound' in v && typeof (v as Method).bound === 'function';
+  return (
+    v !== null && typeof v === 'object' && 'bound' in v && typeof (v as Method).bound === 'function'
+  );
 }
 
 function sameType(a: unknown, b: unknown): boolean {
@@ -362,7 +417,8 @@ function evaluate(e: Expr, scope: Record<string, unknown>): unknown {
     case 'regex':
       return e.value;
     case 'ident':
-      if (!Object.prototype.hasOwnProperty.call(scope, e.name)) throw new Error(`unknown name ${e.name}`);
+      if (!Object.prototype.hasOwnProperty.call(scope, e.name))
+        throw new Error(`unknown name ${e.name}`);
       return scope[e.name];
     case 'array':
       return e.items.map((x) => evaluate(x, scope));
@@ -426,7 +482,10 @@ function binaryOp(e: Extract<Expr, { kind: 'binary' }>, scope: Record<string, un
     }
     case '+':
       if (typeof a === 'number' && typeof b === 'number') return a + b;
-      if ((typeof a === 'string' || typeof a === 'number') && (typeof b === 'string' || typeof b === 'number')) {
+      if (
+        (typeof a === 'string' || typeof a === 'number') &&
+        (typeof b === 'string' || typeof b === 'number')
+      ) {
         return String(a) + String(b);
       }
       throw new Error('+ needs numbers or strings');

@@ -32,7 +32,10 @@ export class DatabaseServer {
   readonly load: LoadReport;
   private readonly http: http.Server;
   private readonly wss: WebSocketServer;
-  private readonly sessions = new Map<string, { session: Session; ws: WebSocket; alive: boolean }>();
+  private readonly sessions = new Map<
+    string,
+    { session: Session; ws: WebSocket; alive: boolean }
+  >();
   private readonly gated = new Set<Session>();
   private readonly sockets = new Set<Socket>();
   private heartbeat: NodeJS.Timeout | null = null;
@@ -44,7 +47,8 @@ export class DatabaseServer {
     this.log = options.log ?? ((msg) => console.error(msg));
     const storage = new Storage(options.dataDir);
     this.load = storage.open();
-    if (this.load.tornBytes > 0) this.log(`Dropped a torn record (${this.load.tornBytes} bytes) at the end of the log.`);
+    if (this.load.tornBytes > 0)
+      this.log(`Dropped a torn record (${this.load.tornBytes} bytes) at the end of the log.`);
     this.db = new Database(storage, options.rules ?? new Rules(OPEN_RULES), options.now);
     storage.onDurable = () => {
       for (const s of this.gated) if (!s.release(storage.durable)) this.gated.delete(s);
@@ -61,7 +65,11 @@ export class DatabaseServer {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_MESSAGE_BYTES,
+      perMessageDeflate: false,
+    });
     this.http.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://x');
       const ns = url.searchParams.get('ns') ?? '';
@@ -69,7 +77,9 @@ export class DatabaseServer {
         socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, ns, url.searchParams.get('ls'), req.headers.host ?? ''));
+      this.wss.handleUpgrade(req, socket, head, (ws) =>
+        this.accept(ws, ns, url.searchParams.get('ls'), req.headers.host ?? ''),
+      );
     });
   }
 
@@ -135,7 +145,8 @@ export class DatabaseServer {
     if (!entry) return;
     this.sessions.delete(id);
     this.gated.delete(entry.session);
-    if (entry.ws.readyState === entry.ws.OPEN || entry.ws.readyState === entry.ws.CONNECTING) entry.ws.terminate();
+    if (entry.ws.readyState === entry.ws.OPEN || entry.ws.readyState === entry.ws.CONNECTING)
+      entry.ws.terminate();
     entry.session.close();
   }
 
@@ -162,7 +173,8 @@ export class DatabaseServer {
       return send(200, { ok: true });
     }
     if (!url.pathname.startsWith('/.admin/')) return send(404, { error: 'not found' });
-    if (!isLoopback(req.socket.remoteAddress)) return send(403, { error: 'the admin interface answers loopback clients only' });
+    if (!isLoopback(req.socket.remoteAddress))
+      return send(403, { error: 'the admin interface answers loopback clients only' });
     const ns = url.searchParams.get('ns') ?? '';
     if (!NAMESPACE.test(ns)) return send(400, { error: 'missing or invalid ns' });
     const action = url.pathname.slice('/.admin/'.length);
@@ -181,9 +193,14 @@ export class DatabaseServer {
       });
       req.on('end', () => {
         try {
-          this.db.replace(ns, normalise(JSON.parse(Buffer.concat(chunks).toString('utf8')), null, this.db.now(), []));
+          this.db.replace(
+            ns,
+            normalise(JSON.parse(Buffer.concat(chunks).toString('utf8')), null, this.db.now(), []),
+          );
         } catch (e) {
-          return send(400, { error: e instanceof ValueError || e instanceof SyntaxError ? e.message : 'invalid data' });
+          return send(400, {
+            error: e instanceof ValueError || e instanceof SyntaxError ? e.message : 'invalid data',
+          });
         }
         this.afterDisk(() => send(200, { ok: true }));
       });

@@ -14,7 +14,9 @@ import { childKeys, getChild, type Node } from './tree';
 export const MAX_FRAME_CHARS = 16384;
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
-type DisconnectOp = { kind: 'set'; path: Path; data: unknown } | { kind: 'merge'; path: Path; data: Record<string, unknown> };
+type DisconnectOp =
+  | { kind: 'set'; path: Path; data: unknown }
+  | { kind: 'merge'; path: Path; data: Record<string, unknown> };
 
 /** Splits text into frames of at most MAX_FRAME_CHARS code units, never inside a surrogate pair. */
 export function splitFrames(text: string, size = MAX_FRAME_CHARS): string[] {
@@ -42,7 +44,10 @@ export function decodeToken(cred: string): AuthInfo | null {
     const uid = typeof c.sub === 'string' && c.sub !== '' ? c.sub : c.user_id;
     if (typeof uid !== 'string' || uid === '' || uid.length > 128) return null;
     const firebase = c.firebase as Record<string, unknown> | undefined;
-    const signIn = firebase && typeof firebase.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';
+    const signIn =
+      firebase && typeof firebase.sign_in_provider === 'string'
+        ? firebase.sign_in_provider
+        : 'custom';
     return { uid, token: c, provider: signIn.replace(/\.com$/, '') };
   } catch {
     return null;
@@ -185,12 +190,18 @@ export class Session implements Subscriber {
         return this.reply(r, 'ok', '');
       }
       case 'g': {
-        if (!db.canRead(this.ns, req.path, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
-        return this.reply(r, 'ok', listenData(db.storage.tree(this.ns), { path: req.path, query: req.query }));
+        if (!db.canRead(this.ns, req.path, this.auth))
+          return this.reply(r, 'permission_denied', 'Permission denied');
+        return this.reply(
+          r,
+          'ok',
+          listenData(db.storage.tree(this.ns), { path: req.path, query: req.query }),
+        );
       }
       case 'p': {
         const writes = db.preparePut(this.ns, req.path, req.data);
-        if (!db.canWrite(this.ns, writes, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+        if (!db.canWrite(this.ns, writes, this.auth))
+          return this.reply(r, 'permission_denied', 'Permission denied');
         if (req.hash !== null && hashNode(db.read(this.ns, req.path)) !== req.hash) {
           return this.reply(r, 'datastale', 'Transaction hash does not match');
         }
@@ -199,19 +210,22 @@ export class Session implements Subscriber {
       }
       case 'm': {
         const writes = db.prepareMerge(this.ns, req.path, req.data);
-        if (!db.canWrite(this.ns, writes, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+        if (!db.canWrite(this.ns, writes, this.auth))
+          return this.reply(r, 'permission_denied', 'Permission denied');
         db.commit(this.ns, req.path, writes, true);
         return this.reply(r, 'ok', '');
       }
       case 'o': {
         const writes = db.preparePut(this.ns, req.path, req.data);
-        if (!db.canWrite(this.ns, writes, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+        if (!db.canWrite(this.ns, writes, this.auth))
+          return this.reply(r, 'permission_denied', 'Permission denied');
         this.queueDisconnect({ kind: 'set', path: req.path, data: req.data });
         return this.reply(r, 'ok', '');
       }
       case 'om': {
         const writes = db.prepareMerge(this.ns, req.path, req.data);
-        if (!db.canWrite(this.ns, writes, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+        if (!db.canWrite(this.ns, writes, this.auth))
+          return this.reply(r, 'permission_denied', 'Permission denied');
         this.queueDisconnect({ kind: 'merge', path: req.path, data: req.data });
         return this.reply(r, 'ok', '');
       }
@@ -223,17 +237,25 @@ export class Session implements Subscriber {
 
   private listen(r: number, req: Extract<Request, { action: 'q' }>): void {
     const db = this.db;
-    if (!db.canRead(this.ns, req.path, this.auth)) return this.reply(r, 'permission_denied', 'Permission denied');
+    if (!db.canRead(this.ns, req.path, this.auth))
+      return this.reply(r, 'permission_denied', 'Permission denied');
     const key = listenKey(req.path, req.tag);
     const old = this.listens.get(key);
     if (old) this.removeListen(old);
-    const listen: Listen = { owner: this, path: req.path, tag: req.tag, query: req.query, lastSent: null };
+    const listen: Listen = {
+      owner: this,
+      path: req.path,
+      tag: req.tag,
+      query: req.query,
+      lastSent: null,
+    };
     this.listens.set(key, listen);
     db.listens(this.ns).add(listen);
     const data = listenData(db.storage.tree(this.ns), listen);
     if (req.tag !== null) listen.lastSent = JSON.stringify(data);
     // The client's cache is already right when its hash matches; otherwise data goes before "ok".
-    if (req.hash === '' || hashNode(data) !== req.hash) this.push(dataPush(req.path, data, req.tag));
+    if (req.hash === '' || hashNode(data) !== req.hash)
+      this.push(dataPush(req.path, data, req.tag));
     this.reply(r, 'ok', {});
   }
 
@@ -253,7 +275,9 @@ export class Session implements Subscriber {
   private queueDisconnect(op: DisconnectOp): void {
     // A later operation replaces what was queued at or below its locations.
     if (op.kind === 'set') this.cancelDisconnect(op.path);
-    else for (const key of Object.keys(op.data)) this.cancelDisconnect([...op.path, ...key.split('/').filter((s) => s !== '')]);
+    else
+      for (const key of Object.keys(op.data))
+        this.cancelDisconnect([...op.path, ...key.split('/').filter((s) => s !== '')]);
     this.disconnectOps.push(op);
   }
 

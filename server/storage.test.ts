@@ -40,8 +40,14 @@ describe('storage', () => {
 
   test.each<[string, (log: Buffer) => Buffer]>([
     ['a record cut short', (log) => log.subarray(0, log.length - 3)],
-    ['a header without its body', (log) => Buffer.concat([log, Buffer.from([200, 0, 0, 0, 1, 2, 3, 4])])],
-    ['a record whose checksum fails', (log) => Buffer.from(log.map((b, i) => (i === log.length - 2 ? b ^ 0xff : b)))],
+    [
+      'a header without its body',
+      (log) => Buffer.concat([log, Buffer.from([200, 0, 0, 0, 1, 2, 3, 4])]),
+    ],
+    [
+      'a record whose checksum fails',
+      (log) => Buffer.from(log.map((b, i) => (i === log.length - 2 ? b ^ 0xff : b))),
+    ],
   ])('drops %s at the end of the log and keeps the records before it', async (_name, damage) => {
     const dir = tempDir();
     const s = new Storage(dir);

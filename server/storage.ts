@@ -39,7 +39,10 @@ function fsyncDir(dir: string): void {
 }
 
 /** Decodes log records from a buffer, stopping at the first incomplete or damaged one. */
-export function readLog(buf: Buffer, apply: (ns: string, writes: LoggedWrite[]) => void): { records: number; validBytes: number } {
+export function readLog(
+  buf: Buffer,
+  apply: (ns: string, writes: LoggedWrite[]) => void,
+): { records: number; validBytes: number } {
   let offset = 0;
   let records = 0;
   while (offset + HEADER <= buf.length) {
@@ -62,7 +65,10 @@ export function readLog(buf: Buffer, apply: (ns: string, writes: LoggedWrite[]) 
 }
 
 function encodeRecord(ns: string, writes: readonly LoggedWrite[]): Buffer {
-  const body = Buffer.from(JSON.stringify({ n: ns, w: writes.map((w) => [pathToString(w.path), w.value]) }), 'utf8');
+  const body = Buffer.from(
+    JSON.stringify({ n: ns, w: writes.map((w) => [pathToString(w.path), w.value]) }),
+    'utf8',
+  );
   const header = Buffer.alloc(HEADER);
   header.writeUInt32LE(body.length, 0);
   header.writeUInt32LE(crc32(body), 4);
@@ -118,7 +124,8 @@ export class Storage {
         throw new Error(`${this.snapshotPath()} is not a database snapshot`);
       }
       generation = snap.generation;
-      for (const [ns, tree] of Object.entries(snap.namespaces)) this.trees.set(ns, normalise(tree, null, 0, []));
+      for (const [ns, tree] of Object.entries(snap.namespaces))
+        this.trees.set(ns, normalise(tree, null, 0, []));
     }
     const report: LoadReport = { records: 0, tornBytes: 0 };
     const log = this.logPath(generation);
@@ -136,7 +143,8 @@ export class Storage {
   // One server per data folder: a second one would interleave its log with ours.
   private lock(): void {
     const file = path.join(this.dir, 'server.pid');
-    if (lockedHere.has(file)) throw new Error(`the data folder ${this.dir} is in use by this process`);
+    if (lockedHere.has(file))
+      throw new Error(`the data folder ${this.dir} is in use by this process`);
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         fs.writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
@@ -165,7 +173,11 @@ export class Storage {
   /** Writes the whole tree as a new snapshot and starts an empty log; old files go. */
   private compact(): void {
     const next = this.generation + 1;
-    const snap: SnapshotFile = { format: 'quorrel-db-snapshot', generation: next, namespaces: Object.fromEntries(this.trees) as Record<string, Node> };
+    const snap: SnapshotFile = {
+      format: 'quorrel-db-snapshot',
+      generation: next,
+      namespaces: Object.fromEntries(this.trees) as Record<string, Node>,
+    };
     const tmp = this.snapshotPath() + '.tmp';
     const fd = fs.openSync(tmp, 'w', 0o600);
     try {
@@ -180,7 +192,8 @@ export class Storage {
     fs.renameSync(tmp, this.snapshotPath());
     fsyncDir(this.dir);
     for (const name of fs.readdirSync(this.dir)) {
-      if (/^log-\d+\.bin$/.test(name) && name !== `log-${next}.bin`) fs.rmSync(path.join(this.dir, name), { force: true });
+      if (/^log-\d+\.bin$/.test(name) && name !== `log-${next}.bin`)
+        fs.rmSync(path.join(this.dir, name), { force: true });
     }
     this.generation = next;
     this.logBytes = 0;

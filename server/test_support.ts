@@ -13,7 +13,10 @@ export function tempDir(prefix = 'quorrel-db-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function startTestServer(rulesJson?: object, dataDir = tempDir()): Promise<DatabaseServer> {
+export async function startTestServer(
+  rulesJson?: object,
+  dataDir = tempDir(),
+): Promise<DatabaseServer> {
   const rules = rulesJson ? new Rules(compileRules(JSON.stringify(rulesJson))) : undefined;
   return DatabaseServer.start({ dataDir, port: 0, rules, heartbeatMs: 0, log: () => {} });
 }
@@ -26,7 +29,10 @@ const apps = new Set<FirebaseApp>();
 
 /** A client with its own app (and so its own connection) in namespace ns, optionally signed in as uid. */
 export function client(port: number, ns: string, uid?: string): Database {
-  const app = initializeApp({ projectId: 'demo-quorrel', databaseURL: `http://127.0.0.1:${port}?ns=${ns}` }, `test-app-${++appCount}`);
+  const app = initializeApp(
+    { projectId: 'demo-quorrel', databaseURL: `http://127.0.0.1:${port}?ns=${ns}` },
+    `test-app-${++appCount}`,
+  );
   apps.add(app);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port, uid ? { mockUserToken: { sub: uid } } : undefined);
@@ -45,7 +51,11 @@ export function freshNamespace(): string {
 }
 
 /** Polls until check() is true; fails after timeoutMs. */
-export async function until(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+export async function until(
+  check: () => boolean,
+  timeoutMs = 5000,
+  what = 'condition',
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

@@ -169,7 +169,11 @@ function normaliseAt(raw: unknown, existing: Node | null, ctx: NormaliseContext)
       if (!isValidKey(key)) throw new ValueError(`invalid key ${JSON.stringify(key)}`);
       const bytes = ctx.bytes + 1 + Buffer.byteLength(key, 'utf8');
       if (bytes > MAX_PATH_BYTES) throw new ValueError('path too long');
-      const child = normaliseAt(value, getChild(existing, key), { now: ctx.now, depth: ctx.depth + 1, bytes });
+      const child = normaliseAt(value, getChild(existing, key), {
+        now: ctx.now,
+        depth: ctx.depth + 1,
+        bytes,
+      });
       if (child !== null) branch[key] = child;
     }
     node = Object.keys(branch).length === 0 ? null : branch;
@@ -182,7 +186,12 @@ function normaliseAt(raw: unknown, existing: Node | null, ctx: NormaliseContext)
  * Turns raw client JSON into a stored node: arrays become index-keyed objects, nulls and
  * empty objects vanish, server values are resolved against `existing`. Throws ValueError.
  */
-export function normalise(raw: unknown, existing: Node | null, now: number, path: Path): Node | null {
+export function normalise(
+  raw: unknown,
+  existing: Node | null,
+  now: number,
+  path: Path,
+): Node | null {
   const bytes = path.reduce((n, key) => n + 1 + Buffer.byteLength(key, 'utf8'), 0);
   if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
     // A write to ".priority" carries a bare priority value.

@@ -21,6 +21,8 @@ wss.on('connection', (ws, req) => {
 });
 wss.on('listening', () => {
   const address = wss.address();
-  console.log(`echo listening on ${address !== null && typeof address === 'object' ? address.port : address}`);
+  console.log(
+    `echo listening on ${address !== null && typeof address === 'object' ? address.port : address}`,
+  );
 });
 process.on('SIGTERM', () => process.exit(0));

@@ -12,15 +12,25 @@ import { parseArgs } from 'node:util';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const { values } = parseArgs({
-  options: { games: { type: 'string', default: '100,500,1000' }, seconds: { type: 'string', default: '5' }, workers: { type: 'string', default: '8' }, rate: { type: 'string', default: '5000' } },
+  options: {
+    games: { type: 'string', default: '100,500,1000' },
+    seconds: { type: 'string', default: '5' },
+    workers: { type: 'string', default: '8' },
+    rate: { type: 'string', default: '5000' },
+  },
 });
 const levels = values.games!.split(',').map(Number);
 const measureMs = Number(values.seconds) * 1000;
 const workerCount = Number(values.workers);
 const rate = Number(values.rate);
 
-function startProcess(args: string[], ready: RegExp): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+function startProcess(
+  args: string[],
+  ready: RegExp,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -40,7 +50,9 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs: number) {
-  const workers = Array.from({ length: Math.min(workerCount, games) }, () => fork(here('./relay_worker.ts'), [], { execArgv: ['--import', 'tsx'] }));
+  const workers = Array.from({ length: Math.min(workerCount, games) }, () =>
+    fork(here('./relay_worker.ts'), [], { execArgv: ['--import', 'tsx'] }),
+  );
   const run = ++runs; // fresh game records for every run
   const ids = Array.from({ length: games }, (_, i) => `r${run}${mode}g${i}`);
   const share = (w: number) => ids.filter((_, i) => i % workers.length === w);
@@ -49,7 +61,10 @@ async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs
       (w, i) =>
         new Promise<void>((resolve) => {
           w.once('message', () => resolve());
-          w.send({ cmd: 'setup', order: { mode, port, games: share(i), warmupMs: 1000, measureMs, thinkMs } });
+          w.send({
+            cmd: 'setup',
+            order: { mode, port, games: share(i), warmupMs: 1000, measureMs, thinkMs },
+          });
         }),
     ),
   );
@@ -62,16 +77,36 @@ async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs
         }),
     ),
   );
-  await Promise.all(workers.map((w) => new Promise((r) => (w.exitCode !== null ? r(null) : w.once('exit', r)))));
+  await Promise.all(
+    workers.map((w) => new Promise((r) => (w.exitCode !== null ? r(null) : w.once('exit', r)))),
+  );
   const moves = results.reduce((n, r) => n + r.moves, 0);
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  return { moves: moves / (measureMs / 1000), p50: percentile(latencies, 50), p95: percentile(latencies, 95), p99: percentile(latencies, 99) };
+  return {
+    moves: moves / (measureMs / 1000),
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    p99: percentile(latencies, 99),
+  };
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
-const db = await startProcess([here('../main.ts'), '--port', '0', '--data-dir', dataDir, '--rules', here('../../database.rules.json')], /listening on 127\.0\.0\.1:(\d+)/);
+const db = await startProcess(
+  [
+    here('../main.ts'),
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--rules',
+    here('../../database.rules.json'),
+  ],
+  /listening on 127\.0\.0\.1:(\d+)/,
+);
 const echo = await startProcess([here('./echo_server.ts')], /echo listening on (\d+)/);
-console.log(`${os.cpus().length} CPUs; ${workerCount} client processes; ${measureMs / 1000} s measured per row after 1 s of warm-up; durable writes in ${dataDir}`);
+console.log(
+  `${os.cpus().length} CPUs; ${workerCount} client processes; ${measureMs / 1000} s measured per row after 1 s of warm-up; durable writes in ${dataDir}`,
+);
 const rows: string[] = [];
 const fmt = (n: number, w: number, d = 1) => n.toFixed(d).padStart(w);
 try {
@@ -84,15 +119,21 @@ try {
       'bare ws paced': await runLevel('ws', echo.port, games, think),
     };
     for (const [name, r] of Object.entries(results)) {
-      rows.push(`${name.padEnd(15)} ${String(games).padStart(6)} ${fmt(r.moves, 10, 0)} ${fmt(r.p50, 8, 2)} ${fmt(r.p95, 8, 2)} ${fmt(r.p99, 8, 2)}`);
+      rows.push(
+        `${name.padEnd(15)} ${String(games).padStart(6)} ${fmt(r.moves, 10, 0)} ${fmt(r.p50, 8, 2)} ${fmt(r.p95, 8, 2)} ${fmt(r.p99, 8, 2)}`,
+      );
     }
-    rows.push(`${''.padEnd(22)} flat-out database / bare ws: ${(results.database.moves / results['bare ws'].moves).toFixed(2)}`);
+    rows.push(
+      `${''.padEnd(22)} flat-out database / bare ws: ${(results.database.moves / results['bare ws'].moves).toFixed(2)}`,
+    );
     console.log(rows.slice(-5).join('\n'));
   }
 } finally {
   db.child.kill('SIGTERM');
   echo.child.kill('SIGTERM');
 }
-console.log(`\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms   (paced rows: ${rate} moves/s offered)`);
+console.log(
+  `\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms   (paced rows: ${rate} moves/s offered)`,
+);
 console.log(rows.join('\n'));
 fs.rmSync(dataDir, { recursive: true, force: true });

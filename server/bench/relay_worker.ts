@@ -4,7 +4,14 @@
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onChildAdded, ref, set, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onChildAdded,
+  ref,
+  set,
+  type Database,
+} from 'firebase/database';
 
 interface RunOrder {
   mode: 'sdk' | 'ws';
@@ -35,11 +42,16 @@ function received(sentAt: number): void {
   latencies.push(performance.now() - sentAt);
 }
 
-async function setupSdk(order: RunOrder): Promise<{ start: () => void; close: () => Promise<void> }> {
+async function setupSdk(
+  order: RunOrder,
+): Promise<{ start: () => void; close: () => Promise<void> }> {
   const apps: FirebaseApp[] = [];
   const starters: (() => void)[] = [];
   const connect = (name: string): Database => {
-    const app = initializeApp({ projectId: 'demo-quorrel', databaseURL: `http://127.0.0.1:${order.port}?ns=bench` }, name);
+    const app = initializeApp(
+      { projectId: 'demo-quorrel', databaseURL: `http://127.0.0.1:${order.port}?ns=bench` },
+      name,
+    );
     apps.push(app);
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', order.port, { mockUserToken: { sub: name } });
@@ -48,27 +60,48 @@ async function setupSdk(order: RunOrder): Promise<{ start: () => void; close: ()
   await Promise.all(
     order.games.map(async (game) => {
       const sides = [connect(`${game}-0`), connect(`${game}-1`)];
-      await Promise.all(sides.map((db, side) => set(ref(db, `games1/${game}/players/${side}`), `${game}-${side}`)));
+      await Promise.all(
+        sides.map((db, side) => set(ref(db, `games1/${game}/players/${side}`), `${game}-${side}`)),
+      );
       sides.forEach((db, side) => {
         onChildAdded(ref(db, `games1/${game}/turns`), (snap) => {
           const move = snap.val() as Move;
           if (move.n % 2 === side) return; // our own move coming back
           received(move.t);
-          after(order.thinkMs, () => void set(ref(db, `games1/${game}/turns/${move.n + 1}`), { n: move.n + 1, t: performance.now() }));
+          after(
+            order.thinkMs,
+            () =>
+              void set(ref(db, `games1/${game}/turns/${move.n + 1}`), {
+                n: move.n + 1,
+                t: performance.now(),
+              }),
+          );
         });
       });
-      starters.push(() => after(order.thinkMs, () => void set(ref(sides[0], `games1/${game}/turns/0`), { n: 0, t: performance.now() })));
+      starters.push(() =>
+        after(
+          order.thinkMs,
+          () => void set(ref(sides[0], `games1/${game}/turns/0`), { n: 0, t: performance.now() }),
+        ),
+      );
     }),
   );
-  return { start: () => starters.forEach((s) => s()), close: async () => void (await Promise.all(apps.map((a) => deleteApp(a)))) };
+  return {
+    start: () => starters.forEach((s) => s()),
+    close: async () => void (await Promise.all(apps.map((a) => deleteApp(a)))),
+  };
 }
 
-async function setupWs(order: RunOrder): Promise<{ start: () => void; close: () => Promise<void> }> {
+async function setupWs(
+  order: RunOrder,
+): Promise<{ start: () => void; close: () => Promise<void> }> {
   const sockets: WebSocket[] = [];
   const starters: (() => void)[] = [];
   await Promise.all(
     order.games.map(async (game) => {
-      const sides = [0, 1].map((side) => new WebSocket(`ws://127.0.0.1:${order.port}/?pair=${game}&side=${side}`));
+      const sides = [0, 1].map(
+        (side) => new WebSocket(`ws://127.0.0.1:${order.port}/?pair=${game}&side=${side}`),
+      );
       sockets.push(...sides);
       await Promise.all(sides.map((ws) => new Promise((r) => ws.once('open', r))));
       sides.forEach((ws, side) =>
@@ -76,10 +109,14 @@ async function setupWs(order: RunOrder): Promise<{ start: () => void; close: () 
           const move = JSON.parse(data.toString()) as Move | { ok: 1 };
           if (!('n' in move) || move.n % 2 === side) return;
           received(move.t);
-          after(order.thinkMs, () => ws.send(JSON.stringify({ n: move.n + 1, t: performance.now() })));
+          after(order.thinkMs, () =>
+            ws.send(JSON.stringify({ n: move.n + 1, t: performance.now() })),
+          );
         }),
       );
-      starters.push(() => after(order.thinkMs, () => sides[0].send(JSON.stringify({ n: 0, t: performance.now() }))));
+      starters.push(() =>
+        after(order.thinkMs, () => sides[0].send(JSON.stringify({ n: 0, t: performance.now() }))),
+      );
     }),
   );
   return {

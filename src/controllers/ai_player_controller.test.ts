@@ -16,7 +16,6 @@ function controlledSearch() {
   return { calls, runSearch };
 }
 
-
 describe('AIPlayerController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -118,7 +118,13 @@ function isBlackWinBits(occupied: number, score: number): boolean {
  * the shuffled list, which is a uniformly random one of them. Drawing that one directly
  * gives the same outcomes with the same odds as shuffling the whole list.
  */
-function blackLeafNode(list: number, count: number, limit: number, upper: number, blackScore: number): number {
+function blackLeafNode(
+  list: number,
+  count: number,
+  limit: number,
+  upper: number,
+  blackScore: number,
+): number {
   let best = lowest;
   let above = 0;
   for (let k = 0; k < count; k++) {

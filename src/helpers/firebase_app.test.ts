@@ -4,22 +4,53 @@ import { backendAnswers, resolveFirebaseSetup } from './firebase_app';
 describe('resolveFirebaseSetup', () => {
   test('a configured project is used as given', () => {
     const setup = resolveFirebaseSetup(
-      { VITE_FIREBASE_API_KEY: 'key', VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_DATABASE_URL: 'https://p.firebaseio.com', VITE_FIREBASE_APP_ID: ' ' },
+      {
+        VITE_FIREBASE_API_KEY: 'key',
+        VITE_FIREBASE_PROJECT_ID: 'p',
+        VITE_FIREBASE_DATABASE_URL: 'https://p.firebaseio.com',
+        VITE_FIREBASE_APP_ID: ' ',
+      },
       'game.example',
     );
-    expect(setup).toEqual({ kind: 'project', options: { apiKey: 'key', projectId: 'p', databaseURL: 'https://p.firebaseio.com' } });
+    expect(setup).toEqual({
+      kind: 'project',
+      options: { apiKey: 'key', projectId: 'p', databaseURL: 'https://p.firebaseio.com' },
+    });
   });
 
   test.each<[string, Record<string, string>, string, string, number, number]>([
     ['the default ports on loopback', {}, '127.0.0.1', '127.0.0.1', 9000, 9099],
     ['localhost is replaced by the IPv4 loopback', {}, 'localhost', '127.0.0.1', 9000, 9099],
-    ['a page on the local network uses its own host', {}, '192.168.1.20', '192.168.1.20', 9000, 9099],
-    ['ports from the build', { VITE_DATABASE_EMULATOR_PORT: '9100', VITE_AUTH_EMULATOR_PORT: '9199' }, '127.0.0.1', '127.0.0.1', 9100, 9199],
-    ['unusable ports fall back to the defaults', { VITE_DATABASE_EMULATOR_PORT: 'x', VITE_AUTH_EMULATOR_PORT: '70000' }, '127.0.0.1', '127.0.0.1', 9000, 9099],
+    [
+      'a page on the local network uses its own host',
+      {},
+      '192.168.1.20',
+      '192.168.1.20',
+      9000,
+      9099,
+    ],
+    [
+      'ports from the build',
+      { VITE_DATABASE_EMULATOR_PORT: '9100', VITE_AUTH_EMULATOR_PORT: '9199' },
+      '127.0.0.1',
+      '127.0.0.1',
+      9100,
+      9199,
+    ],
+    [
+      'unusable ports fall back to the defaults',
+      { VITE_DATABASE_EMULATOR_PORT: 'x', VITE_AUTH_EMULATOR_PORT: '70000' },
+      '127.0.0.1',
+      '127.0.0.1',
+      9000,
+      9099,
+    ],
   ])('without a project: %s', (_name, env, pageHost, host, databasePort, authPort) => {
     const setup = resolveFirebaseSetup(env, pageHost);
     expect(setup).toMatchObject({ kind: 'local', host, databasePort, authPort });
-    expect(setup.options.databaseURL).toBe(`http://${host}:${databasePort}?ns=demo-quorrel-default-rtdb`);
+    expect(setup.options.databaseURL).toBe(
+      `http://${host}:${databasePort}?ns=demo-quorrel-default-rtdb`,
+    );
     expect(setup.options.projectId).toBe('demo-quorrel');
   });
 });
@@ -37,7 +68,12 @@ describe('backendAnswers', () => {
   });
 
   test('a refused connection or an error status means no backend', async () => {
-    expect(await backendAnswers(local, (async () => Promise.reject(new TypeError('refused'))) as typeof fetch)).toBe(false);
-    expect(await backendAnswers(local, (async () => new Response('', { status: 500 })) as typeof fetch)).toBe(false);
+    expect(
+      await backendAnswers(local, (async () =>
+        Promise.reject(new TypeError('refused'))) as typeof fetch),
+    ).toBe(false);
+    expect(
+      await backendAnswers(local, (async () => new Response('', { status: 500 })) as typeof fetch),
+    ).toBe(false);
   });
 });

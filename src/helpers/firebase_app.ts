@@ -13,7 +13,13 @@ export const DEFAULT_AUTH_PORT = 9099;
 
 export type FirebaseSetup =
   | { kind: 'project'; options: FirebaseOptions }
-  | { kind: 'local'; options: FirebaseOptions; host: string; databasePort: number; authPort: number };
+  | {
+      kind: 'local';
+      options: FirebaseOptions;
+      host: string;
+      databasePort: number;
+      authPort: number;
+    };
 
 export interface FirebaseServices {
   app: FirebaseApp;
@@ -81,10 +87,16 @@ export function currentFirebaseSetup(): FirebaseSetup {
  * Whether the backend can be reached: a configured project is taken as reachable; the local
  * database server is asked for its health page.
  */
-export async function backendAnswers(setup = currentFirebaseSetup(), fetchFn: typeof fetch = fetch, timeoutMs = 3000): Promise<boolean> {
+export async function backendAnswers(
+  setup = currentFirebaseSetup(),
+  fetchFn: typeof fetch = fetch,
+  timeoutMs = 3000,
+): Promise<boolean> {
   if (setup.kind === 'project') return true;
   try {
-    const res = await fetchFn(`http://${setup.host}:${setup.databasePort}/.admin/health`, { signal: AbortSignal.timeout(timeoutMs) });
+    const res = await fetchFn(`http://${setup.host}:${setup.databasePort}/.admin/health`, {
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     return res.ok;
   } catch {
     return false;
@@ -94,14 +106,20 @@ export async function backendAnswers(setup = currentFirebaseSetup(), fetchFn: ty
 let services: Promise<FirebaseServices> | null = null;
 
 async function createServices(setup: FirebaseSetup): Promise<FirebaseServices> {
-  const [{ initializeApp }, authModule, databaseModule] = await Promise.all([import('firebase/app'), import('firebase/auth'), import('firebase/database')]);
+  const [{ initializeApp }, authModule, databaseModule] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/auth'),
+    import('firebase/database'),
+  ]);
   const app = initializeApp(setup.options);
   const auth = authModule.getAuth(app);
   const database = databaseModule.getDatabase(app);
   if (setup.kind === 'local') {
     // A browser that once failed to open a WebSocket falls back to long polling, which the local server does not speak.
     if (typeof window !== 'undefined') databaseModule.forceWebSockets();
-    authModule.connectAuthEmulator(auth, `http://${setup.host}:${setup.authPort}`, { disableWarnings: true });
+    authModule.connectAuthEmulator(auth, `http://${setup.host}:${setup.authPort}`, {
+      disableWarnings: true,
+    });
     databaseModule.connectDatabaseEmulator(database, setup.host, setup.databasePort);
   }
   return { app, auth, database, setup };

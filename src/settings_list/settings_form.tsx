@@ -58,7 +58,7 @@ export function SettingsForm({ formRef, saveOnLeave = false, children }: Setting
   }, [formRef]);
   return (
     <FormContext.Provider value={registry}>
-      <form noValidate style={{ display: "contents" }} onSubmit={(event) => event.preventDefault()}>
+      <form noValidate style={{ display: 'contents' }} onSubmit={(event) => event.preventDefault()}>
         {children}
       </form>
     </FormContext.Provider>
