@@ -38,6 +38,12 @@ export class AIPlayerController extends PlayerController {
     await this._reply(token);
   }
 
+  override async resumeGame(cells: readonly (readonly CellType[])[], toMove: Side): Promise<void> {
+    this.position.cells.set(PositionInfo.fromCells(cells).cells);
+    const token = ++this._gameToken;
+    if (toMove === CellType.black) await this._reply(token);
+  }
+
   async sendStep(step: Step, state: GameState): Promise<void> {
     this.position.moveChip(step.from.row, step.from.col, step.to.row, step.to.col, CellType.white);
     if (state === GameState.running) await this._reply(this._gameToken);

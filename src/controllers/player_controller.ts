@@ -1,4 +1,4 @@
-import type { GameState, Side } from '../models/cell_type';
+import type { CellType, GameState, Side } from '../models/cell_type';
 import type { Step } from '../models/step';
 
 /** How the opponent is reached: the board model adapts its rules to the kind. */
@@ -46,6 +46,9 @@ export abstract class PlayerController {
   }
 
   async newGame(_first: Side): Promise<void> {}
+
+  /** A kept game resumes at this position with `toMove` to move; no new game is started. */
+  async resumeGame(_cells: readonly (readonly CellType[])[], _toMove: Side): Promise<void> {}
 
   abstract sendStep(step: Step, state: GameState): Promise<void>;
 

@@ -131,6 +131,24 @@ export class BoardModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Resumes a kept game: the position, the side to move and the move that led there. The
+   * caller has checked the record; the controller takes the position up from here.
+   */
+  restoreGame(cells: Cells, toMove: Side, lastStep: Step | null): void {
+    const controller = this.playerController;
+    this._reset();
+    this._clearSelection();
+    cells.forEach((row, r) => row.forEach((cell, c) => (this._cells[r][c] = cell)));
+    this._gameId++;
+    this._gameState = GameState.running;
+    this._isInitialPosition = lastStep === null;
+    this._lastStep = lastStep;
+    this._currentPlayer = toMove;
+    void controller.resumeGame(this._cells, toMove);
+    this.notifyListeners();
+  }
+
   finishGame(): void {
     const controller = this.playerController;
     this._gameState = GameState.finished;

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import { useAppModels } from '../helpers/app_models';
@@ -6,14 +6,20 @@ import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { useBackGuard } from '../helpers/navigator_view';
 import { useOwnedModel } from '../helpers/use_owned_model';
 import { useModel } from '../helpers/use_model';
-import { GameState } from '../models/cell_type';
+import { SoundEvent } from '../helpers/sound_manager';
+import {
+  boardViewState,
+  GameSession,
+  type GameKeeping,
+  type SessionHost,
+} from '../models/game_session';
 import { MatchModel } from '../models/match_model';
 import type { PlayerInfo } from '../models/player_info';
 import { AdBannerPlaceholder } from '../views/ad_banner_placeholder';
-import { confirm } from '../views/common_dialogs';
+import { confirm, GameDialog, showGameDialog } from '../views/common_dialogs';
 import { GameBoard } from '../views/game_board';
 import { ChipColor } from '../views/game_chip';
-import { gameOutcome, GameResults } from '../views/game_results';
+import { GameOverDialog } from '../views/game_over_dialog';
 import { PlayerInfoWidget } from '../views/player_info_widget';
 import { PageColumn, TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
@@ -23,46 +29,79 @@ export interface GamePageProps {
   topPlayer: PlayerInfo; // the computer, the friend, or the player who joined online
   bottomPlayer: PlayerInfo; // the local user, or the player who created the online game
   boardIndex: number; // 0 or 1
+  keeping?: GameKeeping; // where a local game is kept for a reload; none online
 }
 
 /**
- * The page of a game: two player panels around the board, the banner slot below. It counts
- * a game that the local player walks out of as lost.
+ * The page of a game: two player panels around the board, the banner slot below. Its
+ * session holds the rules around the board; the page connects it to sound, frames, dialogs
+ * and the back action.
  */
-export function GamePage({ topPlayer, bottomPlayer, boardIndex }: GamePageProps) {
+export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GamePageProps) {
   const { t } = useTranslation();
-  const { boardModel } = useAppModels();
+  const { boardModel, soundManager } = useAppModels();
   const navigator = useAppNavigator();
   const route = useRoute();
   const isFlipped = boardModel.isFlipped;
   const matchModel = useOwnedModel(() =>
     isFlipped ? new MatchModel(bottomPlayer, topPlayer) : new MatchModel(topPlayer, bottomPlayer),
   );
-  const [results] = useState(() => new GameResults(matchModel));
+  const [session] = useState(() => new GameSession(boardModel, matchModel, isFlipped, keeping));
+
+  useEffect(() => {
+    const host: SessionHost = {
+      play: (sound) => soundManager.play(SoundEvent[sound]),
+      afterFrame: (run) => {
+        const frame = requestAnimationFrame(run);
+        return () => cancelAnimationFrame(frame);
+      },
+      isShown: () => route.isActive(),
+      showGameOver: (over) =>
+        void showGameDialog(navigator, (dialog) => (
+          <GameDialog>
+            <GameOverDialog
+              message={t(over.messageKey)}
+              ratingMessage={over.rating && t('gameOverDialog.newRating', over.rating)}
+              onNewGame={
+                over.canPlayAgain
+                  ? () => {
+                      dialog.close();
+                      session.playAgain();
+                    }
+                  : undefined
+              }
+              onMenu={() => {
+                const result = session.toMenu(over);
+                dialog.close();
+                route.close(result);
+              }}
+            />
+          </GameDialog>
+        )),
+    };
+    const detach = session.attach(host);
+    // Online, leaving the app for the background ends the game; the page stays open.
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') session.onPaused();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      detach();
+    };
+  }, [session, soundManager, navigator, route, t]);
 
   const onSystemBack = useCallback(async () => {
-    // Two people on one device: just leave, nothing is counted.
-    if (boardModel.isOpponentInterractable) {
-      route.close(false);
-      return;
+    if (session.asksBeforeLeaving) {
+      const answer = await confirm(
+        navigator,
+        t('confirmDialog.title'),
+        t('confirmDialog.confirmExit'),
+      );
+      if (!route.isActive() || !answer) return;
     }
-    const askedWhileRunning = boardModel.gameState === GameState.running;
-    const answer = askedWhileRunning
-      ? await confirm(navigator, t('confirmDialog.title'), t('confirmDialog.confirmExit'))
-      : true;
-    if (!route.isActive() || !answer) return;
-    const gameId = boardModel.gameId;
-    const state = boardModel.gameState;
-    if (state === GameState.running) {
-      results.countForfeit(gameId);
-    } else {
-      // Ended on the board: its own result counts, once (normally already counted).
-      const outcome = gameOutcome(state, isFlipped);
-      if (outcome) results.countEnded(gameId, outcome.bottomLost);
-    }
-    boardModel.finishGame();
-    route.close(true);
-  }, [boardModel, navigator, route, results, isFlipped, t]);
+    route.close(session.leave());
+  }, [session, navigator, route, t]);
 
   useBackGuard(
     useCallback(() => {
@@ -84,12 +123,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex }: GamePageProps)
             pt: '8px',
           }}
         >
-          <MatchArea
-            matchModel={matchModel}
-            isFlipped={isFlipped}
-            boardIndex={boardIndex}
-            results={results}
-          />
+          <MatchArea session={session} boardIndex={boardIndex} />
         </Box>
         <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
           <AdBannerPlaceholder />
@@ -99,18 +133,8 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex }: GamePageProps)
   );
 }
 
-function MatchArea({
-  matchModel,
-  isFlipped,
-  boardIndex,
-  results,
-}: {
-  matchModel: MatchModel;
-  isFlipped: boolean;
-  boardIndex: number;
-  results: GameResults;
-}) {
-  const { boardModel } = useAppModels();
+function MatchArea({ session, boardIndex }: { session: GameSession; boardIndex: number }) {
+  const { match: matchModel, isFlipped } = session;
   useModel(matchModel);
   return (
     <>
@@ -119,13 +143,7 @@ function MatchArea({
         chipColor={isFlipped ? ChipColor.white : ChipColor.black}
         isTop
       />
-      <GameBoard
-        matchModel={matchModel}
-        boardModel={boardModel}
-        boardIndex={boardIndex}
-        isFlipped={isFlipped}
-        results={results}
-      />
+      <SessionBoard session={session} boardIndex={boardIndex} />
       <PlayerInfoWidget
         playerInfo={matchModel.bottomPlayer}
         chipColor={isFlipped ? ChipColor.black : ChipColor.white}
@@ -134,3 +152,22 @@ function MatchArea({
     </>
   );
 }
+
+/** The board view, redrawn on every change of the board model, selections included. */
+const SessionBoard = memo(function SessionBoard({
+  session,
+  boardIndex,
+}: {
+  session: GameSession;
+  boardIndex: number;
+}) {
+  const board = useModel(session.board);
+  const tap = useCallback((row: number, col: number) => board.onCellTap(row, col), [board]);
+  return (
+    <GameBoard
+      view={boardViewState(board, session.isFlipped)}
+      boardIndex={boardIndex}
+      onTap={tap}
+    />
+  );
+});

@@ -1,6 +1,6 @@
-import { CellType, GameState, type Side } from '../models/cell_type';
-import type { Step } from '../models/step';
-import { gameOutcome } from './game_results';
+import { CellType, GameState } from '../models/cell_type';
+import { gameOutcome } from '../models/game_outcome';
+import type { TurnFacts } from '../models/game_session';
 
 /** A text to look up, with its arguments. */
 export interface Phrase {
@@ -62,16 +62,7 @@ export function contentKey(content: CellType, isSelected: boolean): string {
   }
 }
 
-/** What the live region says about the game. */
-export interface TurnFacts {
-  state: GameState;
-  toMove: Side | undefined; // undefined before the first game
-  computerToMove: boolean; // the computer's controller is searching its move
-  lastStep: Step | null;
-  lastMover: CellType; // what stands on the last step's destination: the side that made it
-  lastPassed: Side | null;
-  isFlipped: boolean;
-}
+export type { TurnFacts };
 
 /**
  * The announcement of the last move, a pass and the side to move or the result. It

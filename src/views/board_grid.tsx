@@ -11,7 +11,7 @@ import {
 import './board_grid.css';
 import { useQuickTranslation } from '../helpers/localization';
 import { CellType } from '../models/cell_type';
-import type { Coord } from '../models/step';
+import type { Coord, Step } from '../models/step';
 import { contentKey, flipRow, movedFocus } from './board_a11y';
 import { ChipColor, GameChip } from './game_chip';
 import { TargetCell } from './target_cell';
@@ -20,6 +20,7 @@ export interface BoardGridProps {
   cells: readonly (readonly CellType[])[]; // [row][column] in the model's coordinates
   version: number; // 12: the board model's change count; the grid is changed in place
   selected: Coord | null;
+  lastStep: Step | null; // its two points are marked, and its chip glides in
   isFlipped: boolean; // rows drawn in reverse order
   cellSize: number; // 62
   chipSize: number; // 50
@@ -54,6 +55,7 @@ export const BoardGrid = memo(function BoardGrid({
   cells,
   version: _version,
   selected,
+  lastStep,
   isFlipped,
   cellSize,
   chipSize,
@@ -135,25 +137,32 @@ export const BoardGrid = memo(function BoardGrid({
         const row = flipRow(screenRow, isFlipped);
         return (
           <div role="row" key={row} style={rowStyle}>
-            {[0, 1, 2, 3, 4].map((col) => (
-              <BoardCell
-                key={col}
-                row={row}
-                col={col}
-                content={cells[row][col]}
-                size={cellSize}
-                chipSize={chipSize}
-                isSelected={selected !== null && selected.row === row && selected.col === col}
-                isTabStop={firstStop.row === row && firstStop.col === col}
-                label={pointName(
-                  screenRow,
-                  col,
-                  cells[row][col],
-                  selected !== null && selected.row === row && selected.col === col,
-                )}
-                onTap={onTap}
-              />
-            ))}
+            {[0, 1, 2, 3, 4].map((col) => {
+              const isSelected = selected !== null && selected.row === row && selected.col === col;
+              const mark = lastMark(lastStep, row, col);
+              return (
+                <BoardCell
+                  key={col}
+                  row={row}
+                  col={col}
+                  content={cells[row][col]}
+                  size={cellSize}
+                  chipSize={chipSize}
+                  isSelected={isSelected}
+                  isTabStop={firstStop.row === row && firstStop.col === col}
+                  label={pointName(screenRow, col, cells[row][col], isSelected)}
+                  lastMark={mark}
+                  // From the origin point, as the screen shows it, back to this point.
+                  glideX={mark === 'to' ? (lastStep!.from.col - col) * cellSize : 0}
+                  glideY={
+                    mark === 'to'
+                      ? (flipRow(lastStep!.from.row, isFlipped) - screenRow) * cellSize
+                      : 0
+                  }
+                  onTap={onTap}
+                />
+              );
+            })}
           </div>
         );
       })}
@@ -162,6 +171,13 @@ export const BoardGrid = memo(function BoardGrid({
 });
 
 const screenRows = [0, 1, 2, 3, 4];
+
+function lastMark(step: Step | null, row: number, col: number): 'from' | 'to' | undefined {
+  if (!step) return undefined;
+  if (step.to.row === row && step.to.col === col) return 'to';
+  if (step.from.row === row && step.from.col === col) return 'from';
+  return undefined;
+}
 
 // Plain styles rather than styled components: a tap must redraw well inside one frame.
 const gridStyle: CSSProperties = {
@@ -183,6 +199,9 @@ interface BoardCellProps {
   isSelected: boolean;
   isTabStop: boolean; // at mount only; the grid moves the stop afterwards
   label: string; // "row 5, column 1, white chip"
+  lastMark: 'from' | 'to' | undefined; // a point of the last move
+  glideX: number; // -62: where the chip that just arrived comes from, in pixels
+  glideY: number; // 62
   onTap?: (row: number, col: number) => void;
 }
 
@@ -195,6 +214,9 @@ const BoardCell = memo(function BoardCell({
   isSelected,
   isTabStop,
   label,
+  lastMark,
+  glideX,
+  glideY,
   onTap,
 }: BoardCellProps) {
   const name = contentNames[content];
@@ -202,12 +224,13 @@ const BoardCell = memo(function BoardCell({
   return (
     <div
       role="gridcell"
-      className="board-point"
+      className={lastMark ? 'board-point board-point--last' : 'board-point'}
       aria-label={label}
       tabIndex={isTabStop ? 0 : -1}
       data-row={row}
       data-col={col}
       data-cell={name}
+      data-last={lastMark}
       onClick={tappable ? () => onTap(row, col) : undefined}
       style={{ width: size, height: size, cursor: tappable ? 'pointer' : 'default' }}
     >
@@ -216,6 +239,7 @@ const BoardCell = memo(function BoardCell({
           color={content === CellType.white ? ChipColor.white : ChipColor.black}
           size={chipSize}
           isSelected={isSelected}
+          glide={lastMark === 'to' ? { x: glideX, y: glideY } : undefined}
         />
       )}
       {content === CellType.target && <TargetCell size={chipSize / 2} />}

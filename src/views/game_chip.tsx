@@ -19,6 +19,7 @@ export interface GameChipProps {
   color: ChipColor;
   size: number; // 50 on the board, 26 in a player panel
   isSelected?: boolean;
+  glide?: { x: number; y: number }; // the chip has just arrived from this offset: (-62, 62)
 }
 
 // Plain styles, built once: a tap redraws a few chips and must stay well inside a frame.
@@ -31,17 +32,23 @@ const chipStyles: readonly CSSProperties[] = [ChipColor.white, ChipColor.black].
   boxShadow: '2px 2px 1px 0 #616161',
 }));
 
-/** A chip: a shaded disc, with a green edge while selected. */
-export function GameChip({ color, size, isSelected = false }: GameChipProps) {
+/**
+ * A chip: a shaded disc, with a green edge while selected. A chip drawn with `glide` slides
+ * in from that offset when it appears (a transform only: the move itself is drawn at once).
+ */
+export function GameChip({ color, size, isSelected = false, glide }: GameChipProps) {
   return (
     <div
       data-chip={color === ChipColor.white ? 'white' : 'black'}
       data-selected={isSelected || undefined}
+      className={glide ? 'chip-glide' : undefined}
       style={{
         ...chipStyles[color],
         width: size,
         height: size,
         ...(isSelected && { border: '2px solid #4CAF50' }),
+        ...(glide &&
+          ({ '--glide-x': `${glide.x}px`, '--glide-y': `${glide.y}px` } as CSSProperties)),
       }}
     />
   );

@@ -1,5 +1,5 @@
-import { GameState } from '../models/cell_type';
-import type { MatchModel } from '../models/match_model';
+/** How an ended game reads from the bottom player's seat, and its rating line. */
+import { GameState } from './cell_type';
 
 /** How an ended game reads from the bottom player's seat. */
 export interface GameOutcome {
@@ -36,39 +36,4 @@ export function ratingArguments(noted: number, now: number): { rating: string; d
     rating: String(Math.trunc(now)),
     diff: diff > 0 ? `+${diff}` : String(diff === 0 ? 0 : diff),
   };
-}
-
-/**
- * Counts each game of a match at most once, whichever path sees its end first: the
- * game-over sequence, the back action or the app going to the background.
- */
-export class GameResults {
-  private _countedGameId: number | undefined; // 3: the last game whose result was counted
-
-  constructor(private readonly _match: MatchModel) {}
-
-  isCounted(gameId: number): boolean {
-    return this._countedGameId === gameId;
-  }
-
-  /** The game ended on the board; the top player is credited when the bottom one lost. */
-  countEnded(gameId: number, bottomLost: boolean): boolean {
-    if (this.isCounted(gameId)) return false;
-    this._countedGameId = gameId;
-    this._match.updateStat(bottomLost);
-    return true;
-  }
-
-  /**
-   * The bottom player walked out of a running game: the top player wins first, and the
-   * bottom player's loss then sees the top player's new rating.
-   */
-  countForfeit(gameId: number): boolean {
-    if (this.isCounted(gameId)) return false;
-    this._countedGameId = gameId;
-    const { topPlayer, bottomPlayer } = this._match;
-    topPlayer.updateStat(true, { opponentRating: bottomPlayer.rating });
-    bottomPlayer.updateStat(false, { opponentRating: topPlayer.rating });
-    return true;
-  }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it, test } from 'vitest';
-import { GameState } from '../models/cell_type';
-import { MatchModel } from '../models/match_model';
-import { PlayerInfo, PlayerType } from '../models/player_info';
-import { gameOutcome, GameResults, ratingArguments } from './game_results';
+import { GameState } from './cell_type';
+import { MatchModel } from './match_model';
+import { PlayerInfo, PlayerType } from './player_info';
+import { gameOutcome, ratingArguments } from './game_outcome';
+import { GameResults } from './game_session';
 
 describe('gameOutcome', () => {
   test.each([
