@@ -3,7 +3,14 @@ import { GameState } from './cell_type';
 import { MatchModel } from './match_model';
 import { PlayerInfo, PlayerType } from './player_info';
 import { gameOutcome, ratingArguments } from './game_outcome';
-import { GameResults } from './game_session';
+import { HumanPlayerController } from '../controllers/human_player_controller';
+import { BoardModel } from './board_model';
+import { CellType, type Side } from './cell_type';
+import { boardViewState, GameResults, GameSession, type GameOver } from './game_session';
+import { MemoryStorage, PreferencesStore } from './preferences_store';
+import { GameKeeper } from './saved_game';
+import { Step } from './step';
+import { board } from './test_boards';
 
 describe('gameOutcome', () => {
   test.each([
@@ -68,5 +75,172 @@ describe('GameResults', () => {
       undefined,
       undefined,
     ]);
+  });
+});
+
+// White wins with (1,2) to (0,1).
+const nearlyOver = board(`
+  w.www
+  w.w.w
+  .....
+  bb..b
+  bb.bb`);
+
+describe('GameSession', () => {
+  function session(keeping = true) {
+    const model = new BoardModel();
+    model.playerController = new HumanPlayerController();
+    model.restoreGame(nearlyOver, CellType.white, null);
+    const match = new MatchModel(
+      new PlayerInfo({ name: 'Friend', type: PlayerType.friend }),
+      new PlayerInfo({ name: 'You', type: PlayerType.owner }),
+    );
+    const keeper = new GameKeeper(new PreferencesStore(new MemoryStorage()));
+    const game = new GameSession(
+      model,
+      match,
+      false,
+      keeping ? { keeper, opponent: { kind: 'human' }, boardIndex: 1 } : undefined,
+    );
+    const frames: (() => void)[] = [];
+    const host = {
+      sounds: [] as string[],
+      shown: [] as GameOver[],
+      play: (sound: string) => host.sounds.push(sound),
+      afterFrame: (run: () => void) => {
+        frames.push(run);
+        return () => frames.splice(frames.indexOf(run), 1);
+      },
+      isShown: () => true,
+      showGameOver: (over: GameOver) => host.shown.push(over),
+    };
+    const detach = game.attach(host);
+    const nextFrame = () => frames.splice(0).forEach((run) => run());
+    return { game, model, keeper, host, detach, nextFrame };
+  }
+
+  const tapMove = (model: BoardModel, step: Step) => {
+    model.onCellTap(step.from.row, step.from.col);
+    model.onCellTap(step.to.row, step.to.col);
+  };
+
+  it('keeps the running game after each move and drops it when the game is won', () => {
+    const { model, keeper, host, nextFrame } = session();
+    expect(keeper.load()).toMatchObject({ toMove: CellType.white, lastStep: null });
+    model.onCellTap(1, 2); // a selection keeps nothing new
+    expect(keeper.load()).toMatchObject({ toMove: CellType.white, lastStep: null });
+    tapMove(model, Step.of(1, 2, 2, 3));
+    expect(keeper.load()).toMatchObject({
+      opponent: { kind: 'human' },
+      boardIndex: 1,
+      toMove: CellType.black,
+      lastStep: Step.of(1, 2, 2, 3),
+    });
+    tapMove(model, Step.of(3, 1, 2, 2));
+    tapMove(model, Step.of(2, 3, 1, 2));
+    tapMove(model, Step.of(2, 2, 3, 1));
+    tapMove(model, Step.of(1, 2, 0, 1));
+    expect(model.gameState).toBe(GameState.whiteWon);
+    expect(keeper.load()).toBeUndefined();
+    expect(host.sounds).toEqual(Array(4).fill('setChip')); // none for the winning move
+
+    // The end shows after the next frame, once, however often the board redraws.
+    expect(host.shown).toHaveLength(0);
+    nextFrame();
+    model.notifyListeners();
+    nextFrame();
+    expect(host.shown).toEqual([
+      { messageKey: 'gameOverDialog.WhiteWon', canPlayAgain: true, blackWon: false },
+    ]);
+    expect(host.sounds.slice(4)).toEqual(['gameWon']);
+  });
+
+  it('a detached session sounds and shows nothing more', () => {
+    const { model, host, detach, nextFrame } = session();
+    tapMove(model, Step.of(1, 2, 2, 3));
+    detach();
+    tapMove(model, Step.of(3, 1, 2, 2));
+    expect(host.sounds).toEqual(['setChip']);
+    nextFrame();
+    expect(host.shown).toHaveLength(0);
+  });
+
+  it.each([
+    ['the back action', (game: GameSession) => expect(game.leave()).toBe(false)],
+    [
+      'the end',
+      (game: GameSession) => {
+        tapMove(game.board, Step.of(1, 2, 0, 1));
+        expect(
+          game.toMenu({
+            messageKey: 'gameOverDialog.WhiteWon',
+            canPlayAgain: true,
+            blackWon: false,
+          }),
+        ).toBe(false);
+      },
+    ],
+  ])('leaving a two-person game by %s forgets the kept game', (_name, leave) => {
+    const { game, keeper } = session();
+    expect(keeper.load()).toBeDefined();
+    leave(game);
+    expect(keeper.load()).toBeUndefined();
+  });
+
+  it('a game without a keeper (online) is never stored', () => {
+    const { model, keeper } = session(false);
+    tapMove(model, Step.of(1, 2, 2, 3));
+    expect(keeper.load()).toBeUndefined();
+  });
+});
+
+describe('boardViewState', () => {
+  const start = board(`
+    bbbbb
+    b...b
+    .....
+    w...w
+    wwwww`);
+
+  function game(toMove: Side, ending?: 'won' | 'left') {
+    const model = new BoardModel();
+    model.playerController = new HumanPlayerController();
+    model.restoreGame(ending === 'won' ? nearlyOver : start, toMove, null);
+    if (ending === 'won') {
+      model.onCellTap(1, 2);
+      model.onCellTap(0, 1);
+    }
+    if (ending === 'left') model.finishGame();
+    return model;
+  }
+
+  test.each([
+    // flipped, side to move, ending: turn, top to move, bottom to move, taps taken
+    [false, CellType.black, undefined, 'black', true, false, true],
+    [false, CellType.white, undefined, 'white', false, true, true],
+    [true, CellType.white, undefined, 'white', true, false, true],
+    [true, CellType.black, undefined, 'black', false, true, true],
+    [false, CellType.white, 'won', 'none', false, false, false],
+    [false, CellType.white, 'left', 'none', false, false, false],
+  ] as const)(
+    'flipped=%s, %i to move, %s: turn %s, top %s, bottom %s, taps %s',
+    (flipped, toMove, ending, turn, topToMove, bottomToMove, canTap) => {
+      expect(boardViewState(game(toMove, ending), flipped)).toMatchObject({
+        turn,
+        topToMove,
+        bottomToMove,
+        canTap,
+      });
+    },
+  );
+
+  it('names the mover of the last move for the announcement', () => {
+    const model = game(CellType.white);
+    model.onCellTap(3, 0);
+    model.onCellTap(2, 1);
+    expect(boardViewState(model, false)).toMatchObject({
+      lastStep: Step.of(3, 0, 2, 1),
+      turnFacts: { lastMover: CellType.white, toMove: CellType.black, computerToMove: false },
+    });
   });
 });

@@ -119,8 +119,6 @@ function isIndex(value: unknown, length: number): value is number {
 
 /** Keeps one game in the preferences store; a refused record is removed when it is read. */
 export class GameKeeper {
-  private _written?: string; // the last text written, to skip writes that change nothing
-
   constructor(private readonly _store: PreferencesStore) {}
 
   load(): SavedGame | undefined {
@@ -141,13 +139,12 @@ export class GameKeeper {
 
   save(game: SavedGame): void {
     const text = encodeSavedGame(game);
-    if (text === this._written) return;
-    this._written = text;
+    // A selection changes nothing that is kept: skip the write.
+    if (this._store.getString(savedGameKey) === text) return;
     void this._store.setString(savedGameKey, text);
   }
 
   discard(): void {
-    this._written = undefined;
     void this._store.remove(savedGameKey);
   }
 }

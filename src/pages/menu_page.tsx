@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -13,12 +13,14 @@ import { useAppModels } from '../helpers/app_models';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { currentLocale } from '../helpers/localization';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
+import { openGameKeeper } from '../helpers/kept_game';
 import { openPreferences } from '../helpers/preferences';
 import { SoundEvent } from '../helpers/sound_manager';
 import { locator } from '../locator';
 import { aiLevelOrDefault, ComputerPlayerInfo } from '../models/computer_player_info';
 import { GameSettings } from '../models/game_settings';
 import { PlayerInfo, PlayerType } from '../models/player_info';
+import type { GameKeeper, SavedGame, SavedOpponent } from '../models/saved_game';
 import { assetUrl } from '../helpers/assets';
 import { showVantrelAboutDialog } from '../views/game_about_dialog';
 import { GameMenuButton } from '../views/game_menu_button';
@@ -61,13 +63,32 @@ export function MenuPage() {
   const starting = useRef(false);
 
   const openGamePage = useCallback(
-    async (bottomPlayer: PlayerInfo, topPlayer: PlayerInfo) => {
-      soundManager.play(SoundEvent.gameStarted);
-      const boardIndex = boardIndexOrDefault(locator.get(GameSettings).gameBoardIndex);
+    async (
+      keeper: GameKeeper,
+      bottomPlayer: PlayerInfo,
+      topPlayer: PlayerInfo,
+      opponent: SavedOpponent,
+      saved?: SavedGame,
+    ) => {
+      const boardIndex =
+        saved?.boardIndex ?? boardIndexOrDefault(locator.get(GameSettings).gameBoardIndex);
       if (!route.isActive()) return;
-      boardModel.newGame();
+      if (saved) {
+        boardModel.restoreGame(saved.cells, saved.toMove, saved.lastStep);
+      } else {
+        // A new game replaces the kept one.
+        keeper.discard();
+        soundManager.play(SoundEvent.gameStarted);
+        boardModel.newGame();
+      }
+      const keeping = { keeper, opponent, boardIndex };
       const result = await navigator.push<boolean>(() => (
-        <GamePage topPlayer={topPlayer} bottomPlayer={bottomPlayer} boardIndex={boardIndex} />
+        <GamePage
+          topPlayer={topPlayer}
+          bottomPlayer={bottomPlayer}
+          boardIndex={boardIndex}
+          keeping={keeping}
+        />
       ));
       // The interstitial after a game that closes with true (or no result) comes with the ads.
       return result ?? true;
@@ -75,31 +96,63 @@ export function MenuPage() {
     [soundManager, boardModel, navigator, route],
   );
 
-  const startGameWithHuman = useCallback(() => {
-    if (starting.current) return;
-    installController(boardModel, new HumanPlayerController());
-    const top = new PlayerInfo({ name: t('playerNames.Friend'), type: PlayerType.friend });
-    const bottom = new PlayerInfo({ name: t('playerNames.You'), type: PlayerType.owner });
-    void openGamePage(bottom, top);
-  }, [boardModel, openGamePage, t]);
+  const startGameWithHuman = useCallback(
+    async (saved?: SavedGame) => {
+      if (starting.current) return;
+      starting.current = true;
+      try {
+        const keeper = await openGameKeeper();
+        if (!route.isActive()) return;
+        installController(boardModel, new HumanPlayerController());
+        const top = new PlayerInfo({ name: t('playerNames.Friend'), type: PlayerType.friend });
+        const bottom = new PlayerInfo({ name: t('playerNames.You'), type: PlayerType.owner });
+        const page = openGamePage(keeper, bottom, top, { kind: 'human' }, saved);
+        starting.current = false;
+        await page;
+      } finally {
+        starting.current = false;
+      }
+    },
+    [boardModel, openGamePage, route, t],
+  );
 
-  const startGameWithAI = useCallback(async () => {
-    if (starting.current) return;
-    starting.current = true;
-    try {
-      const level = aiLevelOrDefault(locator.get(GameSettings).aiLevel);
-      const computer = new ComputerPlayerInfo(level, await openPreferences(), (key) => t(key));
-      await computer.loadStat();
-      if (!route.isActive()) return;
-      const bottom = ownerAgainstComputer(t('playerNames.You'), computer);
-      installController(boardModel, new AIPlayerController(level));
-      const page = openGamePage(bottom, computer);
-      starting.current = false;
-      await page;
-    } finally {
-      starting.current = false;
-    }
-  }, [boardModel, openGamePage, route, t]);
+  const startGameWithAI = useCallback(
+    async (saved?: SavedGame) => {
+      if (starting.current) return;
+      starting.current = true;
+      try {
+        const level =
+          saved?.opponent.kind === 'computer'
+            ? saved.opponent.level
+            : aiLevelOrDefault(locator.get(GameSettings).aiLevel);
+        const computer = new ComputerPlayerInfo(level, await openPreferences(), (key) => t(key));
+        await computer.loadStat();
+        const keeper = await openGameKeeper();
+        if (!route.isActive()) return;
+        const bottom = ownerAgainstComputer(t('playerNames.You'), computer);
+        installController(boardModel, new AIPlayerController(level));
+        const page = openGamePage(keeper, bottom, computer, { kind: 'computer', level }, saved);
+        starting.current = false;
+        await page;
+      } finally {
+        starting.current = false;
+      }
+    },
+    [boardModel, openGamePage, route, t],
+  );
+
+  // A game that was running when the tab was reloaded or discarded comes back, once.
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (resumed.current) return;
+    resumed.current = true;
+    void openGameKeeper().then((keeper) => {
+      const saved = keeper.load();
+      if (!saved) return;
+      if (saved.opponent.kind === 'human') void startGameWithHuman(saved);
+      else void startGameWithAI(saved);
+    });
+  }, [startGameWithHuman, startGameWithAI]);
 
   const tool = (action: () => void) => () => {
     soundManager.play(SoundEvent.menuSelected);
@@ -138,7 +191,7 @@ export function MenuPage() {
             <GameMenuButton
               title={t('menu.hotSeat')}
               image="assets/images/human.png"
-              onTap={startGameWithHuman}
+              onTap={() => void startGameWithHuman()}
             />
             <GameMenuButton
               title={t('menu.AIBot')}
