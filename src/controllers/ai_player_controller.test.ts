@@ -111,6 +111,24 @@ describe('AIPlayerController', () => {
     error.mockRestore();
   });
 
+  it('takes a resumed game up from its position, and answers at once when black is to move', async () => {
+    const search = controlledSearch();
+    const ai = new AIPlayerController(0, { runSearch: search.runSearch });
+    const model = new BoardModel();
+    model.playerController = ai;
+    const cells = PositionInfo.fromText('bbbbb' + 'b....' + '...b.' + 'w...w' + 'wwwww')!.rows();
+    model.restoreGame(cells, CellType.black, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(search.calls.map((c) => c.args.position.toText())).toEqual([
+      PositionInfo.fromCells(cells).toText(),
+    ]);
+    search.calls[0].resolve(Step.of(2, 3, 3, 2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.cellType(3, 2)).toBe(CellType.black);
+    expect(ai.position.cell(3, 2)).toBe(CellType.black);
+    expect(model.currentPlayer).toBe(CellType.white);
+  });
+
   it('refuses a level that does not exist', () => {
     expect(() => new AIPlayerController(3)).toThrow(RangeError);
   });

@@ -224,7 +224,7 @@ const BoardCell = memo(function BoardCell({
   return (
     <div
       role="gridcell"
-      className={lastMark ? 'board-point board-point--last' : 'board-point'}
+      className={lastMark ? `board-point board-point--${lastMark}` : 'board-point'}
       aria-label={label}
       tabIndex={isTabStop ? 0 : -1}
       data-row={row}

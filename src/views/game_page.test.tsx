@@ -11,7 +11,7 @@ import { Step } from '../models/step';
 import { board } from '../models/test_boards';
 import { GamePage } from '../pages/game_page';
 import { ownerAgainstComputer } from '../pages/menu_page';
-import { prepareApp, renderNavigator, type Harness } from '../test_support/app_harness';
+import { prepareApp, renderApp, renderNavigator, type Harness } from '../test_support/app_harness';
 
 /** An opponent on this device's terms: moves only when the test tells it to. */
 class ScriptedController extends PlayerController {
@@ -308,9 +308,58 @@ describe('moves on the board', () => {
     await frames();
     expect(h.audio.played).toEqual(['tac.mp3', 'tac.mp3']);
     expect(indicators()).toEqual(['false', 'true']);
+    // Only the last move's two points are marked.
+    const marked = [...document.querySelectorAll('[data-last]')].map(
+      (el) =>
+        `${el.getAttribute('data-row')},${el.getAttribute('data-col')} ${el.getAttribute('data-last')}`,
+    );
+    expect(marked.sort()).toEqual(['1,4 from', '2,3 to']);
     // Taps on the computer's chips or on empty points do nothing.
     fireEvent.click(cell(0, 0));
     fireEvent.click(cell(2, 0));
     expect(document.querySelectorAll('[data-target]')).toHaveLength(0);
+  });
+});
+
+describe('the kept game', () => {
+  // Black (the computer, level 2) made the last move, (1,0) to (2,1); white to move.
+  const kept = JSON.stringify({
+    v: 1,
+    opponent: 'computer',
+    level: 2,
+    board: 1,
+    cells: 'bbbbb' + '....b' + '.b...' + 'w...w' + 'wwwww',
+    toMove: 'w',
+    last: [1, 0, 2, 1],
+  });
+
+  it('opens again on start at its position, level and board, its last move marked', async () => {
+    h = await prepareApp();
+    localStorage.setItem('saved_game', 's:' + kept);
+    renderApp(h);
+    const grid = await screen.findByRole('grid');
+    expect(grid.getAttribute('data-turn')).toBe('white');
+    expect(grid.style.backgroundImage).toContain('board_bg1');
+    expect(screen.getByTestId('top-player').textContent).toContain('Master');
+    expect(cell(1, 0).getAttribute('data-last')).toBe('from');
+    expect(cell(2, 1).getAttribute('data-last')).toBe('to');
+    expect(document.querySelectorAll('[data-last]')).toHaveLength(2);
+    // The chip glides in from one point up and to the left.
+    const chip = cell(2, 1).querySelector<HTMLElement>('[data-chip="black"]')!;
+    expect([
+      chip.style.getPropertyValue('--glide-x'),
+      chip.style.getPropertyValue('--glide-y'),
+    ]).toEqual(['-62px', '-62px']);
+    expect(screen.getByTestId('announcer').textContent).toContain('Black moved');
+  });
+
+  it('a corrupted kept game is dropped and the menu stays', async () => {
+    h = await prepareApp();
+    localStorage.setItem('saved_game', 's:' + kept.replace('wwwww', 'wwwwb'));
+    renderApp(h);
+    await frames();
+    expect(screen.queryByRole('grid')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Computer' })).toBeTruthy();
+    expect(localStorage.getItem('saved_game')).toBeNull();
   });
 });
