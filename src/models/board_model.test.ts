@@ -3,7 +3,7 @@ import { BoardModel } from './board_model';
 import { CellType, GameState, type Side } from './cell_type';
 import { isPlayerWon, type Cells } from './board_rules';
 import { Step } from './step';
-import { board, diagramOf } from './test_boards';
+import { board, diagramOf } from '../test_support/board_diagram';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import { PlayerController, type OnlineGameSeat } from '../controllers/player_controller';
 

@@ -7,7 +7,7 @@ import type { BoardModel } from '../models/board_model';
 import type { CellType } from '../models/cell_type';
 import { PlayerInfo, PlayerType } from '../models/player_info';
 import { Step } from '../models/step';
-import { board } from '../models/test_boards';
+import { board } from '../test_support/board_diagram';
 import { GamePage } from '../pages/game_page';
 import { prepareApp, renderApp, renderNavigator, type Harness } from '../test_support/app_harness';
 

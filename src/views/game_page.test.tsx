@@ -8,7 +8,7 @@ import { CellType, GameState } from '../models/cell_type';
 import { ComputerPlayerInfo } from '../models/computer_player_info';
 import { PlayerInfo, PlayerType } from '../models/player_info';
 import { Step } from '../models/step';
-import { board } from '../models/test_boards';
+import { board } from '../test_support/board_diagram';
 import { GamePage } from '../pages/game_page';
 import { ownerAgainstComputer } from '../pages/menu_page';
 import { prepareApp, renderNavigator, type Harness } from '../test_support/app_harness';

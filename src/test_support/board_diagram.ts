@@ -1,5 +1,5 @@
-import { CellType } from './cell_type';
-import type { Cells } from './board_rules';
+import { CellType } from '../models/cell_type';
+import type { Cells } from '../models/board_rules';
 
 /**
  * Builds a grid from a five-line diagram, row 0 first: `w` white, `b` black, `.` empty,
