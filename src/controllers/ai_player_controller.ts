@@ -1,7 +1,7 @@
 import { CellType, GameState, type Side } from '../models/cell_type';
 import { aiLevels, checkAiLevel } from '../models/computer_player_info';
 import type { Step } from '../models/step';
-import { PlayerController } from './player_controller';
+import { PlayerController } from '../models/player_controller';
 import { PositionInfo } from './position_info';
 import { defaultSearchRunner, directSearchRunner, type SearchRunner } from './search_runner';
 

@@ -5,7 +5,7 @@ import { isPlayerWon, type Cells } from './board_rules';
 import { Step } from './step';
 import { board, diagramOf } from '../test_support/board_diagram';
 import { HumanPlayerController } from '../controllers/human_player_controller';
-import { PlayerController, type OnlineGameSeat } from '../controllers/player_controller';
+import { PlayerController, type OnlineGameSeat } from './player_controller';
 
 class RecordingController extends PlayerController {
   readonly kind: 'computer' | 'online';

@@ -1,4 +1,4 @@
-import type { PlayerController } from '../controllers/player_controller';
+import type { PlayerController } from './player_controller';
 import { ChangeNotifier } from './change_notifier';
 import { CellType, GameState, otherSide, type Side } from './cell_type';
 import {

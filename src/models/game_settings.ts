@@ -1,4 +1,3 @@
-import type { PreferencesInterface } from '../sign_in/controllers/preferences_interface';
 import type { PreferencesStore } from './preferences_store';
 
 export const settingsKeys = {
@@ -8,8 +7,12 @@ export const settingsKeys = {
   aiLevel: 'ai_level',
 } as const;
 
-/** The four application settings, held in memory and written through to the store. */
-export class GameSettings implements PreferencesInterface {
+/**
+ * The four application settings, held in memory and written through to the store. Its
+ * `getInt`, `setInt`, `getString` and `setString` are what the sign-in settings take as
+ * their preferences interface; the start-up wiring hands this object over by that shape.
+ */
+export class GameSettings {
   static readonly undefinedLocale = -1;
 
   private _prefs?: PreferencesStore;

@@ -7,7 +7,7 @@ import CopyrightIcon from '@mui/icons-material/Copyright';
 import { useTranslation } from 'react-i18next';
 import { AIPlayerController } from '../controllers/ai_player_controller';
 import { HumanPlayerController } from '../controllers/human_player_controller';
-import type { PlayerController } from '../controllers/player_controller';
+import type { PlayerController } from '../models/player_controller';
 import type { BoardModel } from '../models/board_model';
 import { useAppModels } from '../helpers/app_models';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';

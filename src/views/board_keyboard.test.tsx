@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlayerController, type OnlineGameSeat } from '../controllers/player_controller';
+import { PlayerController, type OnlineGameSeat } from '../models/player_controller';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import type { BoardModel } from '../models/board_model';
 import type { CellType } from '../models/cell_type';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlayerController, type OnlineGameSeat } from '../controllers/player_controller';
+import { PlayerController, type OnlineGameSeat } from '../models/player_controller';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import { openPreferences } from '../helpers/preferences';
 import type { BoardModel } from '../models/board_model';

@@ -1,5 +1,5 @@
-import type { GameState, Side } from '../models/cell_type';
-import type { Step } from '../models/step';
+import type { GameState, Side } from './cell_type';
+import type { Step } from './step';
 
 /** How the opponent is reached: the board model adapts its rules to the kind. */
 export type ControllerKind = 'human' | 'computer' | 'online';
