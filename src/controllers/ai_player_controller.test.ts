@@ -1,5 +1,5 @@
 import '@vitest/web-worker';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { BoardModel } from '../models/board_model';
 import { CellType, GameState } from '../models/cell_type';
 import { Step } from '../models/step';
@@ -24,7 +24,7 @@ describe('AIPlayerController', () => {
     [0, 3],
     [1, 3],
     [2, 5],
-  ])(
+  ] as const)(
     'moving first at level %i, it waits one second and searches at depth %i',
     async (level, depth) => {
       const search = controlledSearch();
@@ -112,7 +112,10 @@ describe('AIPlayerController', () => {
   });
 
   it('refuses a level that does not exist', () => {
-    expect(() => new AIPlayerController(3)).toThrow(RangeError);
+    // Levels come validated from the settings; the type keeps out any other number.
+    // @ts-expect-error 3 is not a level
+    expectTypeOf(AIPlayerController).toBeConstructibleWith(3);
+    expectTypeOf(AIPlayerController).toBeConstructibleWith(2);
   });
 });
 

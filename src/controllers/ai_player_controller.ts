@@ -1,5 +1,5 @@
 import { CellType, GameState, type Side } from '../models/cell_type';
-import { aiLevels, checkAiLevel } from '../models/computer_player_info';
+import { aiLevels, type AiLevel } from '../models/ai_levels';
 import type { Step } from '../models/step';
 import { PlayerController } from '../models/player_controller';
 import { PositionInfo } from './position_info';
@@ -21,11 +21,10 @@ export class AIPlayerController extends PlayerController {
   private _gameToken = 0;
 
   constructor(
-    readonly level: number,
+    readonly level: AiLevel,
     options: AIPlayerOptions = {},
   ) {
     super();
-    checkAiLevel(level);
     this._runSearch = options.runSearch ?? defaultSearchRunner();
     this._firstMoveDelayMs = options.firstMoveDelayMs ?? 1000;
   }

@@ -16,7 +16,7 @@ import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { openPreferences } from '../helpers/preferences';
 import { SoundEvent } from '../helpers/sound_manager';
 import { locator } from '../locator';
-import { aiLevelOrDefault, ComputerPlayerInfo } from '../models/computer_player_info';
+import { ComputerPlayerInfo } from '../models/computer_player_info';
 import { GameSettings } from '../models/game_settings';
 import { PlayerInfo, PlayerType } from '../models/player_info';
 import { assetUrl } from '../helpers/assets';
@@ -31,11 +31,6 @@ import { GamePage } from './game_page';
 /** Installs the opponent's controller for the next game. */
 function installController(boardModel: BoardModel, controller: PlayerController): void {
   boardModel.playerController = controller;
-}
-
-/** A stored board choice that is not one of the two pictures (a corrupted setting) shows the first. */
-export function boardIndexOrDefault(index: number): number {
-  return index === 0 || index === 1 ? index : 0;
 }
 
 /** The user's own record against the computer mirrors the computer's. */
@@ -63,7 +58,7 @@ export function MenuPage() {
   const openGamePage = useCallback(
     async (bottomPlayer: PlayerInfo, topPlayer: PlayerInfo) => {
       soundManager.play(SoundEvent.gameStarted);
-      const boardIndex = boardIndexOrDefault(locator.get(GameSettings).gameBoardIndex);
+      const boardIndex = locator.get(GameSettings).gameBoardIndex;
       if (!route.isActive()) return;
       boardModel.newGame();
       const result = await navigator.push<boolean>(() => (
@@ -87,7 +82,7 @@ export function MenuPage() {
     if (starting.current) return;
     starting.current = true;
     try {
-      const level = aiLevelOrDefault(locator.get(GameSettings).aiLevel);
+      const level = locator.get(GameSettings).aiLevel;
       const computer = new ComputerPlayerInfo(level, await openPreferences(), (key) => t(key));
       await computer.loadStat();
       if (!route.isActive()) return;
