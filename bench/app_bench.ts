@@ -1,11 +1,12 @@
 // The app's speed in the browser: the initial JavaScript of the menu page (gzipped, with a
 // budget that fails the run), the time to an interactive menu, tap-to-redraw on the board and
-// whether the thinking indicator redraws the board, in headless Chromium with a 4x CPU
-// slowdown against the production build served on loopback.
+// whether the thinking indicator redraws the board, and the computer's reply time at the
+// strongest level, in headless Chromium with a 4x CPU slowdown against the production build
+// served on loopback.
 //
 //   npm run bench:app                      builds, then measures
 //   npm run bench:app -- --reuse-dist      measures the build already in dist/
-//   npm run bench:app -- --runs 9 --taps 30
+//   npm run bench:app -- --runs 9 --taps 30 --replies 20
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,20 +26,23 @@ interface Options {
   reuseDist: boolean;
   runs: number; // page loads for the menu figures
   taps: number; // taps on the board
+  replies: number; // computer replies timed
 }
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { reuseDist: false, runs: 7, taps: 24 };
+  const options: Options = { reuseDist: false, runs: 7, taps: 24, replies: 20 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--reuse-dist') {
       options.reuseDist = true;
-    } else if (arg === '--runs' || arg === '--taps') {
+    } else if (arg === '--runs' || arg === '--taps' || arg === '--replies') {
       const value = Number(argv[++i]);
       if (!Number.isInteger(value) || value < 1) throw new Error(`${arg} needs a whole number`);
-      options[arg === '--runs' ? 'runs' : 'taps'] = value;
+      options[arg.slice(2) as 'runs' | 'taps' | 'replies'] = value;
     } else {
-      throw new Error(`Unknown option ${arg}; known: --reuse-dist, --runs N, --taps N`);
+      throw new Error(
+        `Unknown option ${arg}; known: --reuse-dist, --runs N, --taps N, --replies N`,
+      );
     }
   }
   return options;
@@ -214,6 +218,26 @@ const watchThinking = (limitMs: number) => `new Promise((resolve) => {
   begin();
 })`;
 
+/**
+ * Times each reply of the computer: from the board's turn passing to the computer to the
+ * first animation frame after the board shows its move.
+ */
+const watchReplies = `(() => {
+  const grid = document.querySelector('[role="grid"]');
+  window.replies = [];
+  let since = null;
+  new MutationObserver(() => {
+    const turn = grid.getAttribute('data-turn');
+    if (turn === 'black' && since === null && grid.getAttribute('data-state') === 'running') {
+      since = performance.now();
+    } else if (turn !== 'black' && since !== null) {
+      const start = since;
+      since = null;
+      requestAnimationFrame(() => window.replies.push(performance.now() - start));
+    }
+  }).observe(grid, { attributes: true, attributeFilter: ['data-turn'] });
+})()`;
+
 // ---- browser helpers -------------------------------------------------------------------
 
 function chromiumPath(): string {
@@ -383,6 +407,51 @@ async function measureThinking(browser: Browser, url: string, turns = 4): Promis
   return total;
 }
 
+// ---- (e) the computer's reply ----------------------------------------------------------
+
+/** Replies of the strongest level to random white moves, over as many games as it takes. */
+async function measureReplies(browser: Browser, url: string, replies: number): Promise<number[]> {
+  const { context, page } = await openPhone(browser, { ai_level: 'i:2' });
+  const grid = page.locator('[role="grid"]');
+  const times: number[] = [];
+  while (times.length < replies) {
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Computer' }).click();
+    await grid.waitFor();
+    await page.evaluate(watchReplies);
+    for (;;) {
+      await page.waitForFunction(
+        `(() => {
+          const grid = document.querySelector('[role="grid"]');
+          return grid.getAttribute('data-turn') === 'white' || grid.getAttribute('data-state') !== 'running';
+        })()`,
+        undefined,
+        { timeout: 60_000 },
+      );
+      const seen = (await page.evaluate('window.replies.length')) as number;
+      if (times.length + seen >= replies || (await grid.getAttribute('data-state')) !== 'running')
+        break;
+      const move = randomMove(await readBoard(page), 'white');
+      if (!move) break;
+      await point(page, ...move.from).click();
+      await point(page, ...move.to)
+        .locator('[data-target]')
+        .waitFor();
+      await point(page, ...move.to).click();
+      // A move that ends the game gets no reply.
+      await page.waitForFunction(
+        `window.replies.length > ${seen} ||
+          document.querySelector('[role="grid"]').getAttribute('data-state') !== 'running'`,
+        undefined,
+        { timeout: 60_000 },
+      );
+    }
+    times.push(...((await page.evaluate('window.replies')) as number[]));
+  }
+  await context.close();
+  return times.slice(0, replies);
+}
+
 // ---- main ------------------------------------------------------------------------------
 
 async function main(): Promise<number> {
@@ -429,6 +498,7 @@ async function main(): Promise<number> {
   let menu: MenuRun[];
   let taps: TapTiming[];
   let thinking: Thinking;
+  let replies: number[];
   try {
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('The preview server did not report its address.');
@@ -438,6 +508,7 @@ async function main(): Promise<number> {
     menu = await measureMenu(browser, url, options.runs);
     taps = await measureTaps(browser, url, options.taps);
     thinking = await measureThinking(browser, url);
+    replies = await measureReplies(browser, url, options.replies);
   } finally {
     await browser.close();
     await server.close();
@@ -515,6 +586,13 @@ async function main(): Promise<number> {
         'yes',
         verdict(thinking.animated),
       ],
+      [
+        `computer's reply, its turn to the redrawn board (${replies.length}, strongest)`,
+        ms(median(replies), 1),
+        '',
+        '',
+      ],
+      ['  slowest reply', ms(Math.max(...replies), 1), '', ''],
     ]),
   );
   if (!budgetOk) {
