@@ -45,6 +45,7 @@ export class BoardModel extends ChangeNotifier {
     controller.peerLeavingListener = () => {
       if (this._playerController === controller) this._onPeerLeft();
     };
+    controller.boardSource = () => this._cells;
     this._playerController = controller;
     const seat = controller.kind === 'online' ? controller.onlineSeat : undefined;
     this._isFlipped = seat ? !seat.isOwner : false;
