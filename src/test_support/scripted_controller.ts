@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act } from '@testing-library/react';
 import type { GameState, Side } from '../models/cell_type';
 import { PlayerController, type OnlineGameSeat } from '../models/player_controller';
 import type { Step } from '../models/step';
