@@ -185,6 +185,11 @@ describe('search runners', () => {
     const [request] = workers[1].requests;
     workers[1].reply({ id: request.id + 1, step: null }); // a reply to nothing asked
     await expect(next).rejects.toThrow('out of turn');
+
+    const refused = run(args);
+    workers[2].reply({ id: null, error: 'Malformed search request' });
+    await expect(refused).rejects.toThrow('Search failed: Malformed search request');
+    expect(workers.map((w) => w.terminated)).toEqual([true, true, true]);
   });
 });
 

@@ -59,7 +59,14 @@ export function workerSearchRunner(
     started.onmessage = (event) => {
       const data = event.data as { id?: unknown } | null;
       const search = typeof data?.id === 'number' ? pending.get(data.id) : undefined;
-      if (!search) return fail(started, new Error('Search worker replied out of turn'));
+      if (!search) {
+        // A reply to no request of ours: the worker cannot be trusted with the others either.
+        const reason = parseSearchReply(event.data);
+        return fail(
+          started,
+          reason instanceof Error ? reason : new Error('Search worker replied out of turn'),
+        );
+      }
       pending.delete(data!.id as number);
       const result = parseSearchReply(event.data);
       if (result instanceof Error) search.reject(result);
