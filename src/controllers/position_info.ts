@@ -22,11 +22,11 @@ function sumOfWeights(points: readonly Point[]): number {
   return points.reduce((sum, point) => sum + weights[pointIndex(point)], 0);
 }
 
-/** A side's goal points as a set of bits, bit r * 5 + c. */
-export const goalBits: Readonly<Record<Side, number>> = {
-  [CellType.white]: goalPoints[CellType.white].reduce((bits, p) => bits | (1 << pointIndex(p)), 0),
-  [CellType.black]: goalPoints[CellType.black].reduce((bits, p) => bits | (1 << pointIndex(p)), 0),
-};
+/** Black's goal points as a set of bits, bit r * 5 + c. */
+const blackGoalBits = goalPoints[CellType.black].reduce(
+  (bits, p) => bits | (1 << pointIndex(p)),
+  0,
+);
 
 /** The score of a side's chips on all its goal points: 82 for black, 2 for white. */
 export const winScores: Readonly<Record<Side, number>> = {
@@ -68,7 +68,6 @@ function neighbourTable(rowStep: number): number[][] {
 export function isBlackWinBits(occupied: number, score: number): boolean {
   return score >= blackWinFloor && (occupied & blackGoalBits) === blackGoalBits;
 }
-const blackGoalBits = goalBits[CellType.black];
 
 function occupiedBits(cells: ArrayLike<number>): number {
   let bits = 0;
