@@ -195,13 +195,17 @@ const watchThinking = (limitMs: number) => `new Promise((resolve) => {
     }
     await frame();
     await frame();
+    // The reply came within those frames: nothing left to watch.
+    if (grid.getAttribute('data-turn') !== 'black') return resolve({ windowMs: 0, mutations: 0, animated: false, early: true });
     const start = performance.now();
     let mutations = 0;
     let animated = false;
-    const sample = setInterval(() => {
+    const check = () => {
       const rings = document.querySelector('[data-active="true"] [data-rings]');
       if (rings && rings.getAnimations().some((a) => a.playState === 'running')) animated = true;
-    }, 50);
+    };
+    check(); // a quick reply may leave no time for the first interval
+    const sample = setInterval(check, 50);
     const observer = new MutationObserver((records) => {
       if (grid.getAttribute('data-turn') !== 'black') finish();
       else mutations += records.length;
@@ -211,7 +215,7 @@ const watchThinking = (limitMs: number) => `new Promise((resolve) => {
       observer.disconnect();
       clearInterval(sample);
       clearTimeout(timer);
-      resolve({ windowMs: performance.now() - start, mutations, animated });
+      resolve({ windowMs: performance.now() - start, mutations, animated, early: false });
     };
     observer.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true });
   };
@@ -367,18 +371,20 @@ interface Thinking {
   windowMs: number; // time watched while the computer thought
   mutations: number; // the board's DOM changes meanwhile
   animated: boolean; // the rings' animation ran
-  turns: number;
+  turns: number; // replies watched
+  early: number; // replies that came before the watch began
 }
 
 /** The strongest level, so that each reply takes a while; white's moves are random. */
 async function measureThinking(browser: Browser, url: string, turns = 4): Promise<Thinking> {
+  const attempts = 3 * turns;
   const { context, page } = await openPhone(browser, { ai_level: 'i:2' });
   await page.goto(url);
   await page.getByRole('button', { name: 'Computer' }).click();
   const grid = page.locator('[role="grid"]');
   await grid.waitFor();
-  const total: Thinking = { windowMs: 0, mutations: 0, animated: false, turns: 0 };
-  for (let turn = 0; turn < turns; turn++) {
+  const total: Thinking = { windowMs: 0, mutations: 0, animated: false, turns: 0, early: 0 };
+  for (let turn = 0; total.turns < turns && turn < attempts; turn++) {
     await page.waitForFunction(
       `(() => {
         const grid = document.querySelector('[role="grid"]');
@@ -395,9 +401,15 @@ async function measureThinking(browser: Browser, url: string, turns = 4): Promis
       .locator('[data-target]')
       .waitFor();
     const target = await pointCentre(page, ...move.to);
-    const watched = page.evaluate(watchThinking(3000)) as Promise<Omit<Thinking, 'turns'>>;
+    const watched = page.evaluate(watchThinking(3000)) as Promise<
+      Omit<Thinking, 'turns' | 'early'> & { early: boolean }
+    >;
     await page.mouse.click(target.x, target.y);
     const result = await watched;
+    if (result.early) {
+      total.early++;
+      continue;
+    }
     total.windowMs += result.windowMs;
     total.mutations += result.mutations;
     total.animated ||= result.animated;
@@ -575,7 +587,7 @@ async function main(): Promise<number> {
       ],
       ['  slowest tap to the next frame', ms(Math.max(...taps.map((t) => t.frame)), 1), '', ''],
       [
-        `board DOM changes while thinking (${thinking.turns} replies)`,
+        `board DOM changes while thinking (${thinking.turns} replies; ${thinking.early} too quick to watch)`,
         `${thinking.mutations} in ${fmt(thinking.windowMs, 0)} ms`,
         '0',
         verdict(thinking.mutations === 0 && thinking.windowMs > 0),
