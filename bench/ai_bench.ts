@@ -1,7 +1,7 @@
 // Times one computer move at each level over a reproducible set of positions reached by
 // seeded random play from the start, and reports the search's speed in nodes per second.
 import { CellType } from '../src/models/cell_type';
-import { aiLevels } from '../src/models/computer_player_info';
+import { aiLevels } from '../src/models/ai_levels';
 import { seededRandom } from '../src/models/seeded_random';
 import {
   findNextStep,

@@ -1,11 +1,12 @@
 // The app's speed in the browser: the initial JavaScript of the menu page (gzipped, with a
 // budget that fails the run), the time to an interactive menu, tap-to-redraw on the board and
-// whether the thinking indicator redraws the board, in headless Chromium with a 4x CPU
-// slowdown against the production build served on loopback.
+// whether the thinking indicator redraws the board, and the computer's reply time at the
+// strongest level, in headless Chromium with a 4x CPU slowdown against the production build
+// served on loopback.
 //
 //   npm run bench:app                      builds, then measures
 //   npm run bench:app -- --reuse-dist      measures the build already in dist/
-//   npm run bench:app -- --runs 9 --taps 30
+//   npm run bench:app -- --runs 9 --taps 30 --replies 20
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,20 +26,23 @@ interface Options {
   reuseDist: boolean;
   runs: number; // page loads for the menu figures
   taps: number; // taps on the board
+  replies: number; // computer replies timed
 }
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { reuseDist: false, runs: 7, taps: 24 };
+  const options: Options = { reuseDist: false, runs: 7, taps: 24, replies: 20 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--reuse-dist') {
       options.reuseDist = true;
-    } else if (arg === '--runs' || arg === '--taps') {
+    } else if (arg === '--runs' || arg === '--taps' || arg === '--replies') {
       const value = Number(argv[++i]);
       if (!Number.isInteger(value) || value < 1) throw new Error(`${arg} needs a whole number`);
-      options[arg === '--runs' ? 'runs' : 'taps'] = value;
+      options[arg.slice(2) as 'runs' | 'taps' | 'replies'] = value;
     } else {
-      throw new Error(`Unknown option ${arg}; known: --reuse-dist, --runs N, --taps N`);
+      throw new Error(
+        `Unknown option ${arg}; known: --reuse-dist, --runs N, --taps N, --replies N`,
+      );
     }
   }
   return options;
@@ -191,13 +195,17 @@ const watchThinking = (limitMs: number) => `new Promise((resolve) => {
     }
     await frame();
     await frame();
+    // The reply came within those frames: nothing left to watch.
+    if (grid.getAttribute('data-turn') !== 'black') return resolve({ windowMs: 0, mutations: 0, animated: false, early: true });
     const start = performance.now();
     let mutations = 0;
     let animated = false;
-    const sample = setInterval(() => {
+    const check = () => {
       const rings = document.querySelector('[data-active="true"] [data-rings]');
       if (rings && rings.getAnimations().some((a) => a.playState === 'running')) animated = true;
-    }, 50);
+    };
+    check(); // a quick reply may leave no time for the first interval
+    const sample = setInterval(check, 50);
     const observer = new MutationObserver((records) => {
       if (grid.getAttribute('data-turn') !== 'black') finish();
       else mutations += records.length;
@@ -207,12 +215,32 @@ const watchThinking = (limitMs: number) => `new Promise((resolve) => {
       observer.disconnect();
       clearInterval(sample);
       clearTimeout(timer);
-      resolve({ windowMs: performance.now() - start, mutations, animated });
+      resolve({ windowMs: performance.now() - start, mutations, animated, early: false });
     };
     observer.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true });
   };
   begin();
 })`;
+
+/**
+ * Times each reply of the computer: from the board's turn passing to the computer to the
+ * first animation frame after the board shows its move.
+ */
+const watchReplies = `(() => {
+  const grid = document.querySelector('[role="grid"]');
+  window.replies = [];
+  let since = null;
+  new MutationObserver(() => {
+    const turn = grid.getAttribute('data-turn');
+    if (turn === 'black' && since === null && grid.getAttribute('data-state') === 'running') {
+      since = performance.now();
+    } else if (turn !== 'black' && since !== null) {
+      const start = since;
+      since = null;
+      requestAnimationFrame(() => window.replies.push(performance.now() - start));
+    }
+  }).observe(grid, { attributes: true, attributeFilter: ['data-turn'] });
+})()`;
 
 // ---- browser helpers -------------------------------------------------------------------
 
@@ -343,18 +371,20 @@ interface Thinking {
   windowMs: number; // time watched while the computer thought
   mutations: number; // the board's DOM changes meanwhile
   animated: boolean; // the rings' animation ran
-  turns: number;
+  turns: number; // replies watched
+  early: number; // replies that came before the watch began
 }
 
 /** The strongest level, so that each reply takes a while; white's moves are random. */
 async function measureThinking(browser: Browser, url: string, turns = 4): Promise<Thinking> {
+  const attempts = 3 * turns;
   const { context, page } = await openPhone(browser, { ai_level: 'i:2' });
   await page.goto(url);
   await page.getByRole('button', { name: 'Computer' }).click();
   const grid = page.locator('[role="grid"]');
   await grid.waitFor();
-  const total: Thinking = { windowMs: 0, mutations: 0, animated: false, turns: 0 };
-  for (let turn = 0; turn < turns; turn++) {
+  const total: Thinking = { windowMs: 0, mutations: 0, animated: false, turns: 0, early: 0 };
+  for (let turn = 0; total.turns < turns && turn < attempts; turn++) {
     await page.waitForFunction(
       `(() => {
         const grid = document.querySelector('[role="grid"]');
@@ -371,9 +401,15 @@ async function measureThinking(browser: Browser, url: string, turns = 4): Promis
       .locator('[data-target]')
       .waitFor();
     const target = await pointCentre(page, ...move.to);
-    const watched = page.evaluate(watchThinking(3000)) as Promise<Omit<Thinking, 'turns'>>;
+    const watched = page.evaluate(watchThinking(3000)) as Promise<
+      Omit<Thinking, 'turns' | 'early'> & { early: boolean }
+    >;
     await page.mouse.click(target.x, target.y);
     const result = await watched;
+    if (result.early) {
+      total.early++;
+      continue;
+    }
     total.windowMs += result.windowMs;
     total.mutations += result.mutations;
     total.animated ||= result.animated;
@@ -381,6 +417,51 @@ async function measureThinking(browser: Browser, url: string, turns = 4): Promis
   }
   await context.close();
   return total;
+}
+
+// ---- (e) the computer's reply ----------------------------------------------------------
+
+/** Replies of the strongest level to random white moves, over as many games as it takes. */
+async function measureReplies(browser: Browser, url: string, replies: number): Promise<number[]> {
+  const { context, page } = await openPhone(browser, { ai_level: 'i:2' });
+  const grid = page.locator('[role="grid"]');
+  const times: number[] = [];
+  while (times.length < replies) {
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Computer' }).click();
+    await grid.waitFor();
+    await page.evaluate(watchReplies);
+    for (;;) {
+      await page.waitForFunction(
+        `(() => {
+          const grid = document.querySelector('[role="grid"]');
+          return grid.getAttribute('data-turn') === 'white' || grid.getAttribute('data-state') !== 'running';
+        })()`,
+        undefined,
+        { timeout: 60_000 },
+      );
+      const seen = (await page.evaluate('window.replies.length')) as number;
+      if (times.length + seen >= replies || (await grid.getAttribute('data-state')) !== 'running')
+        break;
+      const move = randomMove(await readBoard(page), 'white');
+      if (!move) break;
+      await point(page, ...move.from).click();
+      await point(page, ...move.to)
+        .locator('[data-target]')
+        .waitFor();
+      await point(page, ...move.to).click();
+      // A move that ends the game gets no reply.
+      await page.waitForFunction(
+        `window.replies.length > ${seen} ||
+          document.querySelector('[role="grid"]').getAttribute('data-state') !== 'running'`,
+        undefined,
+        { timeout: 60_000 },
+      );
+    }
+    times.push(...((await page.evaluate('window.replies')) as number[]));
+  }
+  await context.close();
+  return times.slice(0, replies);
 }
 
 // ---- main ------------------------------------------------------------------------------
@@ -429,6 +510,7 @@ async function main(): Promise<number> {
   let menu: MenuRun[];
   let taps: TapTiming[];
   let thinking: Thinking;
+  let replies: number[];
   try {
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('The preview server did not report its address.');
@@ -438,6 +520,7 @@ async function main(): Promise<number> {
     menu = await measureMenu(browser, url, options.runs);
     taps = await measureTaps(browser, url, options.taps);
     thinking = await measureThinking(browser, url);
+    replies = await measureReplies(browser, url, options.replies);
   } finally {
     await browser.close();
     await server.close();
@@ -504,7 +587,7 @@ async function main(): Promise<number> {
       ],
       ['  slowest tap to the next frame', ms(Math.max(...taps.map((t) => t.frame)), 1), '', ''],
       [
-        `board DOM changes while thinking (${thinking.turns} replies)`,
+        `board DOM changes while thinking (${thinking.turns} replies; ${thinking.early} too quick to watch)`,
         `${thinking.mutations} in ${fmt(thinking.windowMs, 0)} ms`,
         '0',
         verdict(thinking.mutations === 0 && thinking.windowMs > 0),
@@ -515,6 +598,13 @@ async function main(): Promise<number> {
         'yes',
         verdict(thinking.animated),
       ],
+      [
+        `computer's reply, its turn to the redrawn board (${replies.length}, strongest)`,
+        ms(median(replies), 1),
+        '',
+        '',
+      ],
+      ['  slowest reply', ms(Math.max(...replies), 1), '', ''],
     ]),
   );
   if (!budgetOk) {

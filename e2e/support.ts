@@ -3,6 +3,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 import { findNextStep } from '../src/controllers/minimax_search';
 import { PositionInfo } from '../src/controllers/position_info';
+import { legalSteps } from '../src/models/board_rules';
+import { CellType } from '../src/models/cell_type';
 
 /** Where the served build is; set by the runner. */
 export function baseUrl(): string {
@@ -96,26 +98,13 @@ export interface Move {
   to: [number, number];
 }
 
-/** Every legal move of a side: one point diagonally onto an empty point. */
+/** Every legal move of a side, by the game's own rules. */
 export function legalMoves(grid: CellName[][], side: 'white' | 'black'): Move[] {
-  const moves: Move[] = [];
-  for (let r = 0; r < 5; r++) {
-    for (let c = 0; c < 5; c++) {
-      if (grid[r][c] !== side) continue;
-      for (const [dr, dc] of [
-        [-1, -1],
-        [-1, 1],
-        [1, -1],
-        [1, 1],
-      ]) {
-        const [tr, tc] = [r + dr, c + dc];
-        if (tr < 0 || tr > 4 || tc < 0 || tc > 4) continue;
-        if (grid[tr][tc] === 'empty' || grid[tr][tc] === 'target')
-          moves.push({ from: [r, c], to: [tr, tc] });
-      }
-    }
-  }
-  return moves;
+  const cells = grid.map((row) => row.map((name) => CellType[name]));
+  return legalSteps(cells, CellType[side]).map(({ from, to }) => ({
+    from: [from.row, from.col],
+    to: [to.row, to.col],
+  }));
 }
 
 /** Any legal move of a side, picked at random. */

@@ -1,11 +1,13 @@
 import '@vitest/web-worker';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { BoardModel } from '../models/board_model';
 import { CellType, GameState } from '../models/cell_type';
 import { Step } from '../models/step';
 import type { StepSearchArgs } from './minimax_search';
 import { AIPlayerController } from './ai_player_controller';
-import { directSearchRunner, workerSearchRunner } from './search_runner';
+import { directSearchRunner, workerSearchRunner, type SearchWorkerPort } from './search_runner';
+import type { SearchRequest } from './search_protocol';
+import { board } from '../test_support/board_diagram';
 import { PositionInfo } from './position_info';
 
 /** A search that answers only when the test says so, recording what it was asked. */
@@ -24,7 +26,7 @@ describe('AIPlayerController', () => {
     [0, 3],
     [1, 3],
     [2, 5],
-  ])(
+  ] as const)(
     'moving first at level %i, it waits one second and searches at depth %i',
     async (level, depth) => {
       const search = controlledSearch();
@@ -39,7 +41,7 @@ describe('AIPlayerController', () => {
       search.calls[0].resolve(Step.of(1, 0, 2, 1));
       await vi.advanceTimersByTimeAsync(0);
       expect(model.cellType(2, 1)).toBe(CellType.black);
-      expect(ai.position.cell(2, 1)).toBe(CellType.black);
+      expect(search.calls[0].args.position.toText()).toBe(new PositionInfo().toText());
       expect(model.currentPlayer).toBe(CellType.white);
     },
   );
@@ -48,20 +50,29 @@ describe('AIPlayerController', () => {
     const search = controlledSearch();
     const ai = new AIPlayerController(2, { runSearch: search.runSearch });
     ai.stepsListener = () => true;
+    // The board after the user's move (4, 1) -> (3, 2); black's score above 20: depth 7.
+    const cells = board(`
+      .....
+      .....
+      bbbbb
+      b.w.b
+      ..ww.`);
+    ai.boardSource = () => cells;
     await ai.newGame(CellType.white);
-    // Black's score above 20: the search goes to depth 7.
-    ai.position.cells.set(
-      PositionInfo.fromText('.....' + '.....' + 'bbbbb' + 'b...b' + '.www.')!.cells,
-    );
     void ai.sendStep(Step.of(4, 1, 3, 2), GameState.running);
     await vi.advanceTimersByTimeAsync(0);
     expect(search.calls.map((c) => c.args.depth)).toEqual([7]);
     expect(search.calls[0].args.position.cell(3, 2)).toBe(CellType.white);
-    expect(search.calls[0].args.position).not.toBe(ai.position);
+    cells[3][2] = CellType.empty; // the search has its own copy of the board
+    expect(search.calls[0].args.position.cell(3, 2)).toBe(CellType.white);
     void ai.sendStep(Step.of(4, 3, 3, 3), GameState.whiteWon);
     await vi.advanceTimersByTimeAsync(0);
     expect(search.calls).toHaveLength(1);
-    expect(ai.position.cell(3, 3)).toBe(CellType.white);
+    // The next search reads the board as it is then.
+    cells[3][3] = CellType.white;
+    void ai.opponentPassed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(search.calls[1].args.position.cell(3, 3)).toBe(CellType.white);
   });
 
   it('drops a search result that arrives after the game was left or restarted', async () => {
@@ -78,7 +89,7 @@ describe('AIPlayerController', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(model.cellType(2, 1)).toBe(CellType.empty);
     expect(model.currentPlayer).toBe(CellType.white);
-    expect(ai.position.cell(2, 1)).toBe(CellType.empty);
+    expect(search.calls).toHaveLength(1);
   });
 
   it('makes no move when black cannot move, and moves again when the user has to pass', async () => {
@@ -103,6 +114,7 @@ describe('AIPlayerController', () => {
     const ai = new AIPlayerController(0, {
       runSearch: () => Promise.reject(new Error('no worker')),
     });
+    new BoardModel().playerController = ai;
     const step = await ai._findStep();
     expect(
       step && new PositionInfo().stepsForPlayer(CellType.black).some((s) => s.equals(step)),
@@ -125,18 +137,20 @@ describe('AIPlayerController', () => {
     search.calls[0].resolve(Step.of(2, 3, 3, 2));
     await vi.advanceTimersByTimeAsync(0);
     expect(model.cellType(3, 2)).toBe(CellType.black);
-    expect(ai.position.cell(3, 2)).toBe(CellType.black);
     expect(model.currentPlayer).toBe(CellType.white);
   });
 
   it('refuses a level that does not exist', () => {
-    expect(() => new AIPlayerController(3)).toThrow(RangeError);
+    // Levels come validated from the settings; the type keeps out any other number.
+    // @ts-expect-error 3 is not a level
+    expectTypeOf(AIPlayerController).toBeConstructibleWith(3);
+    expectTypeOf(AIPlayerController).toBeConstructibleWith(2);
   });
 });
 
 describe('search runners', () => {
   it.each([
-    ['a module worker', workerSearchRunner],
+    ['a module worker', workerSearchRunner()],
     ['this thread', directSearchRunner],
   ])('find a legal black move on %s', async (_where, run) => {
     const position = new PositionInfo();
@@ -144,4 +158,74 @@ describe('search runners', () => {
     expect(step).not.toBeNull();
     expect(position.stepsForPlayer(CellType.black).some((s) => s.equals(step!))).toBe(true);
   });
+
+  it('keeps one worker for every search, each reply going to its own request', async () => {
+    const started: Worker[] = [];
+    const run = workerSearchRunner(() => {
+      const worker = new Worker(new URL('./search_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      started.push(worker);
+      return worker;
+    });
+    const opening = new PositionInfo();
+    // Black has one move only: (0, 0) -> (1, 1).
+    const single = PositionInfo.fromText('b....' + '.....' + '..w..' + 'w...w' + 'wwwww')!;
+    const [first, second, third] = await Promise.all([
+      run({ position: opening, cellType: CellType.black, depth: 3 }),
+      run({ position: single, cellType: CellType.black, depth: 5 }),
+      run({ position: opening, cellType: CellType.black, depth: 1 }),
+    ]);
+    expect(started).toHaveLength(1);
+    expect(String(second)).toBe('from: (row: 0, col: 0) to: (row: 1, col: 1)');
+    for (const step of [first, third])
+      expect(opening.stepsForPlayer(CellType.black).some((s) => s.equals(step!))).toBe(true);
+  });
+
+  it('drops a failing worker with its searches, and starts a new one for the next', async () => {
+    const workers: FakeWorker[] = [];
+    const run = workerSearchRunner(() => {
+      const worker = new FakeWorker();
+      workers.push(worker);
+      return worker;
+    });
+    const args = { position: new PositionInfo(), cellType: CellType.black, depth: 3 } as const;
+    const broken = run(args);
+    const alsoBroken = run(args);
+    workers[0].onerror?.({ message: 'out of memory' } as ErrorEvent);
+    await expect(broken).rejects.toThrow('Search worker failed: out of memory');
+    await expect(alsoBroken).rejects.toThrow('out of memory');
+    expect(workers[0].terminated).toBe(true);
+
+    const next = run(args);
+    expect(workers).toHaveLength(2);
+    const [request] = workers[1].requests;
+    workers[1].reply({ id: request.id + 1, step: null }); // a reply to nothing asked
+    await expect(next).rejects.toThrow('out of turn');
+
+    const refused = run(args);
+    workers[2].reply({ id: null, error: 'Malformed search request' });
+    await expect(refused).rejects.toThrow('Search failed: Malformed search request');
+    expect(workers.map((w) => w.terminated)).toEqual([true, true, true]);
+  });
 });
+
+/** A worker that the test answers, or breaks, by hand. */
+class FakeWorker implements SearchWorkerPort {
+  onmessage: ((event: MessageEvent<unknown>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  requests: SearchRequest[] = [];
+  terminated = false;
+
+  postMessage(message: SearchRequest): void {
+    this.requests.push(message);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  reply(data: unknown): void {
+    this.onmessage?.({ data } as MessageEvent<unknown>);
+  }
+}

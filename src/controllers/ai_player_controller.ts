@@ -1,19 +1,19 @@
+import { aiLevels, type AiLevel } from '../models/ai_levels';
 import { CellType, GameState, type Side } from '../models/cell_type';
-import { aiLevels, checkAiLevel } from '../models/computer_player_info';
+import { PlayerController, type BoardCells } from '../models/player_controller';
 import type { Step } from '../models/step';
-import { PlayerController } from './player_controller';
+import type { StepSearchArgs } from './minimax_search';
 import { PositionInfo } from './position_info';
 import { defaultSearchRunner, directSearchRunner, type SearchRunner } from './search_runner';
 
 export interface AIPlayerOptions {
-  runSearch?: SearchRunner; // the worker in the page, the direct search in Node
+  runSearch?: SearchRunner; // the app's worker in the page, the direct search in Node
   firstMoveDelayMs?: number; // 1000
 }
 
-/** The computer, always black: mirrors the board in its own position and answers each move. */
+/** The computer, always black: answers each move with a search of the board model's position. */
 export class AIPlayerController extends PlayerController {
   readonly kind = 'computer';
-  readonly position = new PositionInfo();
 
   private readonly _runSearch: SearchRunner;
   private readonly _firstMoveDelayMs: number;
@@ -21,31 +21,29 @@ export class AIPlayerController extends PlayerController {
   private _gameToken = 0;
 
   constructor(
-    readonly level: number,
+    readonly level: AiLevel,
     options: AIPlayerOptions = {},
   ) {
     super();
-    checkAiLevel(level);
     this._runSearch = options.runSearch ?? defaultSearchRunner();
     this._firstMoveDelayMs = options.firstMoveDelayMs ?? 1000;
   }
 
   override async newGame(first: Side): Promise<void> {
-    this.position.reset();
     const token = ++this._gameToken;
     if (first !== CellType.black) return;
     await new Promise((resolve) => setTimeout(resolve, this._firstMoveDelayMs));
     await this._reply(token);
   }
 
-  override async resumeGame(cells: readonly (readonly CellType[])[], toMove: Side): Promise<void> {
-    this.position.cells.set(PositionInfo.fromCells(cells).cells);
+  // The board model has laid the kept position out already: the search reads it from there.
+  override async resumeGame(_cells: BoardCells, toMove: Side): Promise<void> {
     const token = ++this._gameToken;
     if (toMove === CellType.black) await this._reply(token);
   }
 
-  async sendStep(step: Step, state: GameState): Promise<void> {
-    this.position.moveChip(step.from.row, step.from.col, step.to.row, step.to.col, CellType.white);
+  async sendStep(_step: Step, state: GameState): Promise<void> {
+    // The board model has played the move already: the search reads it from there.
     if (state === GameState.running) await this._reply(this._gameToken);
   }
 
@@ -58,16 +56,18 @@ export class AIPlayerController extends PlayerController {
   }
 
   /** The depth of this level, less while black has hardly left home. */
-  get searchDepth(): number {
+  searchDepth(position: PositionInfo): number {
     const level = aiLevels[this.level];
-    return this.position.isBlackStartingPosition ? level.openingDepth : level.depth;
+    return position.isBlackStartingPosition ? level.openingDepth : level.depth;
   }
 
+  /** Black's move in the board model's position as it is now. */
   async _findStep(): Promise<Step | null> {
-    const args = {
-      position: PositionInfo.fromCells(this.position.cells),
+    const position = PositionInfo.fromBoard(this.boardSource());
+    const args: StepSearchArgs = {
+      position,
       cellType: CellType.black,
-      depth: this.searchDepth,
+      depth: this.searchDepth(position),
     };
     try {
       return await this._runSearch(args);
@@ -78,15 +78,10 @@ export class AIPlayerController extends PlayerController {
     }
   }
 
-  _makeStep(step: Step): void {
-    this.position.moveChip(step.from.row, step.from.col, step.to.row, step.to.col, CellType.black);
-    this.stepsListener(step);
-  }
-
   private async _reply(token: number): Promise<void> {
     if (token !== this._gameToken) return;
     const step = await this._findStep();
     // No move: black is stuck and the board model has passed the turn already.
-    if (step && token === this._gameToken) this._makeStep(step);
+    if (step && token === this._gameToken) this.stepsListener(step);
   }
 }

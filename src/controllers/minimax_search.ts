@@ -1,6 +1,13 @@
 import { CellType, type Side } from '../models/cell_type';
 import { Step } from '../models/step';
-import { backwardTargets, forwardTargets, PositionInfo, weights, winScores } from './position_info';
+import {
+  backwardTargets,
+  forwardTargets,
+  isBlackWinBits,
+  PositionInfo,
+  weights,
+  winScores,
+} from './position_info';
 
 /** The result of one node: its value, the move chosen there and the ply of the line's black win. */
 export class ScoredStep {
@@ -60,9 +67,8 @@ const highest = 10000;
 const noVic = 1000;
 
 // Positions are two 25-bit sets of points (bit r * 5 + c), so a copy per move costs nothing.
-const fullBoard = (1 << 25) - 1;
-const whiteStartBits = [15, 19, 20, 21, 22, 23, 24].reduce((bits, i) => bits | (1 << i), 0);
-const blackWinFloor = winScores[CellType.black] - 11;
+// Every table below is derived once at load from the position's tables.
+const fullBoard = (1 << weights.length) - 1;
 const whiteWinScore = winScores[CellType.white];
 
 function targetTable(table: readonly (readonly number[])[], side: 0 | 1): Int8Array {
@@ -106,11 +112,6 @@ function generate(own: number, empty: number, list: number): number {
   return n;
 }
 
-/** Black has won for the search: every white start point is occupied and its score is at least 71. */
-function isBlackWinBits(occupied: number, score: number): boolean {
-  return score >= blackWinFloor && (occupied & whiteStartBits) === whiteStartBits;
-}
-
 /**
  * A black node at the depth limit below the root, in random order, without shuffling.
  * Every child there has vic equal to the limit, so the node returns the best child score,
@@ -149,7 +150,19 @@ function blackLeafNode(
   }
 }
 
-/** Black to move: maximises, prefers the earliest black win, takes the last of equals. */
+/*
+ * `blackNode` and `whiteNode` are one minimax node written out once per colour, so that the
+ * hot loop has no colour tests. They differ only in these points:
+ * - black maximises and raises the lower bound; white minimises and lowers the upper bound;
+ * - black takes a child whose vic is no later and whose score is at least the best (so the
+ *   last of equals and the earliest win); white takes a child strictly below the best (the
+ *   first of equals) and ignores vic;
+ * - a black move ends its line when `isBlackWinBits` holds, a white move when white's score
+ *   is exactly its win score (all seven chips in its goal);
+ * - a black node at the depth limit below the root is drawn by `blackLeafNode` instead of
+ *   being shuffled and searched.
+ * Both test the root shortcut for a black win at ply 1 and add the row-0 bonus.
+ */
 function blackNode(
   ply: number,
   limit: number,
@@ -234,7 +247,6 @@ function blackNode(
   return bestScore;
 }
 
-/** White to move: minimises and takes the first of equals. */
 function whiteNode(
   ply: number,
   limit: number,

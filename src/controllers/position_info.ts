@@ -1,5 +1,6 @@
+import { diagonals, goalPoints, startPoints, type Point } from '../models/board_rules';
 import { CellType, type Side } from '../models/cell_type';
-import { Step } from '../models/step';
+import { boardSize, isOnBoard, Step } from '../models/step';
 
 /** Positional weight of each point, row 0 first; the same for both colours. */
 // prettier-ignore
@@ -11,29 +12,48 @@ export const weights: readonly number[] = [
   12, 12, 12, 12, 12,
 ];
 
-/** Black wins with all white start points filled (5 × 12 + 11 + 11); white with all seven on black's (1 + 1). */
+const boardPoints = boardSize * boardSize;
+
+function pointIndex([r, c]: Point): number {
+  return r * boardSize + c;
+}
+
+function sumOfWeights(points: readonly Point[]): number {
+  return points.reduce((sum, point) => sum + weights[pointIndex(point)], 0);
+}
+
+/** Black's goal points as a set of bits, bit r * 5 + c. */
+const blackGoalBits = goalPoints[CellType.black].reduce(
+  (bits, p) => bits | (1 << pointIndex(p)),
+  0,
+);
+
+/** The score of a side's chips on all its goal points: 82 for black, 2 for white. */
 export const winScores: Readonly<Record<Side, number>> = {
-  [CellType.black]: 82,
-  [CellType.white]: 2,
+  [CellType.black]: sumOfWeights(goalPoints[CellType.black]),
+  [CellType.white]: sumOfWeights(goalPoints[CellType.white]),
 };
 
-const blackStart = [0, 1, 2, 3, 4, 5, 9];
-const whiteStart = [20, 21, 22, 23, 24, 15, 19];
+/**
+ * Black's lowest winning score, 71: its full goal score less the cheapest goal point, which
+ * is what one white chip left in black's goal costs at the least.
+ */
+export const blackWinFloor =
+  winScores[CellType.black] -
+  Math.min(...goalPoints[CellType.black].map((p) => weights[pointIndex(p)]));
 
 /** Targets of each point, index r * 5 + c: pass one goes to the higher row, pass two to the lower. */
 export const forwardTargets: readonly (readonly number[])[] = neighbourTable(1);
 export const backwardTargets: readonly (readonly number[])[] = neighbourTable(-1);
 
-function neighbourTable(dr: number): number[][] {
+function neighbourTable(rowStep: number): number[][] {
   const table: number[][] = [];
-  for (let i = 0; i < 25; i++) {
-    const r = Math.floor(i / 5);
-    const c = i % 5;
+  for (let i = 0; i < boardPoints; i++) {
+    const r = Math.floor(i / boardSize);
+    const c = i % boardSize;
     const list: number[] = [];
-    for (const dc of [-1, 1]) {
-      const tr = r + dr;
-      const tc = c + dc;
-      if (tr >= 0 && tr < 5 && tc >= 0 && tc < 5) list.push(tr * 5 + tc);
+    for (const [dr, dc] of diagonals) {
+      if (dr === rowStep && isOnBoard(r + dr, c + dc)) list.push(pointIndex([r + dr, c + dc]));
     }
     table.push(list);
   }
@@ -41,15 +61,22 @@ function neighbourTable(dr: number): number[][] {
 }
 
 /**
- * Black's win test for the search: every white start point is occupied, by either colour,
- * and black's score is at least 71 (so at most one of them holds a white chip).
+ * Black's win test for the search, on the set of occupied points: every goal point of black
+ * is occupied, by either colour, and black's score is at least 71. It approximates the
+ * rules' "at most one opponent chip in the goal" by the score, without counting chips.
  */
-export function isBlackWin(cells: ArrayLike<number>, offset: number, score: number): boolean {
-  if (score < winScores[CellType.black] - 11) return false;
-  if (cells[offset + 15] === CellType.empty || cells[offset + 19] === CellType.empty) return false;
-  for (let i = 20; i < 25; i++) if (cells[offset + i] === CellType.empty) return false;
-  return true;
+export function isBlackWinBits(occupied: number, score: number): boolean {
+  return score >= blackWinFloor && (occupied & blackGoalBits) === blackGoalBits;
 }
+
+function occupiedBits(cells: ArrayLike<number>): number {
+  let bits = 0;
+  for (let i = 0; i < boardPoints; i++) if (cells[i] !== CellType.empty) bits |= 1 << i;
+  return bits;
+}
+
+const blackStart = startPoints[CellType.black].map(pointIndex);
+const whiteStart = startPoints[CellType.white].map(pointIndex);
 
 /** The computer's compact copy of the board: 25 cells, row 0 first. */
 export class PositionInfo {
@@ -66,6 +93,15 @@ export class PositionInfo {
     if (rows.length === 25) cells.set(rows as ArrayLike<number>);
     else (rows as readonly ArrayLike<number>[]).forEach((row, r) => cells.set(row, r * 5));
     return new PositionInfo(cells);
+  }
+
+  /** The search's copy of the board model's grid; its target marks are empty points. */
+  static fromBoard(rows: readonly (readonly CellType[])[]): PositionInfo {
+    const position = PositionInfo.fromCells(rows);
+    position.cells.forEach((cell, i) => {
+      if (cell === CellType.target) position.cells[i] = CellType.empty;
+    });
+    return position;
   }
 
   reset(): void {
@@ -119,7 +155,7 @@ export class PositionInfo {
   isWinScore(score: number, color: Side): boolean {
     return color === CellType.white
       ? score === winScores[CellType.white]
-      : isBlackWin(this.cells, 0, score);
+      : isBlackWinBits(occupiedBits(this.cells), score);
   }
 
   /** Black has hardly left home: the controller searches less deeply then. */

@@ -14,11 +14,13 @@ test.each([
 });
 
 test.each([
-  [{ cells: Array(25).fill(0), depth: 3 }, true],
-  [{ cells: Array(24).fill(0), depth: 3 }, false],
-  [{ cells: Array(25).fill(3), depth: 3 }, false],
-  [{ cells: Array(25).fill(0), depth: 0 }, false],
-  [{ cells: Array(25).fill(0), depth: 1.5 }, false],
+  [{ id: 0, cells: Array(25).fill(0), depth: 3 }, true],
+  [{ id: 0, cells: Array(24).fill(0), depth: 3 }, false],
+  [{ id: 0, cells: Array(25).fill(3), depth: 3 }, false],
+  [{ id: 0, cells: Array(25).fill(0), depth: 0 }, false],
+  [{ id: 0, cells: Array(25).fill(0), depth: 1.5 }, false],
+  [{ cells: Array(25).fill(0), depth: 3 }, false],
+  [{ id: '1', cells: Array(25).fill(0), depth: 3 }, false],
   [null, false],
 ])('a request %j is valid: %s', (request, valid) => {
   expect(isSearchRequest(request)).toBe(valid);

@@ -4,16 +4,20 @@ import { maxDepth } from './minimax_search';
 
 /** A search request as it crosses to the worker: a plain copy of the position. */
 export interface SearchRequest {
+  id: number; // 12: the reply carries it back
   cells: number[]; // 25 values, row 0 first
   depth: number; // 7
 }
 
-export type SearchReply = { step: [number, number, number, number] | null } | { error: string };
+export type SearchReply = { id: number | null } & (
+  { step: [number, number, number, number] | null } | { error: string }
+);
 
 export function isSearchRequest(data: unknown): data is SearchRequest {
   if (typeof data !== 'object' || data === null) return false;
-  const { cells, depth } = data as Partial<SearchRequest>;
+  const { id, cells, depth } = data as Partial<SearchRequest>;
   return (
+    Number.isSafeInteger(id) &&
     Array.isArray(cells) &&
     cells.length === 25 &&
     cells.every((c) => c === CellType.empty || c === CellType.white || c === CellType.black) &&
@@ -44,6 +48,6 @@ export function parseSearchReply(data: unknown): Step | null | Error {
   return Step.of(fr, fc, tr, tc);
 }
 
-export function stepToReply(step: Step | null): SearchReply {
-  return { step: step ? [step.from.row, step.from.col, step.to.row, step.to.col] : null };
+export function stepToReply(id: number, step: Step | null): SearchReply {
+  return { id, step: step ? [step.from.row, step.from.col, step.to.row, step.to.col] : null };
 }

@@ -4,16 +4,15 @@ import { PositionInfo } from './position_info';
 import { isSearchRequest, stepToReply, type SearchReply } from './search_protocol';
 import { CellType } from '../models/cell_type';
 
-// One search per worker: the page starts a worker, sends one position, reads one reply.
+// The app's one search worker: one reply per request, in order, tagged with the request's id.
 self.onmessage = (event: MessageEvent<unknown>) => {
   let reply: SearchReply;
   if (!isSearchRequest(event.data)) {
-    reply = { error: 'Malformed search request' };
+    reply = { id: null, error: 'Malformed search request' };
   } else {
-    const position = PositionInfo.fromCells(event.data.cells);
-    reply = stepToReply(
-      findNextStep({ position, cellType: CellType.black, depth: event.data.depth }),
-    );
+    const { id, cells, depth } = event.data;
+    const position = PositionInfo.fromCells(cells);
+    reply = stepToReply(id, findNextStep({ position, cellType: CellType.black, depth }));
   }
   self.postMessage(reply);
 };

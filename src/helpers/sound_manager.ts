@@ -1,6 +1,7 @@
 import { Howl } from 'howler';
 import { ChangeNotifier } from '../models/change_notifier';
 import type { PreferencesStore } from '../models/preferences_store';
+import { readSetting, settingsTable, writeSetting } from '../models/settings_table';
 import { assetUrl } from './assets';
 import { openPreferences } from './preferences';
 
@@ -22,8 +23,6 @@ export const soundFiles: readonly (readonly string[])[] = [
   ['assets/audio/tadam.wav'],
   ['assets/audio/haha.mp3'],
 ];
-
-export const soundEnabledKey = 'soundEnabled';
 
 /** The platform's audio player for one effect. */
 export interface AudioPlayer {
@@ -92,7 +91,7 @@ export class SoundManager extends ChangeNotifier {
 
   private async _loadSettings(): Promise<void> {
     const prefs = await this._openStore();
-    this._isSoundEnabled = prefs.getBool(soundEnabledKey) ?? false;
+    this._isSoundEnabled = readSetting(prefs, settingsTable.soundEnabled);
     // Ready before the first tap in the menu, so that it sounds at once.
     if (this._isSoundEnabled) await this._player(SoundEvent.menuSelected);
     this.notifyListeners();
@@ -100,7 +99,7 @@ export class SoundManager extends ChangeNotifier {
 
   private async _saveSettings(): Promise<void> {
     const prefs = await this._openStore();
-    await prefs.setBool(soundEnabledKey, this._isSoundEnabled);
+    await writeSetting(prefs, settingsTable.soundEnabled, this._isSoundEnabled);
   }
 
   private async _playAsync(event: SoundEvent): Promise<void> {

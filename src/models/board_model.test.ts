@@ -1,45 +1,12 @@
 import { describe, expect, it, test, vi } from 'vitest';
 import { BoardModel } from './board_model';
-import { CellType, GameState, type Side } from './cell_type';
-import { isPlayerWon, type Cells } from './board_rules';
+import { CellType, GameState } from './cell_type';
+import { isPlayerWon } from './board_rules';
 import { Step } from './step';
-import { board, diagramOf } from './test_boards';
+import { board, boardModelAt, diagramOf, writeGrid } from '../test_support/board_diagram';
+import { ScriptedController } from '../test_support/scripted_controller';
 import { HumanPlayerController } from '../controllers/human_player_controller';
-import { PlayerController, type OnlineGameSeat } from '../controllers/player_controller';
-
-class RecordingController extends PlayerController {
-  readonly kind: 'computer' | 'online';
-  sent: [string, GameState][] = [];
-  firsts: CellType[] = [];
-  passes = 0;
-  left = 0;
-  gameOvers = 0;
-  constructor(
-    kind: 'computer' | 'online' = 'computer',
-    readonly seat?: OnlineGameSeat,
-  ) {
-    super();
-    this.kind = kind;
-  }
-  override get onlineSeat() {
-    return this.seat;
-  }
-  override async newGame(first: Side) {
-    this.firsts.push(first);
-  }
-  async sendStep(step: Step, state: GameState) {
-    this.sent.push([step.toString(), state]);
-  }
-  override async opponentPassed() {
-    this.passes++;
-  }
-  override async leaveGame() {
-    this.left++;
-  }
-  override gameOver() {
-    this.gameOvers++;
-  }
-}
+import type { PlayerController } from './player_controller';
 
 const start = `
 bbbbb
@@ -49,19 +16,13 @@ w...w
 wwwww`;
 
 /** A model with a running game, white to move unless `random` picks black. */
-function running(controller: PlayerController = new RecordingController(), random = 0.1) {
+function running(controller: PlayerController = new ScriptedController(), random = 0.1) {
   const model = new BoardModel(() => random);
   model.playerController = controller;
   model.newGame();
   const notified = vi.fn();
   model.addListener(notified);
   return { model, notified };
-}
-
-/** Puts an arbitrary position on the board through the private grid (tests only). */
-function setCells(model: BoardModel, cells: Cells) {
-  const grid = model.cells as CellType[][];
-  cells.forEach((row, r) => row.forEach((c, col) => (grid[r][col] = c)));
 }
 
 describe('setting up a game', () => {
@@ -83,7 +44,7 @@ describe('setting up a game', () => {
     [0.2, CellType.white],
     [0.7, CellType.black],
   ])('newGame with random %s lets %s move first and tells the controller', (random, first) => {
-    const controller = new RecordingController();
+    const controller = new ScriptedController();
     const { model } = running(controller, random);
     expect(model.currentPlayer).toBe(first);
     expect(controller.firsts).toEqual([first]);
@@ -99,7 +60,7 @@ describe('setting up a game', () => {
   ])(
     'online game owner %s bottomFirst %s: flipped %s, local %s, first %s',
     (isOwner, isBottomFirst, flipped, local, first) => {
-      const controller = new RecordingController('online', { isOwner, isBottomFirst });
+      const controller = new ScriptedController('online', { isOwner, isBottomFirst });
       const { model } = running(controller, 0.99);
       expect(model.isFlipped).toBe(flipped);
       expect(model.localPlayer).toBe(local);
@@ -110,13 +71,13 @@ describe('setting up a game', () => {
   );
 
   it('finishGame ends the game, calls gameOver only online, then leaveGame, without notifying', () => {
-    const online = new RecordingController('online', { isOwner: true, isBottomFirst: true });
+    const online = new ScriptedController('online', { isOwner: true, isBottomFirst: true });
     const { model, notified } = running(online);
     model.finishGame();
     expect(model.gameState).toBe(GameState.finished);
     expect([online.gameOvers, online.left]).toEqual([1, 1]);
     expect(notified).not.toHaveBeenCalled();
-    const computer = new RecordingController();
+    const computer = new ScriptedController();
     running(computer).model.finishGame();
     expect([computer.gameOvers, computer.left]).toEqual([0, 1]);
   });
@@ -156,7 +117,7 @@ describe('taps', () => {
 
   it('a chip without a free neighbour can be selected and shows no target', () => {
     const { model, notified } = running();
-    setCells(model, board('bbbbb\nb...b\n.....\n.www.\nwwwww'));
+    writeGrid(model, board('bbbbb\nb...b\n.....\n.www.\nwwwww'));
     model.onCellTap(4, 2);
     expect(model.isSelectionState).toBe(true);
     expect(notified).toHaveBeenCalledTimes(1);
@@ -166,7 +127,7 @@ describe('taps', () => {
   });
 
   it('a move clears the marks, passes the turn and hands the step to the controller', () => {
-    const controller = new RecordingController();
+    const controller = new ScriptedController();
     const { model, notified } = running(controller);
     model.onCellTap(4, 2);
     model.onCellTap(3, 3);
@@ -181,7 +142,7 @@ describe('taps', () => {
   });
 
   it('ignores taps while the computer is to move, but not in the two-person game', () => {
-    const { model, notified } = running(new RecordingController(), 0.9); // black first
+    const { model, notified } = running(new ScriptedController(), 0.9); // black first
     model.onCellTap(0, 0);
     model.onCellTap(4, 0);
     expect(notified).not.toHaveBeenCalled();
@@ -205,16 +166,15 @@ describe('winning', () => {
   });
 
   it('a winning move sets the state, hands it to the controller and still passes the turn', () => {
-    const controller = new RecordingController();
-    const { model } = running(controller);
-    setCells(
-      model,
-      board(`
+    const controller = new ScriptedController();
+    const model = boardModelAt(
+      `
       wwbw.
       w..ww
       .....
       b...b
-      bbbbb`),
+      bbbbb`,
+      { controller },
     );
     model.onCellTap(1, 3);
     model.onCellTap(0, 4);
@@ -228,7 +188,7 @@ describe('winning', () => {
 
 describe('moves of the opponent', () => {
   it('applies a legal move of the side to move and notifies', () => {
-    const controller = new RecordingController();
+    const controller = new ScriptedController();
     const { model, notified } = running(controller, 0.9);
     expect(controller.stepsListener(Step.of(1, 0, 2, 1))).toBe(true);
     expect(model.cellType(2, 1)).toBe(CellType.black);
@@ -245,7 +205,7 @@ describe('moves of the opponent', () => {
     ['not diagonal', Step.of(1, 0, 2, 0)],
     ['two points away', Step.of(1, 0, 3, 2)],
   ])('rejects a move %s without touching the board', (_what, step) => {
-    const controller = new RecordingController();
+    const controller = new ScriptedController();
     const { model, notified } = running(controller, 0.9);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const before = diagramOf(model.cells);
@@ -257,18 +217,18 @@ describe('moves of the opponent', () => {
   });
 
   it('drops a move of a controller that has been replaced', () => {
-    const old = new RecordingController();
+    const old = new ScriptedController();
     const model = new BoardModel(() => 0.9);
     model.playerController = old;
     model.newGame();
-    model.playerController = new RecordingController();
+    model.playerController = new ScriptedController();
     model.newGame();
     expect(old.stepsListener(Step.of(1, 0, 2, 1))).toBe(false);
     expect(model.cellType(2, 1)).toBe(CellType.empty);
   });
 
   it('reports a departed peer', () => {
-    const controller = new RecordingController('online', { isOwner: true, isBottomFirst: true });
+    const controller = new ScriptedController('online', { isOwner: true, isBottomFirst: true });
     const { model, notified } = running(controller);
     controller.peerLeavingListener();
     expect(model.gameState).toBe(GameState.peerLeft);
@@ -278,9 +238,9 @@ describe('moves of the opponent', () => {
 
 describe('a side without a legal move passes', () => {
   it('gives the turn back to the computer when the user cannot move', () => {
-    const controller = new RecordingController();
+    const controller = new ScriptedController();
     const { model, notified } = running(controller, 0.9);
-    setCells(
+    writeGrid(
       model,
       board(`
       b....
@@ -298,16 +258,15 @@ describe('a side without a legal move passes', () => {
   });
 
   it('gives the turn back to the user when the computer cannot move', () => {
-    const controller = new RecordingController();
-    const { model } = running(controller, 0.1);
-    setCells(
-      model,
-      board(`
+    const controller = new ScriptedController();
+    const model = boardModelAt(
+      `
       b....
       .....
       ..w..
       .....
-      ....w`),
+      ....w`,
+      { controller },
     );
     model.onCellTap(2, 2);
     model.onCellTap(1, 1); // boxes in (0,0)
@@ -321,15 +280,14 @@ describe('a side without a legal move passes', () => {
   });
 
   it('passes either side in the two-person game without involving the controller', () => {
-    const { model } = running(new HumanPlayerController(), 0.1);
-    setCells(
-      model,
-      board(`
+    const model = boardModelAt(
+      `
       b....
       .....
       ..w..
       .....
-      ....w`),
+      ....w`,
+      { controller: new HumanPlayerController() },
     );
     model.onCellTap(2, 2);
     model.onCellTap(1, 1);

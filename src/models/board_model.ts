@@ -1,4 +1,4 @@
-import type { PlayerController } from '../controllers/player_controller';
+import type { PlayerController } from './player_controller';
 import { ChangeNotifier } from './change_notifier';
 import { CellType, GameState, otherSide, type Side } from './cell_type';
 import {
@@ -45,6 +45,7 @@ export class BoardModel extends ChangeNotifier {
     controller.peerLeavingListener = () => {
       if (this._playerController === controller) this._onPeerLeft();
     };
+    controller.boardSource = () => this._cells;
     this._playerController = controller;
     const seat = controller.kind === 'online' ? controller.onlineSeat : undefined;
     this._isFlipped = seat ? !seat.isOwner : false;

@@ -1,21 +1,18 @@
 import { CellType, otherSide, type Side } from './cell_type';
-import { boardSize, isOnBoard, type Step } from './step';
+import { boardSize, isOnBoard, Step } from './step';
 
 /** The grid, indexed [row][column]. */
 export type Cells = CellType[][];
 
-/** The points a side must fill to win: exactly the other side's starting points. */
-export const goalPoints: Readonly<Record<Side, readonly (readonly [number, number])[]>> = {
+/** A board point as [row, column]. */
+export type Point = readonly [number, number];
+
+/**
+ * The board's geometry lives here once; the search and the browser tests derive their own
+ * forms from these tables.
+ */
+export const startPoints: Readonly<Record<Side, readonly Point[]>> = {
   [CellType.white]: [
-    [0, 0],
-    [0, 1],
-    [0, 2],
-    [0, 3],
-    [0, 4],
-    [1, 0],
-    [1, 4],
-  ],
-  [CellType.black]: [
     [3, 0],
     [3, 4],
     [4, 0],
@@ -24,6 +21,21 @@ export const goalPoints: Readonly<Record<Side, readonly (readonly [number, numbe
     [4, 3],
     [4, 4],
   ],
+  [CellType.black]: [
+    [0, 0],
+    [0, 1],
+    [0, 2],
+    [0, 3],
+    [0, 4],
+    [1, 0],
+    [1, 4],
+  ],
+};
+
+/** The points a side must fill to win: exactly the other side's starting points. */
+export const goalPoints: Readonly<Record<Side, readonly Point[]>> = {
+  [CellType.white]: startPoints[CellType.black],
+  [CellType.black]: startPoints[CellType.white],
 };
 
 /** The four diagonal neighbours, in the order in which target marks are set. */
@@ -41,8 +53,9 @@ export function emptyCells(): Cells {
 /** Lays out the starting position in place: black on rows 0-1, white on rows 3-4. */
 export function layOutStart(cells: Cells): void {
   for (const row of cells) row.fill(CellType.empty);
-  for (const [r, c] of goalPoints[CellType.black]) cells[r][c] = CellType.white;
-  for (const [r, c] of goalPoints[CellType.white]) cells[r][c] = CellType.black;
+  for (const side of [CellType.white, CellType.black] as const) {
+    for (const [r, c] of startPoints[side]) cells[r][c] = side;
+  }
 }
 
 /**
@@ -68,6 +81,20 @@ function isFree(cells: Cells, row: number, col: number): boolean {
     isOnBoard(row, col) &&
     (cells[row][col] === CellType.empty || cells[row][col] === CellType.target)
   );
+}
+
+/** Every legal move of a side, chip by chip row by row, each in the order of `diagonals`. */
+export function legalSteps(cells: Cells, side: Side): Step[] {
+  const steps: Step[] = [];
+  for (let r = 0; r < boardSize; r++) {
+    for (let c = 0; c < boardSize; c++) {
+      if (cells[r][c] !== side) continue;
+      for (const [dr, dc] of diagonals) {
+        if (isFree(cells, r + dr, c + dc)) steps.push(Step.of(r, c, r + dr, c + dc));
+      }
+    }
+  }
+  return steps;
 }
 
 export function hasLegalMove(cells: Cells, side: Side): boolean {

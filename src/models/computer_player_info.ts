@@ -1,38 +1,17 @@
 import { PlayerInfo, PlayerType } from './player_info';
+import { aiLevels, type AiLevel } from './ai_levels';
 import type { PreferencesStore } from './preferences_store';
-
-/** The computer's strengths: name key, search depth, and the depth while black is still at home. */
-export const aiLevels = [
-  { nameKey: 'AIPlayers.AIBeginner', depth: 3, openingDepth: 3 },
-  { nameKey: 'AIPlayers.AIJunior', depth: 5, openingDepth: 3 },
-  { nameKey: 'AIPlayers.AIMaster', depth: 7, openingDepth: 5 },
-] as const;
-
-export const defaultAiLevel = 1;
-
-export function isAiLevel(level: number): boolean {
-  return Number.isInteger(level) && level >= 0 && level < aiLevels.length;
-}
-
-/** A stored level that is not one of ours (a corrupted setting) plays at the default level. */
-export function aiLevelOrDefault(level: number): number {
-  return isAiLevel(level) ? level : defaultAiLevel;
-}
-
-export function checkAiLevel(level: number): void {
-  if (!isAiLevel(level)) throw new RangeError(`No computer level ${level}`);
-}
+import { aiStatSetting, readSetting, writeSetting } from './settings_table';
 
 /** The computer's record at one level; its counters persist in the preferences store. */
 export class ComputerPlayerInfo extends PlayerInfo {
-  readonly level: number; // 2
+  readonly level: AiLevel; // 2
 
   constructor(
-    level: number,
+    level: AiLevel,
     private readonly _prefs: PreferencesStore,
     translate: (key: string) => string = (key) => key,
   ) {
-    checkAiLevel(level);
     super({
       name: translate(aiLevels[level].nameKey),
       type: PlayerType.computer,
@@ -47,11 +26,11 @@ export class ComputerPlayerInfo extends PlayerInfo {
   }
 
   get winsKey(): string {
-    return `aiLevel${this.level}wins`;
+    return aiStatSetting(this.level, 'wins').key;
   }
 
   get losesKey(): string {
-    return `aiLevel${this.level}loses`;
+    return aiStatSetting(this.level, 'loses').key;
   }
 
   loadStat(): Promise<void> {
@@ -59,13 +38,13 @@ export class ComputerPlayerInfo extends PlayerInfo {
   }
 
   async loadStatFromStorage(): Promise<void> {
-    this.wins = this._prefs.getInt(this.winsKey) ?? 0;
-    this.loses = this._prefs.getInt(this.losesKey) ?? 0;
+    this.wins = readSetting(this._prefs, aiStatSetting(this.level, 'wins'));
+    this.loses = readSetting(this._prefs, aiStatSetting(this.level, 'loses'));
   }
 
   async saveStatToStorage(): Promise<void> {
-    await this._prefs.setInt(this.winsKey, this.wins ?? 0);
-    await this._prefs.setInt(this.losesKey, this.loses ?? 0);
+    await writeSetting(this._prefs, aiStatSetting(this.level, 'wins'), this.wins ?? 0);
+    await writeSetting(this._prefs, aiStatSetting(this.level, 'loses'), this.loses ?? 0);
   }
 
   override updateStat(isWin: boolean): void {

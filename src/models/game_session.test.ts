@@ -10,7 +10,7 @@ import { boardViewState, GameResults, GameSession, type GameOver } from './game_
 import { MemoryStorage, PreferencesStore } from './preferences_store';
 import { GameKeeper } from './saved_game';
 import { Step } from './step';
-import { board } from './test_boards';
+import { board } from '../test_support/board_diagram';
 
 describe('gameOutcome', () => {
   test.each([

@@ -57,13 +57,13 @@ describe('GameSettings', () => {
     ]).toEqual([-1, false, 0, 1]);
   });
 
-  it('writes each setting under its key and reads it back after a restart, out-of-range values unchanged', async () => {
+  it('writes each setting under its key and reads it back after a restart', async () => {
     const backend = new MemoryStorage();
     const first = settingsOver(backend);
     await first.loadSettings();
     first.autoLogin = true;
     first.localeIndex = 3;
-    first.gameBoardIndex = 5;
+    first.gameBoardIndex = 1;
     first.aiLevel = 2;
     expect(first.autoLogin).toBe(true);
     const again = settingsOver(backend);
@@ -71,12 +71,12 @@ describe('GameSettings', () => {
     expect([again.localeIndex, again.autoLogin, again.gameBoardIndex, again.aiLevel]).toEqual([
       3,
       true,
-      5,
+      1,
       2,
     ]);
     expect(
       ['key_locale', 'key_autologin', 'key_game_board', 'ai_level'].map((k) => backend.getItem(k)),
-    ).toEqual(['i:3', 'b:true', 'i:5', 'i:2']);
+    ).toEqual(['i:3', 'b:true', 'i:1', 'i:2']);
   });
 
   it('gives nothing, not 0, for an integer that was never written', async () => {
@@ -85,6 +85,35 @@ describe('GameSettings', () => {
     expect(settings.getInt('authSigningMode')).toBeUndefined();
     await settings.setString('authLocalName', 'Ann');
     expect(settings.getString('authLocalName')).toBe('Ann');
+  });
+
+  test.each([
+    // key, stored, the setting read
+    ['ai_level', 'i:0', 'aiLevel', 0],
+    ['ai_level', 'i:2', 'aiLevel', 2],
+    ['ai_level', 'i:3', 'aiLevel', 1],
+    ['ai_level', 'i:-1', 'aiLevel', 1],
+    ['ai_level', 'i:1.5', 'aiLevel', 1],
+    ['key_game_board', 'i:1', 'gameBoardIndex', 1],
+    ['key_game_board', 'i:5', 'gameBoardIndex', 0],
+    ['key_locale', 'i:3', 'localeIndex', 3],
+    ['key_locale', 'i:4', 'localeIndex', -1],
+    ['key_locale', 'i:-2', 'localeIndex', -1],
+    ['key_autologin', 'i:1', 'autoLogin', false],
+  ] as const)('a stored %s of %s reads as %s %s', async (key, raw, setting, expected) => {
+    const backend = new MemoryStorage();
+    backend.setItem(key, raw);
+    const settings = settingsOver(backend);
+    await settings.loadSettings();
+    expect(settings[setting]).toBe(expected);
+  });
+
+  it('refuses a value outside a setting’s range instead of storing it', async () => {
+    const backend = new MemoryStorage();
+    const settings = settingsOver(backend);
+    await settings.loadSettings();
+    expect(() => (settings.localeIndex = 9)).toThrow(RangeError);
+    expect([settings.localeIndex, backend.getItem('key_locale')]).toEqual([-1, null]);
   });
 
   it('refuses to be used before it has loaded', () => {

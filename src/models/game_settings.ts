@@ -1,32 +1,37 @@
-import type { PreferencesInterface } from '../sign_in/controllers/preferences_interface';
+import type { AiLevel } from './ai_levels';
 import type { PreferencesStore } from './preferences_store';
+import {
+  readSetting,
+  settingsTable,
+  undefinedLocale,
+  writeSetting,
+  type BoardIndex,
+} from './settings_table';
 
-export const settingsKeys = {
-  locale: 'key_locale',
-  autoLogin: 'key_autologin',
-  gameBoard: 'key_game_board',
-  aiLevel: 'ai_level',
-} as const;
-
-/** The four application settings, held in memory and written through to the store. */
-export class GameSettings implements PreferencesInterface {
-  static readonly undefinedLocale = -1;
+/**
+ * The four application settings, held in memory and written through to the store. Its
+ * `getInt`, `setInt`, `getString` and `setString` are what the sign-in settings take as
+ * their preferences interface; the start-up wiring hands this object over by that shape.
+ */
+export class GameSettings {
+  static readonly undefinedLocale = undefinedLocale;
 
   private _prefs?: PreferencesStore;
-  private _localeIndex = GameSettings.undefinedLocale; // 1: Ukrainian
-  private _autoLogin = false;
-  private _gameBoardIndex = 0; // 1: the second board picture
-  private _aiLevel = 1; // 2: master
+  private _localeIndex = settingsTable.localeIndex.defaultValue; // 1: Ukrainian
+  private _autoLogin = settingsTable.autoLogin.defaultValue;
+  private _gameBoardIndex: BoardIndex = settingsTable.gameBoardIndex.defaultValue; // 1: the second picture
+  private _aiLevel: AiLevel = settingsTable.aiLevel.defaultValue; // 2: master
 
   constructor(private readonly _openStore: () => Promise<PreferencesStore>) {}
 
+  /** A stored value that is corrupted or out of range reads as its default. */
   async loadSettings(): Promise<void> {
     const prefs = await this._openStore();
     this._prefs = prefs;
-    this._localeIndex = prefs.getInt(settingsKeys.locale) ?? GameSettings.undefinedLocale;
-    this._autoLogin = prefs.getBool(settingsKeys.autoLogin) ?? false;
-    this._gameBoardIndex = prefs.getInt(settingsKeys.gameBoard) ?? 0;
-    this._aiLevel = prefs.getInt(settingsKeys.aiLevel) ?? 1;
+    this._localeIndex = readSetting(prefs, settingsTable.localeIndex);
+    this._autoLogin = readSetting(prefs, settingsTable.autoLogin);
+    this._gameBoardIndex = readSetting(prefs, settingsTable.gameBoardIndex);
+    this._aiLevel = readSetting(prefs, settingsTable.aiLevel);
   }
 
   get localeIndex(): number {
@@ -34,8 +39,8 @@ export class GameSettings implements PreferencesInterface {
   }
 
   set localeIndex(value: number) {
+    void writeSetting(this.prefs, settingsTable.localeIndex, value);
     this._localeIndex = value;
-    void this.prefs.setInt(settingsKeys.locale, value);
   }
 
   get autoLogin(): boolean {
@@ -43,26 +48,26 @@ export class GameSettings implements PreferencesInterface {
   }
 
   set autoLogin(value: boolean) {
+    void writeSetting(this.prefs, settingsTable.autoLogin, value);
     this._autoLogin = value;
-    void this.prefs.setBool(settingsKeys.autoLogin, value);
   }
 
-  get gameBoardIndex(): number {
+  get gameBoardIndex(): BoardIndex {
     return this._gameBoardIndex;
   }
 
-  set gameBoardIndex(value: number) {
+  set gameBoardIndex(value: BoardIndex) {
+    void writeSetting(this.prefs, settingsTable.gameBoardIndex, value);
     this._gameBoardIndex = value;
-    void this.prefs.setInt(settingsKeys.gameBoard, value);
   }
 
-  get aiLevel(): number {
+  get aiLevel(): AiLevel {
     return this._aiLevel;
   }
 
-  set aiLevel(value: number) {
+  set aiLevel(value: AiLevel) {
+    void writeSetting(this.prefs, settingsTable.aiLevel, value);
     this._aiLevel = value;
-    void this.prefs.setInt(settingsKeys.aiLevel, value);
   }
 
   getInt(key: string): number | undefined {

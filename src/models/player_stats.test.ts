@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { ComputerPlayerInfo, aiLevelOrDefault } from './computer_player_info';
+import { ComputerPlayerInfo } from './computer_player_info';
 import { MatchModel } from './match_model';
 import { PlayerInfo, PlayerType } from './player_info';
 import { MemoryStorage, PreferencesStore } from './preferences_store';
@@ -84,15 +84,5 @@ describe('ComputerPlayerInfo', () => {
       prefs.getInt('aiLevel0wins'),
     ]).toEqual([4, 5, 9]);
     expect([user.wins, user.loses]).toEqual([5, 4]);
-  });
-
-  test.each([
-    [0, 0],
-    [2, 2],
-    [3, 1],
-    [-1, 1],
-    [1.5, 1],
-  ])('a stored level %s plays as level %s', (stored, level) => {
-    expect(aiLevelOrDefault(stored)).toBe(level);
   });
 });

@@ -9,7 +9,7 @@ import {
   type SavedGame,
 } from './saved_game';
 import { Step } from './step';
-import { board } from './test_boards';
+import { board } from '../test_support/board_diagram';
 
 const midGame: SavedGame = {
   opponent: { kind: 'computer', level: 2 },

@@ -1,14 +1,14 @@
 /** The running local game kept in storage, so that a reload or a discarded tab resumes it. */
 import { hasLegalMove, isPlayerWon, type Cells } from './board_rules';
 import { CellType, type Side } from './cell_type';
-import { aiLevels } from './computer_player_info';
+import { aiLevels, type AiLevel } from './ai_levels';
 import type { PreferencesStore } from './preferences_store';
 import { isOnBoard, Step } from './step';
 
 export const savedGameKey = 'saved_game';
 
 /** Who plays the top side: enough to set the game up again. Online games are never kept. */
-export type SavedOpponent = { kind: 'human' } | { kind: 'computer'; level: number }; // level 2: master
+export type SavedOpponent = { kind: 'human' } | { kind: 'computer'; level: AiLevel }; // level 2: master
 
 export interface SavedGame {
   opponent: SavedOpponent;
@@ -73,7 +73,7 @@ export function parseSavedGame(text: string): SavedGameResult {
   let opponent: SavedOpponent;
   if (f.opponent === 'human') opponent = { kind: 'human' };
   else if (f.opponent === 'computer' && isIndex(f.level, aiLevels.length))
-    opponent = { kind: 'computer', level: f.level };
+    opponent = { kind: 'computer', level: f.level as AiLevel };
   else return { error: 'bad opponent' };
 
   if (!isIndex(f.board, 2)) return { error: 'bad board picture' };

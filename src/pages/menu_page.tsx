@@ -7,7 +7,7 @@ import CopyrightIcon from '@mui/icons-material/Copyright';
 import { useTranslation } from 'react-i18next';
 import { AIPlayerController } from '../controllers/ai_player_controller';
 import { HumanPlayerController } from '../controllers/human_player_controller';
-import type { PlayerController } from '../controllers/player_controller';
+import type { PlayerController } from '../models/player_controller';
 import type { BoardModel } from '../models/board_model';
 import { useAppModels } from '../helpers/app_models';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
@@ -17,7 +17,7 @@ import { openGameKeeper } from '../helpers/kept_game';
 import { openPreferences } from '../helpers/preferences';
 import { SoundEvent } from '../helpers/sound_manager';
 import { locator } from '../locator';
-import { aiLevelOrDefault, ComputerPlayerInfo } from '../models/computer_player_info';
+import { ComputerPlayerInfo } from '../models/computer_player_info';
 import { GameSettings } from '../models/game_settings';
 import { PlayerInfo, PlayerType } from '../models/player_info';
 import type { GameKeeper, SavedGame, SavedOpponent } from '../models/saved_game';
@@ -33,11 +33,6 @@ import { GamePage } from './game_page';
 /** Installs the opponent's controller for the next game. */
 function installController(boardModel: BoardModel, controller: PlayerController): void {
   boardModel.playerController = controller;
-}
-
-/** A stored board choice that is not one of the two pictures (a corrupted setting) shows the first. */
-export function boardIndexOrDefault(index: number): number {
-  return index === 0 || index === 1 ? index : 0;
 }
 
 /** The user's own record against the computer mirrors the computer's. */
@@ -70,8 +65,7 @@ export function MenuPage() {
       opponent: SavedOpponent,
       saved?: SavedGame,
     ) => {
-      const boardIndex =
-        saved?.boardIndex ?? boardIndexOrDefault(locator.get(GameSettings).gameBoardIndex);
+      const boardIndex = saved?.boardIndex ?? locator.get(GameSettings).gameBoardIndex;
       if (!route.isActive()) return;
       if (saved) {
         boardModel.restoreGame(saved.cells, saved.toMove, saved.lastStep);
@@ -124,7 +118,7 @@ export function MenuPage() {
         const level =
           saved?.opponent.kind === 'computer'
             ? saved.opponent.level
-            : aiLevelOrDefault(locator.get(GameSettings).aiLevel);
+            : locator.get(GameSettings).aiLevel;
         const computer = new ComputerPlayerInfo(level, await openPreferences(), (key) => t(key));
         await computer.loadStat();
         const keeper = await openGameKeeper();

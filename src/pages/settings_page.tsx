@@ -12,7 +12,8 @@ import { LanguageHelper } from '../helpers/language_helper';
 import { setAppLanguage } from '../helpers/localization';
 import { palette } from '../helpers/themes';
 import { locator } from '../locator';
-import { aiLevels } from '../models/computer_player_info';
+import { aiLevelIndices, aiLevels, type AiLevel } from '../models/ai_levels';
+import type { BoardIndex } from '../models/settings_table';
 import { GameSettings } from '../models/game_settings';
 import { SettingsListView } from '../settings_list/section/settings_list_view';
 import { SettingsSection } from '../settings_list/section/settings_section';
@@ -72,8 +73,10 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
     [],
   );
 
-  const levelItems = new Map(aiLevels.map((level, index) => [index, t(level.nameKey)]));
-  const boardItems = new Map([
+  const levelItems = new Map<AiLevel, string>(
+    aiLevelIndices.map((level) => [level, t(aiLevels[level].nameKey)]),
+  );
+  const boardItems = new Map<BoardIndex, string>([
     [0, t('prefs.Board1')],
     [1, t('prefs.Board2')],
   ]);

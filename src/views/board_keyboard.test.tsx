@@ -1,13 +1,14 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlayerController, type OnlineGameSeat } from '../controllers/player_controller';
+import type { PlayerController } from '../models/player_controller';
 import { HumanPlayerController } from '../controllers/human_player_controller';
-import type { BoardModel } from '../models/board_model';
 import type { CellType } from '../models/cell_type';
 import { PlayerInfo, PlayerType } from '../models/player_info';
 import { Step } from '../models/step';
-import { board } from '../models/test_boards';
+import { animationFramesOnTimers } from '../test_support/animation_frames';
+import { board, layOut } from '../test_support/board_diagram';
+import { ScriptedController } from '../test_support/scripted_controller';
 import { GamePage } from '../pages/game_page';
 import { prepareApp, renderApp, renderNavigator, type Harness } from '../test_support/app_harness';
 
@@ -24,32 +25,7 @@ vi.mock('./game_chip', async (importOriginal) => {
   };
 });
 
-/** An opponent that moves only when the test tells it to. */
-class ScriptedController extends PlayerController {
-  constructor(
-    readonly kind: 'computer' | 'online',
-    private readonly _seat?: OnlineGameSeat,
-  ) {
-    super();
-  }
-  override get onlineSeat() {
-    return this._seat;
-  }
-  async sendStep() {}
-  play(step: Step) {
-    act(() => {
-      this.stepsListener(step);
-    });
-  }
-}
-
 let h: Harness;
-
-function layOut(model: BoardModel, cells: CellType[][]) {
-  const grid = model.cells as CellType[][];
-  cells.forEach((row, r) => row.forEach((c, col) => (grid[r][col] = c)));
-  model.notifyListeners();
-}
 
 /** The point at a model position. */
 function point(row: number, col: number): HTMLElement {
@@ -73,9 +49,7 @@ async function frames() {
 }
 
 beforeEach(() => {
-  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
-    return setTimeout(() => callback(performance.now()), 0) as unknown as number;
-  });
+  animationFramesOnTimers();
 });
 
 afterEach(() => {

@@ -9,13 +9,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { AppConfig, buildVersion, webAddresses } from '../helpers/app_config';
+import { buildVersion, webAddresses } from '../helpers/app_config';
 import type { AppNavigator } from '../helpers/app_navigator';
 import { assetUrl } from '../helpers/assets';
 import { currentLocale } from '../helpers/localization';
 import type { AppLocale } from '../helpers/language_helper';
 import { useRoute } from '../helpers/navigator_context';
-import { locator } from '../locator';
 import { LinkButton } from './link_button';
 import { DialogHeading } from './dialog_title';
 import { PlainDialog } from './plain_dialog';
@@ -197,7 +196,6 @@ function LicensesDialog() {
 
 /** The about box: name, version, icon, legal line, the three links, and the licences. */
 export async function showVantrelAboutDialog(navigator: AppNavigator): Promise<void> {
-  if (locator.isRegistered(AppConfig)) locator.get(AppConfig); // its flags change nothing here
   const openLicenses = () =>
     void navigator.showDialog(() => <LicensesDialog />, { barrierDismissible: true });
   await navigator.showDialog(() => <AboutDialog onLicenses={openLicenses} />, {

@@ -1,40 +1,18 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlayerController, type OnlineGameSeat } from '../controllers/player_controller';
+import type { PlayerController } from '../models/player_controller';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import { openPreferences } from '../helpers/preferences';
-import type { BoardModel } from '../models/board_model';
 import { CellType, GameState } from '../models/cell_type';
 import { ComputerPlayerInfo } from '../models/computer_player_info';
 import { PlayerInfo, PlayerType } from '../models/player_info';
 import { Step } from '../models/step';
-import { board } from '../models/test_boards';
+import { animationFramesOnTimers } from '../test_support/animation_frames';
+import { board, layOut } from '../test_support/board_diagram';
+import { ScriptedController } from '../test_support/scripted_controller';
 import { GamePage } from '../pages/game_page';
 import { ownerAgainstComputer } from '../pages/menu_page';
 import { prepareApp, renderApp, renderNavigator, type Harness } from '../test_support/app_harness';
-
-/** An opponent on this device's terms: moves only when the test tells it to. */
-class ScriptedController extends PlayerController {
-  constructor(
-    readonly kind: 'computer' | 'online' = 'computer',
-    private readonly _seat?: OnlineGameSeat,
-  ) {
-    super();
-  }
-  override get onlineSeat() {
-    return this._seat;
-  }
-  left = 0;
-  async sendStep() {}
-  override async leaveGame() {
-    this.left++;
-  }
-  play(step: Step) {
-    act(() => {
-      this.stepsListener(step);
-    });
-  }
-}
 
 // White wins with (1,2) to (0,1); black wins with (3,1) to (4,2).
 const nearlyOver = board(`
@@ -43,12 +21,6 @@ const nearlyOver = board(`
   .....
   bb..b
   bb.bb`);
-
-function layOut(model: BoardModel, cells: CellType[][]) {
-  const grid = model.cells as CellType[][];
-  cells.forEach((row, r) => row.forEach((c, col) => (grid[r][col] = c)));
-  model.notifyListeners();
-}
 
 function cell(row: number, col: number) {
   // Unflipped: screen rows are model rows.
@@ -109,9 +81,7 @@ async function back() {
 }
 
 beforeEach(() => {
-  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
-    return setTimeout(() => callback(performance.now()), 0) as unknown as number;
-  });
+  animationFramesOnTimers();
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
-import type { CellType, GameState, Side } from '../models/cell_type';
-import type { Step } from '../models/step';
+import type { CellType, GameState, Side } from './cell_type';
+import type { Step } from './step';
 
 /** How the opponent is reached: the board model adapts its rules to the kind. */
 export type ControllerKind = 'human' | 'computer' | 'online';
@@ -10,15 +10,20 @@ export interface OnlineGameSeat {
   readonly isBottomFirst: boolean; // true: the bottom (owner's) side moves first
 }
 
+/** The board as the board model holds it, [row][column]. */
+export type BoardCells = readonly (readonly CellType[])[];
+
 /**
- * Carries moves between the board model and the opponent. The listeners are installed by
- * the board model; `stepsListener` answers whether the move was accepted.
+ * Carries moves between the board model and the opponent. The listeners and the board
+ * source are installed by the board model; `stepsListener` answers whether the move was
+ * accepted.
  */
 export abstract class PlayerController {
   abstract readonly kind: ControllerKind;
 
   private _stepsListener?: (step: Step) => boolean;
   private _peerLeavingListener?: () => void;
+  private _boardSource?: () => BoardCells;
 
   get stepsListener(): (step: Step) => boolean {
     if (!this._stepsListener)
@@ -40,6 +45,16 @@ export abstract class PlayerController {
     this._peerLeavingListener = listener;
   }
 
+  /** The board model's current position: a controller keeps no copy of its own. */
+  get boardSource(): () => BoardCells {
+    if (!this._boardSource) throw new Error('boardSource used before the controller was installed');
+    return this._boardSource;
+  }
+
+  set boardSource(source: () => BoardCells) {
+    this._boardSource = source;
+  }
+
   /** The online game record, for the online controller only. */
   get onlineSeat(): OnlineGameSeat | undefined {
     return undefined;
@@ -48,7 +63,7 @@ export abstract class PlayerController {
   async newGame(_first: Side): Promise<void> {}
 
   /** A kept game resumes at this position with `toMove` to move; no new game is started. */
-  async resumeGame(_cells: readonly (readonly CellType[])[], _toMove: Side): Promise<void> {}
+  async resumeGame(_cells: BoardCells, _toMove: Side): Promise<void> {}
 
   abstract sendStep(step: Step, state: GameState): Promise<void>;
 
