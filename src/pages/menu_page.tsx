@@ -10,6 +10,7 @@ import { HumanPlayerController } from '../controllers/human_player_controller';
 import type { PlayerController } from '../controllers/player_controller';
 import type { BoardModel } from '../models/board_model';
 import { useAppModels } from '../helpers/app_models';
+import { useAdInterstitial, useConsentCheck } from '../helpers/use_ads';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { currentLocale } from '../helpers/localization';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
@@ -59,20 +60,23 @@ export function MenuPage() {
   );
   // A second tap while a game is being set up would open a second game page.
   const starting = useRef(false);
+  const interstitial = useAdInterstitial(soundManager);
+  useConsentCheck();
 
   const openGamePage = useCallback(
     async (bottomPlayer: PlayerInfo, topPlayer: PlayerInfo) => {
       soundManager.play(SoundEvent.gameStarted);
       const boardIndex = boardIndexOrDefault(locator.get(GameSettings).gameBoardIndex);
       if (!route.isActive()) return;
+      interstitial.prepare();
       boardModel.newGame();
       const result = await navigator.push<boolean>(() => (
         <GamePage topPlayer={topPlayer} bottomPlayer={bottomPlayer} boardIndex={boardIndex} />
       ));
-      // The interstitial after a game that closes with true (or no result) comes with the ads.
-      return result ?? true;
+      // No result counts as true; a two-person game left by the back action gives false.
+      if (result ?? true) await interstitial.show();
     },
-    [soundManager, boardModel, navigator, route],
+    [soundManager, boardModel, navigator, route, interstitial],
   );
 
   const startGameWithHuman = useCallback(() => {
