@@ -29,7 +29,9 @@ export function readAdsConfig(env: Env): AdsBuildConfig | undefined {
   };
 }
 
-export const adsConfig: AdsBuildConfig | undefined = readAdsConfig(import.meta.env as Env);
+export const adsConfig: AdsBuildConfig | undefined = readAdsConfig(
+  (import.meta.env as Env | undefined) ?? {},
+);
 
 /** The ad tag; it brings the consent platform (the publisher's Privacy & messaging message). */
 export function adTagUrl(config: AdsBuildConfig): string {
