@@ -131,6 +131,12 @@ describe('a build with ads, against a fake ad tag', () => {
     await server?.close();
   });
 
+  test('the service worker of the ads build caches none of the ad and consent scripts', () => {
+    const worker = readFileSync(`${adsOutDir}/sw.js`, 'utf8');
+    expect(worker).toContain('precacheAndRoute');
+    expect(worker).not.toMatch(/googlesyndication|doubleclick|fundingchoices|google\.com/);
+  });
+
   /** The ads build with the ad tag replaced by our fake; every other foreign request fails. */
   async function openAdsApp(
     options: { gdprApplies: boolean; seed?: number; storage?: Record<string, string> },

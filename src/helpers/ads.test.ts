@@ -4,6 +4,7 @@ import { FakeAdsAdapter } from '../test_support/fake_ads';
 import { readAdsConfig } from './ad_constants';
 import { AdInterstitial, AdsService } from './ads';
 import { statusOfTcData } from './consent_platform';
+import { adScriptOrigins, contentSecurityPolicy } from './content_security_policy';
 
 const hooks = { beforeAd: () => {}, afterAd: () => {} };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -133,5 +134,19 @@ describe('AdsService', () => {
     adapter.size = { width: 1, height: 1 };
     await ads.calcAdaptiveBannerSize(390.7);
     expect(ads.adaptiveBannerSize).toEqual({ width: 390, height: 61 });
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  it.each([
+    [false, false],
+    [true, true],
+  ])('names the ad origins for scripts only when ads are configured (%s)', (ads, listed) => {
+    const scripts = contentSecurityPolicy({ ads, firebaseCloud: false })
+      .split('; ')
+      .find((directive) => directive.startsWith('script-src '))!
+      .split(' ');
+    expect(scripts).toContain("'self'");
+    for (const origin of adScriptOrigins) expect(scripts.includes(origin)).toBe(listed);
   });
 });

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdsService } from '../helpers/ads';
 import { ConsentManager } from '../helpers/consent_manager';
 import { ConsentStatus } from '../helpers/consent_platform';
@@ -31,6 +31,7 @@ const slot = () => screen.getByTestId('banner-slot');
 describe('the interstitial around games', () => {
   it('shows after a game left with true, never after one left with false', async () => {
     const { h, adapter } = await withFakes();
+    const muted = vi.spyOn(h.models.soundManager, 'setMuted');
     renderApp(h);
     await waitFor(() => expect(locator.get(AdsService).isReady).toBe(true));
 
@@ -48,6 +49,7 @@ describe('the interstitial around games', () => {
     await back(h);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(adapter.log).toEqual(['shown']));
+    expect(muted.mock.calls).toEqual([[true], [false]]); // silent while the ad shows
     expect(adapter.interstitials[0].disposed).toBe(true); // the unseen one of the first game
     expect(h.models.boardModel.gameState).not.toBe('running');
   });
@@ -66,6 +68,22 @@ describe('the interstitial around games', () => {
     await within(slot()).findByTestId('fake-banner');
     expect(adapter.interstitialRequests).toBe(0); // this game was prepared before consent
     expect(adapter.initializations).toBe(1);
+  });
+});
+
+describe('the consent check', () => {
+  it('waits for the network when the menu starts offline, then runs once', async () => {
+    const { h, consent } = await withFakes();
+    const online = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    renderApp(h);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(consent.calls).toEqual([]);
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await waitFor(() => expect(locator.get(ConsentManager).adsInitialized).toBe(true));
+    window.dispatchEvent(new Event('online'));
+    expect(consent.calls).toEqual(['update']);
+    online.mockRestore();
   });
 });
 
