@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seededRandom } from '../src/models/seeded_random';
@@ -138,17 +138,12 @@ describe('a build with ads, against a fake ad tag', () => {
   });
 
   /** The ads build with the ad tag replaced by our fake; every other foreign request fails. */
-  async function openAdsApp(
-    options: { gdprApplies: boolean; seed?: number; storage?: Record<string, string> },
-    browserInstance: Browser = browser(),
-  ) {
-    const context = await browserInstance.newContext({
-      viewport: phone,
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      serviceWorkers: 'block',
-    });
+  async function openAdsApp(options: {
+    gdprApplies: boolean;
+    seed?: number;
+    storage?: Record<string, string>;
+  }) {
+    const context = await newPhoneContext();
     const origin = new URL(adsUrl).origin;
     const foreign: string[] = [];
     await context.route(

@@ -49,12 +49,14 @@ export function useConsentCheck(): void {
   useEffect(() => {
     void adsService()?.calcAdaptiveBannerSize(window.innerWidth);
     let stop = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       // The callback runs before the frame is painted; the check waits for the next task.
-      setTimeout(() => (stop = startConsentCheck()), 0);
+      timer = setTimeout(() => (stop = startConsentCheck()), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(timer);
       stop();
     };
   }, []);
