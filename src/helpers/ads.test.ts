@@ -6,7 +6,7 @@ import { AdInterstitial, AdsService } from './ads';
 import { statusOfTcData } from './consent_platform';
 import { adScriptOrigins, contentSecurityPolicy } from './content_security_policy';
 
-const hooks = { beforeAd: () => {}, afterAd: () => {} };
+const hooks = { soundOn: true, beforeAd: () => {}, afterAd: () => {} };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function readyAds(random: () => number = () => 0) {

@@ -53,10 +53,11 @@ describe('AdSenseAdapter, when the ad network stays silent', () => {
     const load = adapter.loadInterstitial();
     queue[0].onReady();
     const ad = (await load)!;
-    const hooks = { beforeAd: vi.fn(), afterAd: vi.fn() };
+    const hooks = { soundOn: false, beforeAd: vi.fn(), afterAd: vi.fn() };
     let done = false;
     void ad.show(hooks).then(() => (done = true));
-    const placement = queue[1];
+    expect(queue[1]).toEqual({ sound: 'off' });
+    const placement = queue[2];
     expect(placement.type).toBe('next');
     if (starts) placement.beforeAd();
     await vi.advanceTimersByTimeAsync(wait - 1);

@@ -15,6 +15,7 @@ export interface BannerAd {
 
 /** What the page does around an interstitial: mute before it, sound back after it. */
 export interface BreakHooks {
+  soundOn: boolean; // whether the game has its sound on, so that the ad may have sound too
   beforeAd(): void;
   afterAd(): void;
 }
@@ -151,6 +152,7 @@ export class AdSenseAdapter implements AdsAdapter {
         resolve();
       };
       let timer = setTimeout(finish, adTimeouts.breakStart);
+      this._push({ sound: hooks.soundOn ? 'on' : 'off' });
       this._push({
         type: 'next',
         name: 'game-over',

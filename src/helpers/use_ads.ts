@@ -77,6 +77,7 @@ export function useAdInterstitial(soundManager: SoundManager): {
       prepare: () => interstitial?.prepareInterstitial(),
       show: async () => {
         await interstitial?.showInterstitial({
+          soundOn: soundManager.isSoundEnabled,
           beforeAd: () => soundManager.setMuted(true),
           afterAd: () => soundManager.setMuted(false),
         });
