@@ -61,7 +61,7 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'node_modules', 'public', 'test-results'] },
+  { ignores: ['dist', 'dist-ads', 'dev-dist', 'node_modules', 'public', 'test-results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -112,6 +112,8 @@ export default tseslint.config(
     ],
     languageOptions: { globals: globals.node },
   },
+  // Stand-ins for third-party scripts that the browser tests serve to the page.
+  { files: ['e2e/fakes/**'], languageOptions: { globals: globals.browser } },
   {
     files: pureModules,
     rules: {

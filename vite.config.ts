@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './src/helpers/content_security_policy.ts';
 import { MaterialSchemeUtils } from './src/helpers/theme_utils.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -61,6 +62,7 @@ const onlineChunk = /node_modules[\\/](firebase|@firebase)[\\/]/;
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyPlugin(),
     license({
       thirdParty: {
         includePrivate: false,

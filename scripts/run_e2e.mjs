@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { build, preview } from 'vite';
 import { ensureChromium } from './find_chromium.mjs';
+import { buildAdsVariant } from '../e2e/ads_build.mjs';
 
 let chromium;
 try {
@@ -13,6 +14,7 @@ try {
 }
 
 await build({ logLevel: 'warn' });
+await buildAdsVariant(); // a second build with ads configured, for e2e/ads.test.ts
 const server = await preview({
   logLevel: 'warn',
   preview: { host: '127.0.0.1', port: 0, strictPort: false },

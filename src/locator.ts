@@ -1,4 +1,6 @@
+import { createAdServices, AdsService, type AdServices } from './helpers/ads';
 import { AppConfig } from './helpers/app_config';
+import { ConsentManager } from './helpers/consent_manager';
 import { GoogleServicesChecker } from './helpers/google_services_checker';
 import { openPreferences } from './helpers/preferences';
 import { GameSettings } from './models/game_settings';
@@ -94,6 +96,7 @@ export function setupLocator(
     await settings.loadSettings();
     return settings;
   });
+  registerAds(target, (deps.adServices ?? createAdServices)());
   target.registerSingletonWithDependencies(
     AuthSettings,
     () => new AuthSettings(target.get(GameSettings)),
@@ -101,9 +104,21 @@ export function setupLocator(
   );
 }
 
+/** The ads, and the consent manager that starts them once consent has settled. */
+function registerAds(target: ServiceLocator, services: AdServices): void {
+  const ads = new AdsService(services.adapter, services.random);
+  target.registerSingleton(AdsService, ads);
+  target.registerSingletonAsync(ConsentManager, async () => {
+    const manager = new ConsentManager(services.consent, ads.initializeAds);
+    await manager.updateGDPRStatus();
+    return manager;
+  });
+}
+
 export interface LocatorDependencies {
   openStore: () => Promise<PreferencesStore>;
   onlineProbe?: () => Promise<boolean>;
+  adServices?: () => AdServices; // the real network, or none when the build names no publisher
 }
 
 const defaultDependencies: LocatorDependencies = { openStore: openPreferences };

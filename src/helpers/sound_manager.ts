@@ -54,6 +54,7 @@ export const howlerPlayerFactory: AudioPlayerFactory = (sources) =>
 export class SoundManager extends ChangeNotifier {
   private readonly _players = new Map<SoundEvent, Promise<AudioPlayer>>();
   private _isSoundEnabled = false;
+  private _muted = false; // for a while, without changing the setting (an ad is showing)
 
   constructor(
     private readonly _openStore: () => Promise<PreferencesStore> = openPreferences,
@@ -79,7 +80,12 @@ export class SoundManager extends ChangeNotifier {
   }
 
   play(event: SoundEvent): void {
-    if (this._isSoundEnabled) void this._playAsync(event);
+    if (this._isSoundEnabled && !this._muted) void this._playAsync(event);
+  }
+
+  /** Silences the effects for a while, keeping the stored setting. */
+  setMuted(muted: boolean): void {
+    this._muted = muted;
   }
 
   override dispose(): void {

@@ -66,6 +66,8 @@ const keys = [
   'prefs.yourName',
   'prefs.Logout',
   'prefs.DeleteAccount',
+  'privacy.Title',
+  'privacy.ChangeSettings',
   'rules.Rules',
   'rules.rule1',
   'rules.rule2',

@@ -16,6 +16,7 @@ import {
 import { MatchModel } from '../models/match_model';
 import type { PlayerInfo } from '../models/player_info';
 import { AdBannerPlaceholder } from '../views/ad_banner_placeholder';
+import { registeredAds } from './ad_services';
 import { confirm, GameDialog, showGameDialog } from '../views/common_dialogs';
 import { GameBoard } from '../views/game_board';
 import { ChipColor } from '../views/game_chip';
@@ -42,6 +43,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
   const { boardModel, soundManager } = useAppModels();
   const navigator = useAppNavigator();
   const route = useRoute();
+  const [ads] = useState(registeredAds);
   const isFlipped = boardModel.isFlipped;
   const matchModel = useOwnedModel(() =>
     isFlipped ? new MatchModel(bottomPlayer, topPlayer) : new MatchModel(topPlayer, bottomPlayer),
@@ -126,7 +128,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
           <MatchArea session={session} boardIndex={boardIndex} />
         </Box>
         <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-          <AdBannerPlaceholder />
+          <AdBannerPlaceholder ads={ads} />
         </Box>
       </PageColumn>
     </TableContainer>

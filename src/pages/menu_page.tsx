@@ -10,6 +10,8 @@ import { HumanPlayerController } from '../controllers/human_player_controller';
 import type { PlayerController } from '../models/player_controller';
 import type { BoardModel } from '../models/board_model';
 import { useAppModels } from '../helpers/app_models';
+import { useAdInterstitial, useConsentCheck } from '../helpers/use_ads';
+import { registeredAds, registeredConsent } from './ad_services';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { currentLocale } from '../helpers/localization';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
@@ -56,6 +58,10 @@ export function MenuPage() {
   );
   // A second tap while a game is being set up would open a second game page.
   const starting = useRef(false);
+  const [ads] = useState(registeredAds);
+  const [consent] = useState(registeredConsent);
+  const interstitial = useAdInterstitial(ads, soundManager);
+  useConsentCheck(ads, consent);
 
   const openGamePage = useCallback(
     async (
@@ -67,6 +73,7 @@ export function MenuPage() {
     ) => {
       const boardIndex = saved?.boardIndex ?? locator.get(GameSettings).gameBoardIndex;
       if (!route.isActive()) return;
+      interstitial.prepare();
       if (saved) {
         boardModel.restoreGame(saved.cells, saved.toMove, saved.lastStep);
       } else {
@@ -84,10 +91,10 @@ export function MenuPage() {
           keeping={keeping}
         />
       ));
-      // The interstitial after a game that closes with true (or no result) comes with the ads.
-      return result ?? true;
+      // No result counts as true; a two-person game left by the back action gives false.
+      if (result ?? true) await interstitial.show();
     },
-    [soundManager, boardModel, navigator, route],
+    [soundManager, boardModel, navigator, route, interstitial],
   );
 
   const startGameWithHuman = useCallback(

@@ -26,6 +26,7 @@ import { AuthSettings } from '../sign_in/controllers/auth_settings';
 import { SigningMode } from '../sign_in/domain/signing_mode';
 import { PageColumn, TableContainer } from '../views/table_container';
 import { PageAppBar } from './page_app_bar';
+import { privacySection } from './privacy_section';
 
 /** Hooks of the online account and of the consent form, provided once those features exist. */
 export interface SettingsPageServices {
@@ -63,7 +64,6 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
   const settings = gameSettings();
   const auth = authSettings();
   const online = locator.get(GoogleServicesChecker).googleServicesAvailable;
-  const gdprApplies = services.gdprApplies?.() ?? false;
 
   // Leaving the page takes the keyboard away first, like closing it on a phone.
   useEffect(
@@ -176,21 +176,8 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
       />,
     );
   }
-  if (gdprApplies) {
-    sections.push(
-      <SettingsSection
-        key="privacy"
-        title="Privacy settings"
-        items={[
-          <SettingsButton
-            key="consent"
-            text="Change settings"
-            onPressed={() => void services.changeConsentPreferences?.()}
-          />,
-        ]}
-      />,
-    );
-  }
+  const privacy = privacySection(t, services);
+  if (privacy) sections.push(privacy);
 
   return (
     <TableContainer>

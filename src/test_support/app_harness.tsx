@@ -7,6 +7,7 @@ import en from '../../public/assets/languages/en.json';
 import ko from '../../public/assets/languages/ko.json';
 import { AppNavigator, MemoryHistory, type RouteRender } from '../helpers/app_navigator';
 import { AppModelsContext, type AppModels } from '../helpers/app_models';
+import type { AdServices } from '../helpers/ads';
 import { NavigatorView } from '../helpers/navigator_view';
 import { woodenTheme } from '../helpers/themes';
 import { initLocalizationWith } from '../helpers/localization';
@@ -47,11 +48,16 @@ export interface Harness {
 
 /** A fresh locator, settings store, translations and app-wide models for one test. */
 export async function prepareApp(
-  options: { locale?: AppLocale; random?: () => number; soundOn?: boolean } = {},
+  options: {
+    locale?: AppLocale;
+    random?: () => number;
+    soundOn?: boolean;
+    adServices?: () => AdServices; // fakes of the ad and consent networks
+  } = {},
 ): Promise<Harness> {
   localStorage.clear();
   locator.reset();
-  setupLocator();
+  setupLocator(locator, { openStore: openPreferences, adServices: options.adServices });
   await locator.isReady(GameSettings);
   const prefs = await openPreferences();
   if (options.soundOn) await prefs.setBool('soundEnabled', true);

@@ -1,14 +1,28 @@
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
+import type { AdsService } from '../helpers/ads';
+import { useAdBanner } from '../helpers/use_ads';
 
-/** Height kept for the banner before it arrives, so that the page does not jump. */
-export const defaultBannerHeight = 60;
-
-/** The banner's slot at the foot of the game page; it reserves the height and stays empty for now. */
-export function AdBannerPlaceholder({ height = defaultBannerHeight }: { height?: number }) {
+/**
+ * The banner's slot at the foot of the game page. Its height is reserved before the banner
+ * arrives, so that the page does not jump; the banner is centred in it.
+ */
+export function AdBannerPlaceholder({ ads }: { ads?: AdsService }) {
+  const slot = useRef<HTMLDivElement>(null);
+  const { height, loaded } = useAdBanner(ads, slot);
   return (
     <Box
+      ref={slot}
       data-testid="banner-slot"
-      sx={{ height, flex: 'none', display: 'flex', justifyContent: 'center' }}
+      data-loaded={loaded || undefined}
+      sx={{
+        height,
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        overflow: 'hidden',
+      }}
     />
   );
 }
