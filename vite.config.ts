@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import license from 'rollup-plugin-license';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
@@ -15,15 +15,64 @@ interface LicenseEntry {
   text: string;
 }
 
-// The font comes in through CSS, which the licence scan does not see.
-function fontLicense(): LicenseEntry {
-  let text: string;
-  try {
-    text = readFileSync(`${root}public/assets/fonts/OFL.txt`, 'utf8');
-  } catch {
-    text = readFileSync(`${root}node_modules/@fontsource/inter/LICENSE`, 'utf8');
-  }
-  return { name: 'Inter (font)', version: '4', license: 'OFL-1.1', text };
+// The fonts come in through CSS and the flags are copied by the asset tools: the licence scan
+// sees neither.
+function assetLicenses(): LicenseEntry[] {
+  const read = (path: string) => readFileSync(`${root}${path}`, 'utf8');
+  return [
+    {
+      name: 'Inter (font)',
+      version: '4',
+      license: 'OFL-1.1',
+      text: read('public/assets/fonts/OFL.txt'),
+    },
+    {
+      name: 'Noto Sans KR (font)',
+      version: '2',
+      license: 'OFL-1.1',
+      text: read('public/assets/fonts/OFL-noto-sans-kr.txt'),
+    },
+    {
+      name: 'flag-icons (flag pictures)',
+      version: '7.5.0',
+      license: 'MIT',
+      text: read('public/assets/images/flags/flag-icons-LICENSE.txt'),
+    },
+  ];
+}
+
+/**
+ * Writes the licence list of the bundled components into the build's own output, wherever
+ * `--outDir` puts it: the scan hands over its findings, and this plugin emits them as an asset.
+ */
+function licenseList(): Plugin[] {
+  let found: LicenseEntry[] = [];
+  const scan = license({
+    thirdParty: {
+      includePrivate: false,
+      output: (dependencies) => {
+        found = dependencies.map((dependency) => ({
+          name: dependency.name ?? '',
+          version: dependency.version ?? '',
+          license: dependency.license ?? '',
+          text: dependency.licenseText ?? '',
+        }));
+      },
+    },
+  });
+  const emit: Plugin = {
+    name: 'quorrel-license-list',
+    apply: 'build',
+    generateBundle() {
+      const entries = [...found, ...assetLicenses()].sort((a, b) => a.name.localeCompare(b.name));
+      this.emitFile({
+        type: 'asset',
+        fileName: 'assets/licenses.json',
+        source: JSON.stringify(entries),
+      });
+    },
+  };
+  return [scan as Plugin, emit];
 }
 
 const images = 'assets/images';
@@ -61,25 +110,7 @@ const onlineChunk = /node_modules[\\/](firebase|@firebase)[\\/]/;
 export default defineConfig({
   plugins: [
     react(),
-    license({
-      thirdParty: {
-        includePrivate: false,
-        output: {
-          file: `${root}dist/assets/licenses.json`,
-          template(dependencies) {
-            const entries: LicenseEntry[] = dependencies.map((dependency) => ({
-              name: dependency.name ?? '',
-              version: dependency.version ?? '',
-              license: dependency.license ?? '',
-              text: dependency.licenseText ?? '',
-            }));
-            entries.push(fontLicense());
-            entries.sort((a, b) => a.name.localeCompare(b.name));
-            return JSON.stringify(entries);
-          },
-        },
-      },
-    }),
+    ...licenseList(),
     VitePWA({
       // src/helpers/service_worker.ts registers it, in production builds only.
       injectRegister: false,

@@ -1,6 +1,7 @@
 // Generates every picture, sound and font file of the application under public/.
 // Run with `npm run assets`; the output is committed, so builds need neither SoX nor ffmpeg.
-// Needs SoX (with its Ogg/MP3 formats) and ffmpeg on the PATH.
+// The sounds need SoX (with its Ogg/MP3 formats) and ffmpeg on the PATH; name groups to make
+// only those (`npm run assets -- fonts flags backgrounds`).
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,14 +14,17 @@ import {
   movesPictureSize,
 } from './assets/asset_list.ts';
 import { boardGeometry, boardSvg, type BoardStyle } from './assets/board_art.ts';
+import { makeFlags } from './assets/flags.ts';
 import { makeFont } from './assets/font.ts';
 import { blockedMovesPicture, goalPicture, movesPicture } from './assets/help_art.ts';
+import { makeKoreanFont } from './assets/korean_font.ts';
 import { botIcon, humanIcon, logoSvg, onlineIcon } from './assets/icon_art.ts';
 import { pngDataUri, renderSvg, resizePng, toJpeg, toPng, writeAsset } from './assets/raster.ts';
 import { makeSounds } from './assets/sounds.ts';
 import { paperTexture, woodTexture, type WoodStyle } from './assets/textures.ts';
 
-const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const publicDir = join(rootDir, 'public');
 const out = (path: string): string => join(publicDir, path);
 
 interface Board {
@@ -141,14 +145,26 @@ async function makeIcons(): Promise<void> {
   writeAsset(out('favicon.png'), await resizePng(logo, 64));
 }
 
-async function main(): Promise<void> {
+const groups: Record<string, () => void | Promise<void>> = {
+  boards: makeBoards,
+  backgrounds: makeBackgrounds,
+  icons: makeIcons,
+  flags: () => makeFlags(out(`${images}/flags`)),
+  sounds: () => makeSounds(out(audio)),
+  fonts: async () => {
+    makeFont(out(fonts));
+    await makeKoreanFont(rootDir, out(fonts));
+  },
+};
+
+async function main(names: string[]): Promise<void> {
+  const unknown = names.filter((name) => !(name in groups));
+  if (unknown.length > 0) {
+    throw new Error(`unknown asset group ${unknown.join(', ')}; groups: ${Object.keys(groups)}`);
+  }
   mkdirSync(out(audio), { recursive: true });
-  await makeBoards();
-  await makeBackgrounds();
-  await makeIcons();
-  makeSounds(out(audio));
-  makeFont(out(fonts));
+  for (const name of names.length > 0 ? names : Object.keys(groups)) await groups[name]();
   console.log(`Assets written to ${publicDir}`);
 }
 
-await main();
+await main(process.argv.slice(2));

@@ -2,9 +2,10 @@ import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { MaterialSchemeUtils, type ColorScheme } from './theme_utils';
 
-// Inter has no Hangul: Korean falls back to the system's Korean faces.
+// Inter has no Hangul: our own cut of Noto Sans KR holds the Korean of our texts; a name typed
+// by a player may still need the system's Korean faces.
 export const appFontFamily =
-  '"Inter-Medium", "Apple SD Gothic Neo", "Malgun Gothic", "Noto Sans KR", "Noto Sans CJK KR", "Noto Serif CJK KR", "Nanum Gothic", sans-serif';
+  '"Inter-Medium", "Noto Sans KR Subset", "Apple SD Gothic Neo", "Malgun Gothic", "Noto Sans KR", "Noto Sans CJK KR", "Nanum Gothic", sans-serif';
 
 export const palette = {
   yellow: '#FFEB3B', // Material yellow 500
