@@ -106,19 +106,39 @@ async function makeBoards(): Promise<void> {
   );
 }
 
+/**
+ * The page background: pale planks, light enough that the dark-brown names on the player panels
+ * (20 % black over it) keep a contrast of 3:1 and more. 384 pixels and whole numbers of rings
+ * and planks make it repeat without a seam.
+ */
+export const tableWood: WoodStyle = {
+  seed: 5,
+  light: '#f6ead3',
+  dark: '#e6d4b2',
+  tone: '#efe0c4',
+  rings: 18,
+  warp: 1.0,
+  planks: 3,
+  seam: '#dcc6a0',
+};
+
+/** The dialog frame: dark planks, under yellow titles and light texts. */
+const dialogWood: WoodStyle = {
+  seed: 5,
+  light: '#4d301d',
+  dark: '#22130a',
+  tone: '#3b2415',
+  rings: 18,
+  warp: 1.0,
+  planks: 3,
+  seam: '#1a0e07',
+};
+
 async function makeBackgrounds(): Promise<void> {
-  // Dark planks; 384 pixels and whole numbers of rings and planks make it repeat without a seam.
-  const table = await woodTexture(384, 384, {
-    seed: 5,
-    light: '#4d301d',
-    dark: '#22130a',
-    tone: '#3b2415',
-    rings: 18,
-    warp: 1.0,
-    planks: 3,
-    seam: '#1a0e07',
-  });
+  const table = await woodTexture(384, 384, tableWood);
   writeAsset(out(`${images}/brown_bg.png`), await toPng(table, { palette: true }));
+  const dialog = await woodTexture(384, 384, dialogWood);
+  writeAsset(out(`${images}/dialog_bg.png`), await toPng(dialog, { palette: true }));
   const paper = { base: '#f4e4c1', shade: '#e0c698', edge: '#a87c45' };
   writeAsset(
     out(`${images}/paper_bg.jpg`),
@@ -126,7 +146,16 @@ async function makeBackgrounds(): Promise<void> {
   );
   writeAsset(
     out(`${images}/paper_portrait.jpg`),
-    await toJpeg(await paperTexture(720, 1400, { seed: 8, ...paper, rim: 0.08 })),
+    // Lighter mottling and rim than the title's paper: small brown text runs across all of it.
+    await toJpeg(
+      await paperTexture(720, 1400, {
+        seed: 8,
+        base: '#f7ead0',
+        shade: '#f3e5c9',
+        edge: '#e6cfa6',
+        rim: 0.05,
+      }),
+    ),
   );
 }
 

@@ -22,6 +22,9 @@ export const palette = {
   lightBlue: '#03A9F4',
 } as const;
 
+/** Text and icons of the app bar: dark, since the bar is a dim band over the pale table. */
+export const appBarText = '#1A120E';
+
 /** Colours of the two text themes: display styles and body styles. */
 export interface TextThemeColors {
   displayColor: string;
@@ -85,7 +88,13 @@ function m3Variants(display: string, body: string): Record<M3Style, CSSPropertie
   return Object.fromEntries(
     (Object.keys(m3) as M3Style[]).map((style) => [
       style,
-      { ...m3[style], fontWeight: 500, color: displayColored.has(style) ? display : body },
+      {
+        ...m3[style],
+        // Named here too: a custom style is not given the theme's family, and a button inherits none.
+        fontFamily: appFontFamily,
+        fontWeight: 500,
+        color: displayColored.has(style) ? display : body,
+      },
     ]),
   ) as Record<M3Style, CSSProperties>;
 }
@@ -133,7 +142,7 @@ export function woodenTheme(): Theme {
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
-        styleOverrides: { root: { backgroundColor: 'rgba(0,0,0,0.3)', color: scheme.onSurface } },
+        styleOverrides: { root: { backgroundColor: 'rgba(0,0,0,0.3)', color: appBarText } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiTypography: {

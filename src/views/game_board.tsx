@@ -17,6 +17,9 @@ import { GameOverDialog } from './game_over_dialog';
 import { gameOutcome, isEndedState, ratingArguments, type GameResults } from './game_results';
 import { ThinkingIndicator } from './thinking_indicator';
 
+// Dark rings: white ones vanish on the pale table.
+const ringColor = '#4E342E';
+
 export interface GameBoardProps {
   matchModel: MatchModel;
   boardModel: BoardModel;
@@ -152,7 +155,7 @@ export function GameBoard({
 
   return (
     <div style={columnStyle}>
-      <ThinkingIndicator isActive={topToMove} />
+      <ThinkingIndicator isActive={topToMove} color={ringColor} />
       <div style={centreStyle}>
         <LiveBoardGrid
           boardModel={boardModel}
@@ -163,7 +166,7 @@ export function GameBoard({
           onTap={running ? tap : undefined}
         />
       </div>
-      <ThinkingIndicator isActive={bottomToMove} />
+      <ThinkingIndicator isActive={bottomToMove} color={ringColor} />
       <LiveRegion text={announcement(boardModel, isFlipped, t)} />
     </div>
   );

@@ -44,7 +44,7 @@ export function GameMenuButton({ title, image, onTap }: GameMenuButtonProps) {
         <Typography
           variant="body1"
           component="span"
-          sx={{ textAlign: 'center', px: 0.5, overflowWrap: 'anywhere' }}
+          sx={{ textAlign: 'center', px: 0.5, overflowWrap: 'anywhere', color: '#1A120E' }}
         >
           {title}
         </Typography>

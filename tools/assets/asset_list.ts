@@ -27,6 +27,7 @@ export const assetList: readonly AssetSpec[] = [
   { path: `${images}/board_bg0.png`, format: 'png', width: 1000, height: 1000 },
   { path: `${images}/board_bg1.png`, format: 'png', width: 1000, height: 1000 },
   { path: `${images}/brown_bg.png`, format: 'png', width: 384, height: 384 },
+  { path: `${images}/dialog_bg.png`, format: 'png', width: 384, height: 384 },
   { path: `${images}/paper_bg.jpg`, format: 'jpg', width: 800, height: 320 },
   { path: `${images}/paper_portrait.jpg`, format: 'jpg', width: 720, height: 1400 },
   {
