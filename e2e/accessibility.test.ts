@@ -20,8 +20,9 @@ async function picturesLoaded(page: Page): Promise<void> {
   );
 }
 
-// One page per language walks every screen; axe checks each one as it stands.
-test.each(locales)(
+// One page per language walks every screen; axe checks each one as it stands. The languages
+// run side by side, each in its own context of the one browser.
+test.concurrent.each(locales)(
   'every screen in %s passes axe, and the language is the browser’s',
   async (locale) => {
     const t = translations(locale);
