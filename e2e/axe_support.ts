@@ -74,7 +74,7 @@ function seeded(seed: number): () => number {
 
 /**
  * Both sides run towards the other's home, a little at random: played out from the start with
- * this seed it ends in 54 moves whichever side begins.
+ * this seed it ends within about 55 moves, whichever side begins (a stall fails the test).
  */
 export function racingCourse(seed = 27): (grid: CellName[][], side: 'white' | 'black') => Move {
   const random = seeded(seed);

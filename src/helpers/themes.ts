@@ -138,6 +138,8 @@ export function woodenTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: scheme.surface, color: text.body },
+          // Korean breaks lines between words, not inside them.
+          'html[lang="ko"] body': { wordBreak: 'keep-all' },
         },
       },
       MuiAppBar: {
