@@ -1,79 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import license from 'rollup-plugin-license';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { MaterialSchemeUtils } from './src/helpers/theme_utils.ts';
+import { licenseList } from './tools/license_list.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-
-interface LicenseEntry {
-  name: string;
-  version: string;
-  license: string;
-  text: string;
-}
-
-// The fonts come in through CSS and the flags are copied by the asset tools: the licence scan
-// sees neither.
-function assetLicenses(): LicenseEntry[] {
-  const read = (path: string) => readFileSync(`${root}${path}`, 'utf8');
-  return [
-    {
-      name: 'Inter (font)',
-      version: '4',
-      license: 'OFL-1.1',
-      text: read('public/assets/fonts/OFL.txt'),
-    },
-    {
-      name: 'Noto Sans KR (font)',
-      version: '2',
-      license: 'OFL-1.1',
-      text: read('public/assets/fonts/OFL-noto-sans-kr.txt'),
-    },
-    {
-      name: 'flag-icons (flag pictures)',
-      version: '7.5.0',
-      license: 'MIT',
-      text: read('public/assets/images/flags/flag-icons-LICENSE.txt'),
-    },
-  ];
-}
-
-/**
- * Writes the licence list of the bundled components into the build's own output, wherever
- * `--outDir` puts it: the scan hands over its findings, and this plugin emits them as an asset.
- */
-function licenseList(): Plugin[] {
-  let found: LicenseEntry[] = [];
-  const scan = license({
-    thirdParty: {
-      includePrivate: false,
-      output: (dependencies) => {
-        found = dependencies.map((dependency) => ({
-          name: dependency.name ?? '',
-          version: dependency.version ?? '',
-          license: dependency.license ?? '',
-          text: dependency.licenseText ?? '',
-        }));
-      },
-    },
-  });
-  const emit: Plugin = {
-    name: 'quorrel-license-list',
-    apply: 'build',
-    generateBundle() {
-      const entries = [...found, ...assetLicenses()].sort((a, b) => a.name.localeCompare(b.name));
-      this.emitFile({
-        type: 'asset',
-        fileName: 'assets/licenses.json',
-        source: JSON.stringify(entries),
-      });
-    },
-  };
-  return [scan as Plugin, emit];
-}
 
 const images = 'assets/images';
 const scheme = MaterialSchemeUtils.toColorScheme(); // the colours of the wooden theme
@@ -110,7 +42,7 @@ const onlineChunk = /node_modules[\\/](firebase|@firebase)[\\/]/;
 export default defineConfig({
   plugins: [
     react(),
-    ...licenseList(),
+    ...licenseList(root),
     VitePWA({
       // src/helpers/service_worker.ts registers it, in production builds only.
       injectRegister: false,
