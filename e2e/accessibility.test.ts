@@ -36,10 +36,10 @@ test.concurrent.each(locales)(
 
     await page.getByRole('button', { name: t('menu.AIBot') }).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
-  // The notification region is a landmark, named in the interface language.
-  expect(await page.locator('section[aria-live]').getAttribute('aria-label')).toBe(
-    t('a11y.notifications'),
-  );
+    // The notification region is a landmark, named in the interface language.
+    expect(await page.locator('section[aria-live]').getAttribute('aria-label')).toBe(
+      t('a11y.notifications'),
+    );
     await fontsReady(page);
     await look('menu');
 
