@@ -145,6 +145,7 @@ export async function expectReadableOverPictures(page: Page, screen: string): Pr
   for (const node of nodes) {
     const selector = node.target.join(' ');
     const element = page.locator(selector).first();
+    await element.scrollIntoViewIfNeeded(); // a long dialog scrolls inside its frame
     const style = await element.evaluate((el) => {
       const s = getComputedStyle(el);
       const box = el.getBoundingClientRect();
