@@ -22,7 +22,8 @@ export function GameMenuButton({ title, image, onTap }: GameMenuButtonProps) {
         width: 120,
         borderRadius: '8px',
         display: 'block',
-        '&.Mui-focusVisible': { outline: '2px solid #FFEB3B', outlineOffset: 2 },
+        // Dark brown: a yellow ring would vanish on the pale table.
+        '&.Mui-focusVisible': { outline: '2px solid #3E2723', outlineOffset: 2 },
       }}
     >
       <Box
