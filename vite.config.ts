@@ -1,31 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import license from 'rollup-plugin-license';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './src/helpers/content_security_policy.ts';
 import { MaterialSchemeUtils } from './src/helpers/theme_utils.ts';
+import { licenseList } from './tools/license_list.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-
-interface LicenseEntry {
-  name: string;
-  version: string;
-  license: string;
-  text: string;
-}
-
-// The font comes in through CSS, which the licence scan does not see.
-function fontLicense(): LicenseEntry {
-  let text: string;
-  try {
-    text = readFileSync(`${root}public/assets/fonts/OFL.txt`, 'utf8');
-  } catch {
-    text = readFileSync(`${root}node_modules/@fontsource/inter/LICENSE`, 'utf8');
-  }
-  return { name: 'Inter (font)', version: '4', license: 'OFL-1.1', text };
-}
 
 const images = 'assets/images';
 const scheme = MaterialSchemeUtils.toColorScheme(); // the colours of the wooden theme
@@ -63,25 +44,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyPlugin(),
-    license({
-      thirdParty: {
-        includePrivate: false,
-        output: {
-          file: `${root}dist/assets/licenses.json`,
-          template(dependencies) {
-            const entries: LicenseEntry[] = dependencies.map((dependency) => ({
-              name: dependency.name ?? '',
-              version: dependency.version ?? '',
-              license: dependency.license ?? '',
-              text: dependency.licenseText ?? '',
-            }));
-            entries.push(fontLicense());
-            entries.sort((a, b) => a.name.localeCompare(b.name));
-            return JSON.stringify(entries);
-          },
-        },
-      },
-    }),
+    ...licenseList(root),
     VitePWA({
       // src/helpers/service_worker.ts registers it, in production builds only.
       injectRegister: false,

@@ -14,7 +14,7 @@ describe('settings page', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
     await screenshot(page, 'settings_390');
-    await choose(page, /^Language/, '🇺🇦 Українська');
+    await choose(page, /^Language/, 'Українська');
     await page.getByRole('heading', { name: 'Налаштування' }).waitFor();
     for (const text of ['Загальні', 'Мова'])
       await page.getByText(text, { exact: true }).first().waitFor();
@@ -26,7 +26,7 @@ describe('settings page', () => {
         localStorage.getItem('key_locale'),
         localStorage.getItem('locale'),
       ]),
-    ).toEqual(['i:1', 'uk']);
+    ).toEqual(['i:1', null]); // the settings hold the language, and nothing else does
     await screenshot(page, 'settings_uk_390');
     await page.reload();
     await page.getByRole('heading', { name: 'Налаштування' }).waitFor();

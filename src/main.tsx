@@ -1,23 +1,20 @@
+import type { i18n as I18n } from 'i18next';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { installErrorReporter, reportError } from './helpers/error_reporter';
 import { GoogleServicesChecker } from './helpers/google_services_checker';
-import { settleFirstStartLocale, systemLocaleName } from './helpers/language_helper';
-import { initLocalization } from './helpers/localization';
+import { settleFirstStartLocale } from './helpers/language_helper';
+import { currentLocale, initLocalization } from './helpers/localization';
 import { registerServiceWorker } from './helpers/service_worker';
 import { locator, setupLocator } from './locator';
 import { GameSettings } from './models/game_settings';
 import { MyApp } from './my_app';
 import { AuthSettings } from './sign_in/controllers/auth_settings';
 
-/** On the very first start, remember a language index: Ukrainian for a Ukrainian system. */
-async function _setLocalePrefs(): Promise<void> {
+/** On the very first start, the settings take the language the interface came up in. */
+async function _setLocalePrefs(i18n: I18n): Promise<void> {
   const settings = await locator.isReady(GameSettings);
-  settleFirstStartLocale(
-    settings,
-    systemLocaleName(navigator.languages),
-    GameSettings.undefinedLocale,
-  );
+  settleFirstStartLocale(settings, currentLocale(i18n));
 }
 
 async function lockPortrait(): Promise<void> {
@@ -38,7 +35,7 @@ async function main(): Promise<void> {
   await lockPortrait();
   setupLocator();
   await Promise.all([
-    _setLocalePrefs(),
+    _setLocalePrefs(i18n),
     locator.get(GoogleServicesChecker).checkGoogleServices(),
     locator.isReady(AuthSettings),
   ]);

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
 import { Toaster } from 'sonner';
 import { AppModelsContext, type AppModels } from './helpers/app_models';
 import { AppNavigator, browserHistory, type HistoryPort } from './helpers/app_navigator';
@@ -29,6 +30,7 @@ function createModels(): AppModels {
 
 /** The root view: application-wide models, the wooden theme, the pages and the notices. */
 export function MyApp({ history, models = createModels }: MyAppProps) {
+  const { t } = useTranslation();
   const theme = useMemo(() => woodenTheme(), []);
   const [appModels] = useState(models);
   const [navigator] = useState(() => new AppNavigator(history ?? browserHistory(), routes));
@@ -59,7 +61,12 @@ export function MyApp({ history, models = createModels }: MyAppProps) {
         >
           <NavigatorView navigator={navigator} />
         </Box>
-        <Toaster position="top-center" swipeDirections={['top', 'bottom']} gap={8} />
+        <Toaster
+          position="top-center"
+          swipeDirections={['top', 'bottom']}
+          gap={8}
+          customAriaLabel={t('a11y.notifications')}
+        />
       </AppModelsContext.Provider>
     </ThemeProvider>
   );

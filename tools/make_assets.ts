@@ -1,6 +1,7 @@
 // Generates every picture, sound and font file of the application under public/.
 // Run with `npm run assets`; the output is committed, so builds need neither SoX nor ffmpeg.
-// Needs SoX (with its Ogg/MP3 formats) and ffmpeg on the PATH.
+// The sounds need SoX (with its Ogg/MP3 formats) and ffmpeg on the PATH; name groups to make
+// only those (`npm run assets -- fonts flags backgrounds`).
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,14 +14,17 @@ import {
   movesPictureSize,
 } from './assets/asset_list.ts';
 import { boardGeometry, boardSvg, type BoardStyle } from './assets/board_art.ts';
+import { makeFlags } from './assets/flags.ts';
 import { makeFont } from './assets/font.ts';
 import { blockedMovesPicture, goalPicture, movesPicture } from './assets/help_art.ts';
+import { makeKoreanFont } from './assets/korean_font.ts';
 import { botIcon, humanIcon, logoSvg, onlineIcon } from './assets/icon_art.ts';
 import { pngDataUri, renderSvg, resizePng, toJpeg, toPng, writeAsset } from './assets/raster.ts';
 import { makeSounds } from './assets/sounds.ts';
 import { paperTexture, woodTexture, type WoodStyle } from './assets/textures.ts';
 
-const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const publicDir = join(rootDir, 'public');
 const out = (path: string): string => join(publicDir, path);
 
 interface Board {
@@ -102,19 +106,39 @@ async function makeBoards(): Promise<void> {
   );
 }
 
+/**
+ * The page background: pale planks, light enough that the dark-brown names on the player panels
+ * (20 % black over it) keep a contrast of 3:1 and more. 384 pixels and whole numbers of rings
+ * and planks make it repeat without a seam.
+ */
+export const tableWood: WoodStyle = {
+  seed: 5,
+  light: '#f6ead3',
+  dark: '#e6d4b2',
+  tone: '#efe0c4',
+  rings: 18,
+  warp: 1.0,
+  planks: 3,
+  seam: '#dcc6a0',
+};
+
+/** The dialog frame: dark planks, under yellow titles and light texts. */
+const dialogWood: WoodStyle = {
+  seed: 5,
+  light: '#4d301d',
+  dark: '#22130a',
+  tone: '#3b2415',
+  rings: 18,
+  warp: 1.0,
+  planks: 3,
+  seam: '#1a0e07',
+};
+
 async function makeBackgrounds(): Promise<void> {
-  // Dark planks; 384 pixels and whole numbers of rings and planks make it repeat without a seam.
-  const table = await woodTexture(384, 384, {
-    seed: 5,
-    light: '#4d301d',
-    dark: '#22130a',
-    tone: '#3b2415',
-    rings: 18,
-    warp: 1.0,
-    planks: 3,
-    seam: '#1a0e07',
-  });
+  const table = await woodTexture(384, 384, tableWood);
   writeAsset(out(`${images}/brown_bg.png`), await toPng(table, { palette: true }));
+  const dialog = await woodTexture(384, 384, dialogWood);
+  writeAsset(out(`${images}/dialog_bg.png`), await toPng(dialog, { palette: true }));
   const paper = { base: '#f4e4c1', shade: '#e0c698', edge: '#a87c45' };
   writeAsset(
     out(`${images}/paper_bg.jpg`),
@@ -122,7 +146,16 @@ async function makeBackgrounds(): Promise<void> {
   );
   writeAsset(
     out(`${images}/paper_portrait.jpg`),
-    await toJpeg(await paperTexture(720, 1400, { seed: 8, ...paper, rim: 0.08 })),
+    // Lighter mottling and rim than the title's paper: small brown text runs across all of it.
+    await toJpeg(
+      await paperTexture(720, 1400, {
+        seed: 8,
+        base: '#f7ead0',
+        shade: '#f3e5c9',
+        edge: '#e6cfa6',
+        rim: 0.05,
+      }),
+    ),
   );
 }
 
@@ -141,14 +174,26 @@ async function makeIcons(): Promise<void> {
   writeAsset(out('favicon.png'), await resizePng(logo, 64));
 }
 
-async function main(): Promise<void> {
+const groups: Record<string, () => void | Promise<void>> = {
+  boards: makeBoards,
+  backgrounds: makeBackgrounds,
+  icons: makeIcons,
+  flags: () => makeFlags(out(`${images}/flags`)),
+  sounds: () => makeSounds(out(audio)),
+  fonts: async () => {
+    makeFont(out(fonts));
+    await makeKoreanFont(rootDir, out(fonts));
+  },
+};
+
+async function main(names: string[]): Promise<void> {
+  const unknown = names.filter((name) => !(name in groups));
+  if (unknown.length > 0) {
+    throw new Error(`unknown asset group ${unknown.join(', ')}; groups: ${Object.keys(groups)}`);
+  }
   mkdirSync(out(audio), { recursive: true });
-  await makeBoards();
-  await makeBackgrounds();
-  await makeIcons();
-  makeSounds(out(audio));
-  makeFont(out(fonts));
+  for (const name of names.length > 0 ? names : Object.keys(groups)) await groups[name]();
   console.log(`Assets written to ${publicDir}`);
 }
 
-await main();
+await main(process.argv.slice(2));

@@ -5,16 +5,24 @@ export type AppLocale = (typeof supportedLocales)[number];
 export const fallbackLocale: AppLocale = 'en';
 
 export class LanguageHelper {
+  // The flags are pictures beside the names (flagOf): emoji flags draw as boxes on many systems.
   static readonly sIndexedLocales: ReadonlyMap<number, string> = new Map([
-    [0, '🇬🇧 English'],
-    [1, '🇺🇦 Українська'],
-    [2, '🇷🇺 Русский'],
-    [3, '🇰🇷 한국어'],
+    [0, 'English'],
+    [1, 'Українська'],
+    [2, 'Русский'],
+    [3, '한국어'],
   ]);
 
   private static readonly _localeOfIndex: ReadonlyMap<number, AppLocale> = new Map(
     supportedLocales.map((code, index) => [index, code]),
   );
+
+  private static readonly _flagOfLocale: Readonly<Record<AppLocale, string>> = {
+    en: 'assets/images/flags/flag_gb.svg',
+    uk: 'assets/images/flags/flag_ua.svg',
+    ru: 'assets/images/flags/flag_ru.svg',
+    ko: 'assets/images/flags/flag_kr.svg',
+  };
 
   static localeOf(index: number): AppLocale {
     return LanguageHelper._localeOfIndex.get(index) ?? fallbackLocale;
@@ -24,25 +32,21 @@ export class LanguageHelper {
     const index = supportedLocales.indexOf(locale as AppLocale);
     return index < 0 ? 0 : index;
   }
+
+  /** The flag picture of a language index, an asset path. */
+  static flagOf(index: number): string {
+    return LanguageHelper._flagOfLocale[LanguageHelper.localeOf(index)];
+  }
 }
 
-/** Index stored on a first start: Ukrainian for a Ukrainian system, English otherwise. */
-export function firstStartLocaleIndex(systemLocale: string): number {
-  return systemLocale.split('_')[0] === 'uk' ? 1 : 0;
-}
-
-/** The browser's language in the form language_COUNTRY ("uk_UA"). */
-export function systemLocaleName(languages: readonly string[] | undefined): string {
-  const first = languages?.[0] ?? 'en';
-  return first.replace('-', '_');
-}
-
-/** On the very first start (nothing stored, or -1), stores the index for the system language. */
+/**
+ * On a start with no language in the settings (nothing stored, -1, or an index outside the
+ * table), stores the language that the interface came up in, so the two never disagree.
+ */
 export function settleFirstStartLocale(
   settings: { localeIndex: number },
-  systemLocale: string,
-  undefinedLocale = -1,
+  shownLocale: string,
 ): void {
-  if (settings.localeIndex !== undefinedLocale) return;
-  settings.localeIndex = firstStartLocaleIndex(systemLocale);
+  if (LanguageHelper.sIndexedLocales.has(settings.localeIndex)) return;
+  settings.localeIndex = LanguageHelper.indexOf(shownLocale);
 }

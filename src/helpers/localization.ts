@@ -1,11 +1,53 @@
 import i18next, { type BackendModule, type i18n as I18n, type PostProcessorModule } from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import { initReactI18next, useTranslation, type UseTranslationResponse } from 'react-i18next';
+import { readSetting, settingsTable, undefinedLocale } from '../models/settings_table';
+import { PreferencesStore, type StorageBackend } from '../models/preferences_store';
 import { assetUrl } from './assets';
-import { fallbackLocale, supportedLocales, type AppLocale } from './language_helper';
+import {
+  fallbackLocale,
+  LanguageHelper,
+  supportedLocales,
+  type AppLocale,
+} from './language_helper';
 
-/** Storage key under which the localisation service remembers the chosen language. */
-export const localeStorageKey = 'locale';
+/** Where an earlier version kept a second copy of the language; read once, never written. */
+const legacyLocaleKey = 'locale';
+
+/**
+ * The language that the stored settings name: "key_locale" is the one source of truth, and an
+ * index outside the language table counts as none. Before it was ever written, a language that
+ * an earlier version remembered under its own key is taken over.
+ */
+export function storedLocale(storage: StorageBackend | undefined): AppLocale | undefined {
+  if (!storage) return undefined;
+  const index = readSetting(new PreferencesStore(storage), settingsTable.localeIndex);
+  if (index !== undefinedLocale) {
+    return LanguageHelper.sIndexedLocales.has(index) ? LanguageHelper.localeOf(index) : undefined;
+  }
+  let legacy: string | null = null;
+  try {
+    legacy = storage.getItem(legacyLocaleKey);
+  } catch {
+    // unreadable storage: nothing was remembered
+  }
+  return (supportedLocales as readonly string[]).includes(legacy ?? '')
+    ? (legacy as AppLocale)
+    : undefined;
+}
+
+function browserStorage(): StorageBackend | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined; // storage blocked
+  }
+}
+
+const settingsDetector = {
+  name: 'settings',
+  lookup: () => storedLocale(browserStorage()),
+};
 
 /** Loads a translation file from the asset folder. */
 const fileBackend: BackendModule = {
@@ -48,20 +90,21 @@ const commonOptions = {
 };
 
 /**
- * Starts the localisation service: the language saved last, else the browser's language
- * when we speak it, else English. Only an explicit choice is saved (setAppLanguage).
+ * Starts the localisation service: the language of the settings, else the browser's language
+ * when we speak it, else English. The service itself stores nothing; the settings do.
  */
 export async function initLocalization(): Promise<I18n> {
+  const detector = new LanguageDetector();
+  detector.addDetector(settingsDetector);
   await i18next
     .use(fileBackend)
-    .use(LanguageDetector)
+    .use(detector)
     .use(positionalArguments)
     .use(initReactI18next)
     .init({
       ...commonOptions,
       detection: {
-        order: ['localStorage', 'navigator'],
-        lookupLocalStorage: localeStorageKey,
+        order: ['settings', 'navigator'],
         caches: [],
         convertDetectedLanguage: (lng: string) => (lng === 'iw' ? 'he' : lng),
       },
@@ -89,14 +132,9 @@ export async function initLocalizationWith(
   return instance;
 }
 
-/** Changes the interface language and remembers it for the next start. */
+/** Changes the interface language; the caller stores the choice in the settings. */
 export async function setAppLanguage(i18n: I18n, locale: AppLocale): Promise<void> {
   await i18n.changeLanguage(locale);
-  try {
-    window.localStorage.setItem(localeStorageKey, locale);
-  } catch {
-    // Storage refused: the choice lasts for this visit only.
-  }
 }
 
 /** The current interface language as one of ours. */

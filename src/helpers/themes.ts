@@ -2,9 +2,10 @@ import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { MaterialSchemeUtils, type ColorScheme } from './theme_utils';
 
-// Inter has no Hangul: Korean falls back to the system's Korean faces.
+// Inter has no Hangul: our own cut of Noto Sans KR holds the Korean of our texts; a name typed
+// by a player may still need the system's Korean faces.
 export const appFontFamily =
-  '"Inter-Medium", "Apple SD Gothic Neo", "Malgun Gothic", "Noto Sans KR", "Noto Sans CJK KR", "Noto Serif CJK KR", "Nanum Gothic", sans-serif';
+  '"Inter-Medium", "Noto Sans KR Subset", "Apple SD Gothic Neo", "Malgun Gothic", "Noto Sans KR", "Noto Sans CJK KR", "Nanum Gothic", sans-serif';
 
 export const palette = {
   yellow: '#FFEB3B', // Material yellow 500
@@ -20,6 +21,9 @@ export const palette = {
   red: '#F44336',
   lightBlue: '#03A9F4',
 } as const;
+
+/** Text and icons of the app bar: dark, since the bar is a dim band over the pale table. */
+export const appBarText = '#1A120E';
 
 /** Colours of the two text themes: display styles and body styles. */
 export interface TextThemeColors {
@@ -84,7 +88,13 @@ function m3Variants(display: string, body: string): Record<M3Style, CSSPropertie
   return Object.fromEntries(
     (Object.keys(m3) as M3Style[]).map((style) => [
       style,
-      { ...m3[style], fontWeight: 500, color: displayColored.has(style) ? display : body },
+      {
+        ...m3[style],
+        // Named here too: a custom style is not given the theme's family, and a button inherits none.
+        fontFamily: appFontFamily,
+        fontWeight: 500,
+        color: displayColored.has(style) ? display : body,
+      },
     ]),
   ) as Record<M3Style, CSSProperties>;
 }
@@ -128,11 +138,13 @@ export function woodenTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: scheme.surface, color: text.body },
+          // Korean breaks lines between words, not inside them.
+          'html[lang="ko"] body': { wordBreak: 'keep-all' },
         },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
-        styleOverrides: { root: { backgroundColor: 'rgba(0,0,0,0.3)', color: scheme.onSurface } },
+        styleOverrides: { root: { backgroundColor: 'rgba(0,0,0,0.3)', color: appBarText } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiTypography: {

@@ -22,6 +22,7 @@ const keys = [
   'a11y.sound',
   'a11y.back',
   'a11y.about',
+  'a11y.notifications',
   'AIPlayers.AIBeginner',
   'AIPlayers.AIJunior',
   'AIPlayers.AIMaster',

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useTranslation } from 'react-i18next';
 import { useAppNavigator } from '../helpers/navigator_context';
+import { appBarText } from '../helpers/themes';
 
 /** A page's bar: the back arrow (same as the system back action), the title, the actions. */
 export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
@@ -17,11 +18,11 @@ export function PageAppBar({ title, actions }: { title: string; actions?: ReactN
         <IconButton
           aria-label={t('a11y.back')}
           onClick={() => navigator.maybePop()}
-          sx={{ color: '#F0DFD8' }}
+          sx={{ color: appBarText }}
         >
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, color: '#F0DFD8' }} noWrap>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, color: appBarText }} noWrap>
           {title}
         </Typography>
         {actions}

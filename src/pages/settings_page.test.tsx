@@ -40,6 +40,14 @@ describe('SettingsPage', () => {
     expect(localStorage.getItem('authLocalName')).toBe('s:Olena');
   });
 
+  it('leaves the generated name unstored when the page is left without an edit', async () => {
+    await openSettings(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await vi.waitFor(() => expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull());
+    expect(locator.get(AuthSettings).isNameUnspecified).toBe(true);
+    expect(localStorage.getItem('authLocalName')).toBeNull();
+  });
+
   it('turns automatic sign-in off on sign-out even when nobody is signed in, and stores a new mode', async () => {
     await openSettings(true);
     const settings = locator.get(GameSettings);

@@ -96,6 +96,7 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
           title={t('prefs.Language')}
           value={settings.localeIndex}
           items={LanguageHelper.sIndexedLocales}
+          pictures={LanguageHelper.flagOf}
           onChanged={(index) => changeLanguage(i18n, index)}
         />,
       ]}

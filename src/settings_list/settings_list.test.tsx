@@ -93,9 +93,38 @@ describe('SettingsTextField in a form', () => {
     form.current!.save();
     expect(onSaved).toHaveBeenLastCalledWith('');
   });
+
+  it('saves nothing when the prefilled text was left as it was, even after edits back to it', async () => {
+    const onSaved = vi.fn();
+    const form = createRef<SettingsFormHandle>() as { current: SettingsFormHandle | null };
+    render(
+      <SettingsForm formRef={form}>
+        <SettingsTextField icon={null} title="Your name" initialValue="Ann" onSaved={onSaved} />
+      </SettingsForm>,
+    );
+    form.current!.save();
+    const field = screen.getByRole('textbox', { name: 'Your name' });
+    await userEvent.type(field, 'a{Backspace}');
+    form.current!.save();
+    expect(onSaved).not.toHaveBeenCalled();
+  });
 });
 
 describe('SettingsSection', () => {
+  it('names each section by its own title, whatever the script', () => {
+    const titles = ['Загальні', 'Комп’ютер', '게임판'];
+    const { container } = render(
+      <>
+        {titles.map((title) => (
+          <SettingsSection key={title} title={title} items={[<li key="a">item</li>]} />
+        ))}
+      </>,
+    );
+    for (const title of titles) screen.getByRole('region', { name: title });
+    const ids = [...container.querySelectorAll('[id]')].map((node) => node.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('shows only its title when it has no items', () => {
     render(<SettingsSection title="Online" items={[]} />);
     const section = screen.getByRole('region', { name: 'Online' });

@@ -14,11 +14,21 @@ const enterMs = 200;
 const exitMs = 150;
 
 /**
- * The frame of every in-game dialog: a brown board with a thin yellow edge that grows in
- * while it fades in. A tap outside leaves it open; the back action closes it without a value.
- * Its `DialogHeading` names it.
+ * The frame of every dialog: a brown board with a thin yellow edge that grows in while it fades
+ * in. A tap outside closes it only when it is `dismissible` (the rules, the about box); the back
+ * action closes it without a value. Its `DialogHeading` names it.
  */
-export function GameDialog({ children }: { children: ReactNode }) {
+export function GameDialog({
+  children,
+  dismissible = false,
+  maxWidth = 400,
+  sideMargin = 40,
+}: {
+  children: ReactNode;
+  dismissible?: boolean; // true: a tap outside closes it without a value
+  maxWidth?: number; // 400
+  sideMargin?: number; // 40: the space left and right of the frame on a phone
+}) {
   const navigator = useAppNavigator();
   const route = useRoute();
   const titleId = useId();
@@ -28,6 +38,7 @@ export function GameDialog({ children }: { children: ReactNode }) {
       aria-labelledby={titleId}
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') navigator.maybePop();
+        else if (dismissible) route.close();
       }}
       transitionDuration={{ enter: enterMs, exit: exitMs }}
       slotProps={{
@@ -38,9 +49,9 @@ export function GameDialog({ children }: { children: ReactNode }) {
           sx: {
             backgroundColor: 'rgba(0,0,0,0.3)',
             borderRadius: '8px',
-            m: '24px 40px',
-            width: 'calc(100% - 80px)',
-            maxWidth: 400,
+            m: `24px ${sideMargin}px`,
+            width: `calc(100% - ${2 * sideMargin}px)`,
+            maxWidth,
             overflow: 'visible',
             transform: route.open ? 'scale(1)' : 'scale(0)',
             transition: `transform ${exitMs}ms ease-in`,
@@ -55,7 +66,7 @@ export function GameDialog({ children }: { children: ReactNode }) {
     >
       <Box
         sx={{
-          backgroundImage: `url(${assetUrl('assets/images/brown_bg.png')})`,
+          backgroundImage: `url(${assetUrl('assets/images/dialog_bg.png')})`,
           backgroundSize: '100% 100%',
           backgroundColor: '#5D4037',
           border: '1px solid #FFEB3B',
@@ -92,7 +103,7 @@ function MessageContent({ title, message }: { title: string; message: string }) 
   const route = useRoute();
   return (
     <Stack spacing={2} sx={{ p: 3, alignItems: 'stretch', textAlign: 'center' }}>
-      <DialogHeading variant="headlineLarge">{title}</DialogHeading>
+      <DialogHeading>{title}</DialogHeading>
       <Typography variant="titleLarge" component="p">
         {message}
       </Typography>

@@ -1,54 +1,24 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Collapse from '@mui/material/Collapse';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { buildVersion, webAddresses } from '../helpers/app_config';
 import type { AppNavigator } from '../helpers/app_navigator';
 import { assetUrl } from '../helpers/assets';
 import { currentLocale } from '../helpers/localization';
-import type { AppLocale } from '../helpers/language_helper';
+import { palette } from '../helpers/themes';
 import { useRoute } from '../helpers/navigator_context';
+import { aboutBoxLabels } from './about_labels';
 import { LinkButton } from './link_button';
 import { DialogHeading } from './dialog_title';
-import { PlainDialog } from './plain_dialog';
-
-/** The toolkit's own labels of the standard about box, in each of our languages. */
-const toolkitLabels: Record<
-  AppLocale,
-  { viewLicenses: string; close: string; licenses: string; unavailable: string }
-> = {
-  en: {
-    viewLicenses: 'View licenses',
-    close: 'Close',
-    licenses: 'Licenses',
-    unavailable: 'The list of licenses is not available.',
-  },
-  uk: {
-    viewLicenses: 'Переглянути ліцензії',
-    close: 'Закрити',
-    licenses: 'Ліцензії',
-    unavailable: 'Список ліцензій недоступний.',
-  },
-  ru: {
-    viewLicenses: 'Посмотреть лицензии',
-    close: 'Закрыть',
-    licenses: 'Лицензии',
-    unavailable: 'Список лицензий недоступен.',
-  },
-  ko: {
-    viewLicenses: '라이선스 보기',
-    close: '닫기',
-    licenses: '라이선스',
-    unavailable: '라이선스 목록을 불러올 수 없습니다.',
-  },
-};
+import { GameDialog } from './common_dialogs';
+import { GreyTextButton, PositiveTextButton } from './gradient_text_button';
 
 /** The version name without the build number: "1.10.0". */
 export function versionName(version: string = buildVersion): string {
@@ -91,52 +61,52 @@ async function loadLicenses(): Promise<LicenseEntry[] | undefined> {
   }
 }
 
+const frameText = { color: palette.brown100 } as const;
+
 function AboutDialog({ onLicenses }: { onLicenses: () => void }) {
   const { t, i18n } = useTranslation();
   const route = useRoute();
-  const labels = toolkitLabels[currentLocale(i18n)];
+  const labels = aboutBoxLabels[currentLocale(i18n)];
   return (
-    <PlainDialog
-      paperSx={{ backgroundColor: '#2B1F1A', m: 3, maxWidth: 400, width: 'calc(100% - 48px)' }}
-    >
-      <DialogContent>
-        <Box sx={{ display: 'flex', gap: 2.5, alignItems: 'flex-start' }}>
+    <GameDialog dismissible>
+      <Stack spacing={1.5} sx={{ p: 2.5 }}>
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', justifyContent: 'center' }}>
           <Box
             component="img"
             src={assetUrl('assets/images/logo.png')}
             alt=""
             sx={{ width: 38, height: 38, flex: 'none' }}
           />
-          <Box>
-            <DialogHeading variant="h5" sx={{ fontSize: 24 }}>
-              {t('menuPage.Title')}
-            </DialogHeading>
-            <Typography variant="body2" data-testid="about-version">
-              {versionName()}
-            </Typography>
-            <Typography variant="caption" sx={{ display: 'block', mt: 2, color: '#D7C2B9' }}>
-              © 2025 Quorrel
-            </Typography>
-          </Box>
+          <DialogHeading sx={{ fontSize: 28, lineHeight: 1.25 }}>
+            {t('menuPage.Title')}
+          </DialogHeading>
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 2 }}>
+        <Typography
+          variant="bodyLarge"
+          data-testid="about-version"
+          sx={{ ...frameText, textAlign: 'center' }}
+        >
+          {versionName()}
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ ...frameText, textAlign: 'center' }}>
+          © 2025 Quorrel
+        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           <LinkButton label={t('about.more')} url={webAddresses.home} />
           <LinkButton label={t('about.Privacy')} url={webAddresses.privacy} />
           <LinkButton label={t('about.terms')} url={webAddresses.terms} />
         </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onLicenses}>{labels.viewLicenses}</Button>
-        <Button onClick={() => route.close()}>{labels.close}</Button>
-      </DialogActions>
-    </PlainDialog>
+        <GreyTextButton text={labels.viewLicenses} onPressed={onLicenses} />
+        <PositiveTextButton text={labels.close} onPressed={() => route.close()} />
+      </Stack>
+    </GameDialog>
   );
 }
 
 function LicensesDialog() {
   const { i18n } = useTranslation();
   const route = useRoute();
-  const labels = toolkitLabels[currentLocale(i18n)];
+  const labels = aboutBoxLabels[currentLocale(i18n)];
   const [licenses, setLicenses] = useState<LicenseEntry[] | undefined | null>(null);
   const [open, setOpen] = useState<string | undefined>();
   useEffect(() => {
@@ -147,30 +117,40 @@ function LicensesDialog() {
     };
   }, []);
   return (
-    <PlainDialog
-      paperSx={{ backgroundColor: '#2B1F1A', m: 2, width: 'calc(100% - 32px)', maxWidth: 520 }}
-    >
-      <DialogContent dividers>
-        <DialogHeading variant="h6" sx={{ mb: 1 }}>
-          {labels.licenses}
-        </DialogHeading>
-        {licenses === undefined && <Typography>{labels.unavailable}</Typography>}
+    <GameDialog dismissible maxWidth={520} sideMargin={16}>
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        <DialogHeading sx={{ fontSize: 28, lineHeight: 1.25 }}>{labels.licenses}</DialogHeading>
+        {licenses === undefined && (
+          <Typography sx={{ ...frameText, textAlign: 'center' }}>{labels.unavailable}</Typography>
+        )}
         {licenses && (
-          <List dense disablePadding>
+          <List
+            dense
+            disablePadding
+            sx={{ backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: '4px' }}
+          >
             {licenses.map((entry) => {
               const key = `${entry.name}@${entry.version}`;
               return (
-                <Box key={key}>
-                  <ListItemButton onClick={() => setOpen(open === key ? undefined : key)}>
+                <ListItem key={key} disablePadding sx={{ display: 'block' }}>
+                  <ListItemButton
+                    aria-expanded={open === key}
+                    onClick={() => setOpen(open === key ? undefined : key)}
+                  >
                     <ListItemText
                       primary={`${entry.name} ${entry.version}`}
                       secondary={entry.license}
+                      slotProps={{
+                        primary: { sx: frameText },
+                        secondary: { sx: { color: palette.brown100 } },
+                      }}
                     />
                   </ListItemButton>
                   <Collapse in={open === key} unmountOnExit>
                     <Typography
                       component="pre"
                       sx={{
+                        ...frameText,
                         whiteSpace: 'pre-wrap',
                         fontSize: 11,
                         px: 2,
@@ -181,16 +161,14 @@ function LicensesDialog() {
                       {entry.text}
                     </Typography>
                   </Collapse>
-                </Box>
+                </ListItem>
               );
             })}
           </List>
         )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close()}>{labels.close}</Button>
-      </DialogActions>
-    </PlainDialog>
+        <PositiveTextButton text={labels.close} onPressed={() => route.close()} />
+      </Stack>
+    </GameDialog>
   );
 }
 

@@ -7,6 +7,9 @@ import { turnAnnouncement } from './board_a11y';
 import { BoardGrid } from './board_grid';
 import { ThinkingIndicator } from './thinking_indicator';
 
+// Dark rings: white ones vanish on the pale table.
+const ringColor = '#4E342E';
+
 export interface GameBoardProps {
   view: BoardViewState; // from boardViewState()
   boardIndex: number; // 0 or 1: which board picture
@@ -24,7 +27,7 @@ export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
 
   return (
     <div style={columnStyle}>
-      <ThinkingIndicator isActive={view.topToMove} />
+      <ThinkingIndicator isActive={view.topToMove} color={ringColor} />
       <div style={centreStyle}>
         <BoardGrid
           cells={view.cells}
@@ -40,7 +43,7 @@ export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
           onTap={view.canTap ? onTap : undefined}
         />
       </div>
-      <ThinkingIndicator isActive={view.bottomToMove} />
+      <ThinkingIndicator isActive={view.bottomToMove} color={ringColor} />
       <LiveRegion text={announcement} />
     </div>
   );

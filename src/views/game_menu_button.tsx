@@ -22,7 +22,8 @@ export function GameMenuButton({ title, image, onTap }: GameMenuButtonProps) {
         width: 120,
         borderRadius: '8px',
         display: 'block',
-        '&.Mui-focusVisible': { outline: '2px solid #FFEB3B', outlineOffset: 2 },
+        // Dark brown: a yellow ring would vanish on the pale table.
+        '&.Mui-focusVisible': { outline: '2px solid #3E2723', outlineOffset: 2 },
       }}
     >
       <Box
@@ -44,7 +45,7 @@ export function GameMenuButton({ title, image, onTap }: GameMenuButtonProps) {
         <Typography
           variant="body1"
           component="span"
-          sx={{ textAlign: 'center', px: 0.5, overflowWrap: 'anywhere' }}
+          sx={{ textAlign: 'center', px: 0.5, overflowWrap: 'anywhere', color: '#1A120E' }}
         >
           {title}
         </Typography>

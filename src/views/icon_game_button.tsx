@@ -9,15 +9,15 @@ export interface IconGameButtonProps {
   onPressed?: () => void;
 }
 
-/** A white icon button of the menu's tools. */
+/** A dark-brown icon button of the menu's tools, standing out on the pale table. */
 export function IconGameButton({ size, icon: Icon, label, onPressed }: IconGameButtonProps) {
   return (
     <IconButton
       onClick={onPressed}
       aria-label={label}
-      sx={{ pt: '2px', pb: '6px', px: 0, color: '#FFFFFF' }}
+      sx={{ pt: '2px', pb: '6px', px: 0, color: '#4E342E' }}
     >
-      <Icon sx={{ fontSize: size, color: '#FFFFFF' }} />
+      <Icon sx={{ fontSize: size, color: '#4E342E' }} />
     </IconButton>
   );
 }

@@ -8,6 +8,9 @@ export function roundedRating(rating: number): number {
   return Math.sign(rating) * Math.round(Math.abs(rating));
 }
 
+// The figures sit with the name on the pale table: the darkest brown reads there at 4.5:1.
+const figures = { color: '#3E2723' } as const;
+
 /** Name, and the rating and counts of players that keep them. */
 export function PlayerStats({ playerInfo }: { playerInfo: PlayerInfo }) {
   const { t } = useTranslation();
@@ -19,9 +22,6 @@ export function PlayerStats({ playerInfo }: { playerInfo: PlayerInfo }) {
           fontWeight: 700,
           lineHeight: 1.2,
           color: '#6D4C41',
-          // A pale halo keeps the dark brown name readable on the dark wood.
-          textShadow:
-            '0 0 2px #F3E3CF, 0 0 2px #F3E3CF, 0 0 3px #F3E3CF, 0 1px 4px rgba(0,0,0,0.4)',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -31,7 +31,7 @@ export function PlayerStats({ playerInfo }: { playerInfo: PlayerInfo }) {
         {playerInfo.name}
       </Typography>
       {playerInfo.rating !== undefined && (
-        <Typography sx={{ fontSize: 16, lineHeight: 1.25 }}>
+        <Typography sx={{ ...figures, fontSize: 16, lineHeight: 1.25 }}>
           {t('playerInfo.rating', {
             args: [roundedRating(playerInfo.rating)],
             postProcess: 'positional',
@@ -39,7 +39,7 @@ export function PlayerStats({ playerInfo }: { playerInfo: PlayerInfo }) {
         </Typography>
       )}
       {playerInfo.wins !== undefined && (
-        <Typography sx={{ fontSize: 16, lineHeight: 1.25, whiteSpace: 'pre-wrap' }}>
+        <Typography sx={{ ...figures, fontSize: 16, lineHeight: 1.25, whiteSpace: 'pre-wrap' }}>
           {t('playerInfo.stat', { wins: playerInfo.wins, loses: playerInfo.loses ?? 0 })}
         </Typography>
       )}

@@ -15,6 +15,11 @@ export function VolumeSettingsSwitcher() {
       aria-label={t('a11y.sound')}
       aria-pressed={on}
       onClick={() => soundManager.toggleSettings()}
+      // A dark disc under the yellow and red speakers, which the pale table would swallow.
+      sx={{
+        backgroundColor: 'rgba(0,0,0,0.55)',
+        '&:hover': { backgroundColor: 'rgba(0,0,0,0.7)' },
+      }}
     >
       {on ? (
         <VolumeUpIcon sx={{ fontSize: 32, color: '#FFEB3B' }} />

@@ -1,6 +1,8 @@
 // Every generated file that the application loads, with the format and size it is made in.
 // The generator writes them and a test checks them, so a missing or malformed asset is caught.
+import { flagCountries, flagFile } from './flags.ts';
 import { fontFile, fontSubsets } from './font.ts';
+import { koreanFontCss, koreanFontFile, koreanLicenseFile } from './korean_font.ts';
 
 export type AssetFormat = 'png' | 'jpg' | 'svg' | 'wav' | 'mp3' | 'ogg' | 'woff2' | 'css' | 'txt';
 
@@ -25,6 +27,7 @@ export const assetList: readonly AssetSpec[] = [
   { path: `${images}/board_bg0.png`, format: 'png', width: 1000, height: 1000 },
   { path: `${images}/board_bg1.png`, format: 'png', width: 1000, height: 1000 },
   { path: `${images}/brown_bg.png`, format: 'png', width: 384, height: 384 },
+  { path: `${images}/dialog_bg.png`, format: 'png', width: 384, height: 384 },
   { path: `${images}/paper_bg.jpg`, format: 'jpg', width: 800, height: 320 },
   { path: `${images}/paper_portrait.jpg`, format: 'jpg', width: 720, height: 1400 },
   {
@@ -64,4 +67,11 @@ export const assetList: readonly AssetSpec[] = [
   { path: `${fonts}/inter-medium.css`, format: 'css' },
   ...fontSubsets.map((s): AssetSpec => ({ path: `${fonts}/${fontFile(s)}`, format: 'woff2' })),
   { path: `${fonts}/OFL.txt`, format: 'txt' },
+  { path: `${fonts}/${koreanFontCss}`, format: 'css' },
+  { path: `${fonts}/${koreanFontFile}`, format: 'woff2' },
+  { path: `${fonts}/${koreanLicenseFile}`, format: 'txt' },
+  ...flagCountries.map((c): AssetSpec => ({
+    path: `${images}/flags/${flagFile(c)}`,
+    format: 'svg',
+  })),
 ];

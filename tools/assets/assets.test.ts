@@ -4,8 +4,10 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { assetList, fonts, images, type AssetFormat } from './asset_list.ts';
+import { interfaceTexts, koreanCharacters, koreanFontCss, unicodeRange } from './korean_font.ts';
 
-const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
+const rootDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const publicDir = join(rootDir, 'public');
 const read = (path: string): Buffer => readFileSync(join(publicDir, path));
 
 const signatures: Record<AssetFormat, (b: Buffer) => boolean> = {
@@ -69,6 +71,20 @@ describe('generated assets', () => {
       const url = /url\('\.\/([^']+)'\)/.exec(face)?.[1];
       expect(url && existsSync(join(publicDir, fonts, url)), `${url} present`).toBe(true);
     }
+  });
+
+  test('the Korean font holds every Hangul of our texts: run `npm run assets -- fonts` after new ones', () => {
+    const css = read(`${fonts}/${koreanFontCss}`).toString('utf8');
+    const declared = /unicode-range: ([^;]+);/.exec(css)?.[1];
+    expect(declared).toBe(unicodeRange(koreanCharacters(interfaceTexts(rootDir))));
+  });
+
+  test.each([
+    [[0xac00], 'U+AC00'],
+    [[0xac00, 0xac01, 0xac02, 0xac08], 'U+AC00-AC02,U+AC08'],
+    [[0x3131, 0xd7a3], 'U+3131,U+D7A3'],
+  ])('code points %j make the range %s', (codePoints, range) => {
+    expect(unicodeRange(codePoints)).toBe(range);
   });
 
   test('the page background repeats without a seam', async () => {

@@ -12,12 +12,17 @@ export interface SettingsTextFieldProps {
   onSaved: (text: string) => void;
 }
 
-/** A free text field whose text reaches `onSaved` only when the enclosing form is saved. */
+/**
+ * A free text field whose text reaches `onSaved` when the enclosing form is saved, and only when
+ * the user changed it: a prefilled value that was merely shown is not the user's choice.
+ */
 export function SettingsTextField({ icon, title, initialValue, onSaved }: SettingsTextFieldProps) {
   // The text is kept here as well as in the input, since the input may be gone when the form saves.
   const text = useRef(initialValue);
   const labelId = useId();
-  useFormSave(() => onSaved(text.current));
+  useFormSave(() => {
+    if (text.current !== initialValue) onSaved(text.current);
+  });
   return (
     <ListItem>
       <ListItemIcon>{icon}</ListItemIcon>
