@@ -1,7 +1,7 @@
 // Sign-in for online play against the local backend that the runner started.
 
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, sharedBrowser } from './support';
 
@@ -52,7 +52,54 @@ async function signInAnonymously(page: Page): Promise<void> {
   await page.getByText('Rating: 1400', { exact: true }).waitFor();
 }
 
+/** Google's iframe messaging script cannot be fetched here: serve our stand-in instead. */
+async function serveIframesStandIn(context: BrowserContext): Promise<void> {
+  const body = readFileSync('e2e/fixtures/iframes_stand_in.js', 'utf8');
+  await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
+    route.fulfill({ contentType: 'application/javascript', body }),
+  );
+}
+
 describe('sign-in', () => {
+  it('signs in with Google through the emulator page, again at a reload; signing out asks for the account again', async () => {
+    const { context, page } = await openApp(browser(), { storage: { key_autologin: 'b:true' } });
+    await serveIframesStandIn(context);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('[sign-in]')) errors.push(m.text());
+    });
+    let popup = context.waitForEvent('page');
+    await signInButton(page).click();
+    let chooser = await popup;
+    await chooser.getByText('Add new account').click();
+    await chooser.getByText('Auto-generate user information').click();
+    await chooser.locator('#display-name-input').fill('Ann Lee');
+    await chooser.locator('#sign-in').click();
+    await page.getByText('Ann Lee', { exact: true }).waitFor();
+    await page.getByText('Rating: 1400', { exact: true }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('authLocalName'))).toBe('s:Ann Lee');
+
+    await page.reload();
+    await page.getByText('Ann Lee', { exact: true }).waitFor();
+    expect(context.pages()).toHaveLength(1); // the saved session, no popup
+
+    // A Google account is not lost by signing out: no question.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signInButton(page).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('key_autologin'))).toBe('b:false');
+
+    // The next sign-in offers the account chooser again; closing it is no failure.
+    popup = context.waitForEvent('page');
+    await signInButton(page).click();
+    chooser = await popup;
+    await chooser.getByText('Ann Lee').waitFor();
+    await chooser.close();
+    await signInButton(page).waitFor();
+    await page.waitForTimeout(500);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('signs in anonymously from the panel, again at a reload, and out from the avatar', async () => {
     const { context, page } = await openApp(browser(), {
       storage: { authSigningMode: 'i:2', key_autologin: 'b:true' },
