@@ -143,6 +143,16 @@ describe('sign-in', () => {
     expect(await page.getByRole('combobox', { name: /^Sign in with/ }).innerText()).toContain(
       'Anonymously',
     );
+    // Another mode signs the anonymous account out for good: refused, nothing changes.
+    await page.getByRole('combobox', { name: /^Sign in with/ }).click();
+    await page.getByRole('option', { name: 'Google account' }).click();
+    await page.getByRole('heading', { name: 'Sign out?' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('heading', { name: 'Sign out?' }).waitFor({ state: 'detached' });
+    expect(await page.getByRole('combobox', { name: /^Sign in with/ }).innerText()).toContain(
+      'Anonymously',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('authSigningMode'))).toBe('i:2');
     const name = page.getByRole('textbox', { name: 'Your name' });
     await name.fill('Olena');
     await page.goBack();

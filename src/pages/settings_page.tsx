@@ -127,12 +127,12 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
             onChanged={(value) => (gameSettings().autoLogin = value)}
           />,
           <SettingsDropDown
-            key="mode"
+            key={`mode-${account.modeResets}`}
             icon={<LoginSharpIcon sx={{ color: palette.yellow }} />}
             title={t('prefs.signingModeTitle')}
             value={auth.signingMode}
             items={signingItems}
-            onChanged={(mode) => account.changeSigningMode(mode)}
+            onChanged={(mode) => void account.changeSigningMode(mode)}
           />,
           <SettingsTextField
             key="name"

@@ -2,7 +2,7 @@
 // from a tap, sign-out (asking first when that loses an anonymous account), mode changes and
 // account deletion with its confirmation.
 
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import PersonIcon from '@mui/icons-material/Person';
@@ -17,6 +17,7 @@ import { locator } from '../locator';
 import { GameSettings } from '../models/game_settings';
 import type { DeleteOutcome, OnlinePlayerModel } from '../models/online_player_model';
 import { showMessageDialog } from '../views/common_dialogs';
+import { AuthController } from './controllers/auth_controller';
 import { AuthSettings } from './controllers/auth_settings';
 import type { SigningMode } from './domain/signing_mode';
 
@@ -78,7 +79,8 @@ const deleteMessages: Record<Exclude<DeleteOutcome, 'deleted'>, string> = {
 };
 
 export interface OnlineAccountActions {
-  changeSigningMode(mode: SigningMode): void;
+  changeSigningMode(mode: SigningMode): Promise<void>;
+  modeResets: number; // bumped when a mode change was refused, so the drop-down shows the old mode again
   logout(): Promise<void>;
   deleteAccount(): Promise<void>;
 }
@@ -88,11 +90,21 @@ export function useOnlineAccountActions(): OnlineAccountActions {
   const { t } = useTranslation();
   const navigator = useAppNavigator();
   const { onlinePlayerModel: model } = useAppModels();
+  const [modeResets, setModeResets] = useState(0);
   return useMemo(
     () => ({
-      changeSigningMode(mode) {
+      modeResets,
+      async changeSigningMode(mode) {
         const auth = locator.get(AuthSettings);
         if (mode === auth.signingMode) return;
+        // Another mode means signing out, which loses an anonymous account: ask first.
+        if (
+          model.isAnonymous &&
+          !(await ask(navigator, t('online.signOutTitle'), t('online.anonymousSignOut')))
+        ) {
+          setModeResets((n) => n + 1);
+          return;
+        }
         if (model.player) model.logOut(auth.signingMode);
         auth.signingMode = mode;
       },
@@ -117,7 +129,7 @@ export function useOnlineAccountActions(): OnlineAccountActions {
         locator.get(GameSettings).autoLogin = false;
       },
     }),
-    [model, navigator, t],
+    [model, navigator, t, modeResets],
   );
 }
 
@@ -136,6 +148,8 @@ export function useAutoLogin(onlineAvailable: boolean): void {
   useEffect(() => {
     if (!onlineAvailable || done.current) return;
     done.current = true;
-    if (locator.get(GameSettings).autoLogin) void login(context, { showMessage: false });
+    // A sign-in that left through a redirect comes back to be finished whatever the setting.
+    if (locator.get(GameSettings).autoLogin || locator.get(AuthController).hasPendingRedirect)
+      void login(context, { showMessage: false });
   }, [onlineAvailable, context]);
 }

@@ -34,6 +34,7 @@ export function needsRecentSignIn(lastSignInTime: string | undefined, now: numbe
   return !Number.isFinite(at) || now - at > recentSignInMs - 30_000; // a margin for clock skew
 }
 
+const pendingRedirectKey = 'signInRedirectPending';
 const unsupportedHere = 'auth/operation-not-supported-in-this-environment';
 
 export class AuthController {
@@ -44,7 +45,18 @@ export class AuthController {
   constructor(
     private readonly _load: () => Promise<AuthBackend> = loadAuthBackend,
     private readonly _now: () => number = Date.now,
+    private readonly _session:
+      Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined = globalThis.sessionStorage,
   ) {}
+
+  /** A Google sign-in left this tab through a redirect and has not been taken up yet. */
+  get hasPendingRedirect(): boolean {
+    try {
+      return this._session?.getItem(pendingRedirectKey) === '1';
+    } catch {
+      return false;
+    }
+  }
 
   /**
    * Loads the Firebase auth code ahead of a tap: a popup opened after waiting for a download
@@ -79,6 +91,7 @@ export class AuthController {
   async restore(): Promise<SigningResult> {
     try {
       const { auth, fb } = await this.prepare();
+      this._markRedirect(false);
       let redirectError: unknown;
       const redirected = await fb.getRedirectResult(auth).catch((e: unknown) => {
         redirectError = e;
@@ -132,6 +145,15 @@ export class AuthController {
     await this._backend!.fb.deleteUser(user);
   }
 
+  private _markRedirect(pending: boolean): void {
+    try {
+      if (pending) this._session?.setItem(pendingRedirectKey, '1');
+      else this._session?.removeItem(pendingRedirectKey);
+    } catch {
+      // Storage refused: the user signs in again by hand, or automatically if that is on.
+    }
+  }
+
   private _provider(mode: SigningMode): AuthProvider {
     const fb = this._backend!.fb;
     if (mode === SigningMode.apple) {
@@ -158,6 +180,7 @@ export class AuthController {
       } catch (e) {
         if (errorCode(e) !== 'auth/popup-blocked') throw e;
         // The page leaves; restore() takes up the result at the next start.
+        this._markRedirect(true);
         await fb.signInWithRedirect(auth, provider);
         return new SigningResultCanceled();
       }
