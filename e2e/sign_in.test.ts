@@ -187,7 +187,11 @@ describe('sign-in', () => {
     const texts = JSON.parse(
       readFileSync(`public/assets/languages/${locale}.json`, 'utf8'),
     ) as Record<string, Record<string, string>>;
-    const { context, page } = await openApp(browser(), { storage: { authSigningMode: 'i:2' } });
+    // A typed name: no name hint over the screens.
+    const { context, page } = await openApp(browser(), {
+      storage: { authSigningMode: 'i:2', authLocalName: 's:Olena' },
+    });
+    if (locale === 'en') await screenshot(page, 'sign_in_menu_signed_out_en');
     await page.evaluate(
       ([l, i]) => {
         localStorage.setItem('locale', l);
