@@ -121,6 +121,20 @@ describe('OnlinePlayerModel on the real sign-in', () => {
     expect(device.auth.currentUser).toBeNull();
   });
 
+  test('an old sign-in that cannot be renewed deletes nothing', async () => {
+    const [phone, , uid] = await emailAccount();
+    backend.load({ users: { [uid]: { rating: 1416, winnings: 1, losings: 0 } } });
+    const hourLater = () => Date.now() + 3_600_000;
+    const auth = new AuthController(async () => ({ auth: phone.auth, fb }), hourLater);
+    const model = new OnlinePlayerModel(auth, recordsOn(phone), () => {});
+    await model.login('google', { silent: true }); // the session of this device
+    expect(model.player?.id).toBe(uid);
+    // A new sign-in needs a popup, which Node cannot open: the deletion stops before it starts.
+    expect(await model.deleteAccount('google')).toBe('signInFailed');
+    expect(backend.read(`users/${uid}`)).toEqual({ rating: 1416, winnings: 1, losings: 0 });
+    expect(phone.auth.currentUser?.uid).toBe(uid);
+  });
+
   test('a saved session is taken up silently; with none the silent sign-in finds nobody', async () => {
     const device = backend.device();
     const model = new OnlinePlayerModel(controllerOn(device), recordsOn(device), () => {});
