@@ -31,7 +31,8 @@ const layerZones = [
       'src/views',
       'src/pages',
       'src/settings_list',
-      'src/sign_in',
+      // The sign-in domain's plain types (user, mode, result) are below the models.
+      'src/sign_in/controllers',
       ...rootModules,
     ],
     message: 'Models import nothing above them.',

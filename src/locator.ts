@@ -1,10 +1,12 @@
 import { createAdServices, AdsService, type AdServices } from './helpers/ads';
 import { AppConfig } from './helpers/app_config';
 import { ConsentManager } from './helpers/consent_manager';
+import { backendAnswers } from './helpers/firebase_app';
 import { GoogleServicesChecker } from './helpers/google_services_checker';
 import { openPreferences } from './helpers/preferences';
 import { GameSettings } from './models/game_settings';
 import type { PreferencesStore } from './models/preferences_store';
+import { AuthController } from './sign_in/controllers/auth_controller';
 import { AuthSettings } from './sign_in/controllers/auth_settings';
 
 /** A type that the locator knows: any class, looked up by its constructor. */
@@ -97,6 +99,8 @@ export function setupLocator(
     return settings;
   });
   registerAds(target, (deps.adServices ?? createAdServices)());
+  // Firebase itself loads only when sign-in is first prepared.
+  target.registerSingletonAsync(AuthController, async () => new AuthController());
   target.registerSingletonWithDependencies(
     AuthSettings,
     () => new AuthSettings(target.get(GameSettings)),
@@ -121,4 +125,7 @@ export interface LocatorDependencies {
   adServices?: () => AdServices; // the real network, or none when the build names no publisher
 }
 
-const defaultDependencies: LocatorDependencies = { openStore: openPreferences };
+const defaultDependencies: LocatorDependencies = {
+  openStore: openPreferences,
+  onlineProbe: () => backendAnswers(),
+};

@@ -9,6 +9,7 @@ import { registerServiceWorker } from './helpers/service_worker';
 import { locator, setupLocator } from './locator';
 import { GameSettings } from './models/game_settings';
 import { MyApp } from './my_app';
+import { AuthController } from './sign_in/controllers/auth_controller';
 import { AuthSettings } from './sign_in/controllers/auth_settings';
 
 /** On the very first start, the settings take the language the interface came up in. */
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     _setLocalePrefs(i18n),
     locator.get(GoogleServicesChecker).checkGoogleServices(),
     locator.isReady(AuthSettings),
+    locator.isReady(AuthController),
   ]);
   createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => reportError(error, 'view'),

@@ -7,12 +7,15 @@ import { Toaster } from 'sonner';
 import { AppModelsContext, type AppModels } from './helpers/app_models';
 import { AppNavigator, browserHistory, type HistoryPort } from './helpers/app_navigator';
 import { NavigatorView } from './helpers/navigator_view';
+import { createOnlinePlayerModel } from './helpers/online_player_setup';
 import { desktopColumnWidth } from './helpers/screen';
 import { SoundManager } from './helpers/sound_manager';
 import { woodenTheme } from './helpers/themes';
+import { locator } from './locator';
 import { BoardModel } from './models/board_model';
 import { MenuPage } from './pages/menu_page';
 import { SettingsPage } from './pages/settings_page';
+import { AuthController } from './sign_in/controllers/auth_controller';
 
 export const routes = {
   '/': () => <MenuPage />,
@@ -25,7 +28,11 @@ export interface MyAppProps {
 }
 
 function createModels(): AppModels {
-  return { soundManager: new SoundManager(), boardModel: new BoardModel() };
+  return {
+    soundManager: new SoundManager(),
+    boardModel: new BoardModel(),
+    onlinePlayerModel: createOnlinePlayerModel(locator.get(AuthController)),
+  };
 }
 
 /** The root view: application-wide models, the wooden theme, the pages and the notices. */

@@ -18,14 +18,23 @@ import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { openGameKeeper } from '../helpers/kept_game';
 import { openPreferences } from '../helpers/preferences';
 import { SoundEvent } from '../helpers/sound_manager';
+import { useModel } from '../helpers/use_model';
 import { locator } from '../locator';
 import { ComputerPlayerInfo } from '../models/computer_player_info';
 import { GameSettings } from '../models/game_settings';
 import { PlayerInfo, PlayerType } from '../models/player_info';
 import type { GameKeeper, SavedGame, SavedOpponent } from '../models/saved_game';
+import {
+  prepareSignIn,
+  signInFromTap,
+  signOutOnline,
+  useAutoLogin,
+  useOnlineViewContext,
+} from './online_account';
 import { assetUrl } from '../helpers/assets';
 import { showVantrelAboutDialog } from '../views/game_about_dialog';
 import { GameMenuButton } from '../views/game_menu_button';
+import { OnlinePlayerWidget } from '../views/online_player_widget';
 import { IconGameButton } from '../views/icon_game_button';
 import { RulesDialog } from '../views/rules_dialog';
 import { TableContainer } from '../views/table_container';
@@ -53,9 +62,9 @@ export function MenuPage() {
   const { soundManager, boardModel } = useAppModels();
   const navigator = useAppNavigator();
   const route = useRoute();
-  const [onlineAvailable] = useState(
-    () => locator.get(GoogleServicesChecker).googleServicesAvailable,
-  );
+  const onlineAvailable = useModel(locator.get(GoogleServicesChecker)).googleServicesAvailable;
+  const onlineContext = useOnlineViewContext();
+  useAutoLogin(onlineAvailable);
   // A second tap while a game is being set up would open a second game page.
   const starting = useRef(false);
   const [ads] = useState(registeredAds);
@@ -200,7 +209,11 @@ export function MenuPage() {
               onTap={() => void startGameWithAI()}
             />
             {onlineAvailable && (
-              <GameMenuButton title={t('menu.online')} image="assets/images/online.png" />
+              <GameMenuButton
+                title={t('menu.online')}
+                image="assets/images/online.png"
+                onTap={() => signInFromTap(onlineContext)}
+              />
             )}
           </Box>
           <Box sx={{ height: 72, flex: 'none' }} />
@@ -228,6 +241,14 @@ export function MenuPage() {
             />
           </Box>
         </Box>
+        {onlineAvailable && (
+          <OnlinePlayerWidget
+            model={onlineContext.model}
+            onShown={prepareSignIn}
+            onSignIn={() => signInFromTap(onlineContext)}
+            onSignOut={() => void signOutOnline(navigator, t, onlineContext.model)}
+          />
+        )}
       </Box>
     </TableContainer>
   );
