@@ -37,14 +37,15 @@ function reference(
   const result: Result = { score: color === black ? -10000 : 10000, step: steps[0], vic: 1000 };
   const shuffled = order(steps.length).map((i) => steps[i]);
   for (const step of shuffled) {
-    const copy = PositionInfo.fromCells(pos.rows());
-    copy.moveChip(step.from.row, step.from.col, step.to.row, step.to.col, color);
-    const score = copy.positionScore(color);
-    const win = copy.isWinScore(score, color);
+    // Played on the position itself and taken back: a copy per node would cost most of the time.
+    pos.moveChip(step.from.row, step.from.col, step.to.row, step.to.col, color);
+    const score = pos.positionScore(color);
+    const win = pos.isWinScore(score, color);
     const child =
       ply >= limit || win
         ? { score, step, vic: win && color === black ? ply : limit }
-        : reference(copy, color === black ? white : black, limit, ply + 1, lo, hi, order);
+        : reference(pos, color === black ? white : black, limit, ply + 1, lo, hi, order);
+    pos.moveChip(step.to.row, step.to.col, step.from.row, step.from.col, color);
     if (step.from.row < 1) child.score += 1;
     if (color === black) {
       if (child.vic <= result.vic && child.score >= result.score) {
