@@ -102,9 +102,13 @@ function randomPositions(count: number, seed: number): PositionInfo[] {
 
 const text = (r: Result) => `${r.step ?? 'none'} ${r.score} ${r.vic}`;
 
+// The plain search is slow on purpose; a loaded machine may take several times as long.
+const heavy = { timeout: 30_000 };
+
 describe('agrees with the plain search', () => {
   test.each([1, 2, 3, 4, 5])(
     'at depth %i in generation order and in seeded random orders',
+    heavy,
     (depth) => {
       randomPositions(60, depth).forEach((p, i) => {
         const plain = reference(p, black, depth, 1, -10000, 10000, (n) =>
@@ -124,7 +128,7 @@ describe('agrees with the plain search', () => {
     },
   );
 
-  it('at depth 7 on a few positions', () => {
+  it('at depth 7 on a few positions', heavy, () => {
     randomPositions(6, 77).forEach((p, i) => {
       const a = orders(i);
       const b = orders(i);
@@ -136,7 +140,7 @@ describe('agrees with the plain search', () => {
 });
 
 describe('the default random order', () => {
-  it('has the same possible outcomes as the plain search over shuffled lists', () => {
+  it('has the same possible outcomes as the plain search over shuffled lists', heavy, () => {
     // Depth 3 leaves are searched without a shuffle in this order; the outcomes must match.
     randomPositions(8, 99).forEach((p, i) => {
       const possible = new Set<string>();
