@@ -40,8 +40,8 @@ function counts(text: string | null): [number, number] {
   return [Number(match[1]), Number(match[2])];
 }
 
-// Seeds of both sides whose two games end.
-const seed = 1;
+// Both sides play from this seed; its two games end, the first won by white, the second by black.
+const seed = 8;
 
 test('a whole game against the computer at level 0, a new game, then back to the menu', async () => {
   const random = seededRandom(seed);

@@ -90,7 +90,7 @@ async function playWithKeys(page: Page, random: () => number): Promise<number> {
   return moves;
 }
 
-// Seeds of both sides whose game ends.
+// Both sides play from this seed, and its game ends.
 const seed = 1;
 
 test('a keyboard-only player plays a whole game against the computer, from the menu and back', async () => {
