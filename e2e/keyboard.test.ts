@@ -58,6 +58,15 @@ async function arrowTo(page: Page, [row, col]: [number, number]): Promise<void> 
 
 const announcer = (page: Page) => page.getByTestId('announcer');
 
+/** The game's state, the focused element's name and the announcement, read together. */
+function afterMove(page: Page): Promise<{ state: string; focus: string; announcement: string }> {
+  return page.evaluate(() => ({
+    state: document.querySelector('[role="grid"]')?.getAttribute('data-state') ?? '',
+    focus: document.activeElement?.getAttribute('aria-label') ?? '',
+    announcement: document.querySelector('[data-testid="announcer"]')?.textContent ?? '',
+  }));
+}
+
 /** Plays white with the keyboard alone until the game ends; returns the number of moves. */
 async function playWithKeys(page: Page, random: () => number): Promise<number> {
   let moves = 0;
@@ -75,15 +84,18 @@ async function playWithKeys(page: Page, random: () => number): Promise<number> {
     expect((await focused(page)).name).toMatch(/, target$/);
     if (moves === 1) await screenshot(page, 'keyboard_focus_390');
     await page.keyboard.press(' ');
-    // A winning move opens the game-over dialog, which takes the focus a frame later.
-    if ((await boardState(page)).state !== 'running') {
-      expect(await announcer(page).textContent()).toMatch(/(White|Black) wins!$/);
+    // Read at one moment: the computer may answer, and win, at any time after our move.
+    const after = await afterMove(page);
+    // A winning move, ours or the computer's answer, opens the game-over dialog, which takes
+    // the focus a frame later.
+    if (after.state !== 'running') {
+      await expect.poll(() => announcer(page).textContent()).toMatch(/(White|Black) wins!$/);
       break;
     }
     // The focus stays on the destination, which now holds the chip.
-    expect((await focused(page)).name).toMatch(/, white chip$/);
+    expect(after.focus).toMatch(/, white chip$/);
     // Our move (then the computer thinks, or has to pass), or already the computer's answer.
-    expect(await announcer(page).textContent()).toMatch(
+    expect(after.announcement).toMatch(
       /^(White moved from row \d, column \d to row \d, column \d\. .+|Black moved .+)$/,
     );
   }
