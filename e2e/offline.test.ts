@@ -25,6 +25,7 @@ import {
   readBoard,
   screenshot,
   type CellName,
+  seedApp,
   sharedBrowser,
 } from './support';
 
@@ -242,6 +243,7 @@ test('a new version is taken at the next start, never under another open window'
   cpSync('dist', dir, { recursive: true });
   const host = await serveFolder(dir);
   const context = await browser().newContext({ viewport: phone, hasTouch: true, isMobile: true });
+  await seedApp(context);
   try {
     const page = await context.newPage();
     await page.goto(host.url);

@@ -57,6 +57,11 @@ function seedRandomness({ seed, generator }: { seed: number; generator: string }
   };
 }
 
+/** Seeds the randomness of every page of `context` that opens from now on. */
+export async function seedApp(context: BrowserContext, seed = 1): Promise<void> {
+  await context.addInitScript(seedRandomness, { seed, generator: seededRandom.toString() });
+}
+
 /**
  * A fresh phone-sized context; `storage` is written before the app starts, and the app's
  * randomness (who begins, the computer's choices) comes from `seed`.
@@ -75,10 +80,7 @@ export async function openApp(
     hasTouch: true,
     isMobile: (options.viewport ?? phone).width < 600,
   });
-  await context.addInitScript(seedRandomness, {
-    seed: options.seed ?? 1,
-    generator: seededRandom.toString(),
-  });
+  await seedApp(context, options.seed);
   const storage = options.storage ?? {};
   await context.addInitScript((items) => {
     try {
