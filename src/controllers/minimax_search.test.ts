@@ -1,4 +1,4 @@
-import { describe, expect, it, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { CellType, type Side } from '../models/cell_type';
 import { seededRandom } from '../models/seeded_random';
 import type { Step } from '../models/step';
@@ -7,6 +7,14 @@ import { PositionInfo } from './position_info';
 
 const black = CellType.black;
 const white = CellType.white;
+
+// The default order seeds itself from Math.random: seeded here, each test draws the same orders every run.
+beforeEach(() => {
+  vi.spyOn(Math, 'random').mockImplementation(seededRandom(7));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 interface Result {
   score: number;
