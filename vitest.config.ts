@@ -40,6 +40,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // These start real servers and processes (the auth emulator takes seconds on its own).
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { phone, randomMove, readBoard } from '../e2e/support';
+import { seededRandom } from '../src/models/seeded_random';
 
 const budgetKb = 250; // initial JavaScript of the menu page, gzipped; over it the run fails
 const menuGoalMs = 1500;
@@ -352,10 +353,11 @@ async function measureTaps(browser: Browser, url: string, taps: number): Promise
   await grid.waitFor();
   await page.waitForTimeout(1000); // the page's entry animation is over
   await page.evaluate(watchTaps);
+  const random = seededRandom(taps); // the same moves in every run
   let done = 0;
   while (done < taps && (await grid.getAttribute('data-state')) === 'running') {
     const side = (await grid.getAttribute('data-turn')) as 'white' | 'black';
-    const move = randomMove(await readBoard(page), side);
+    const move = randomMove(await readBoard(page), side, random);
     if (!move) break;
     await tapAndWait(page, ...move.from, ++done);
     await tapAndWait(page, ...move.to, ++done);
@@ -384,6 +386,7 @@ async function measureThinking(browser: Browser, url: string, turns = 4): Promis
   const grid = page.locator('[role="grid"]');
   await grid.waitFor();
   const total: Thinking = { windowMs: 0, mutations: 0, animated: false, turns: 0, early: 0 };
+  const random = seededRandom(turns);
   for (let turn = 0; total.turns < turns && turn < attempts; turn++) {
     await page.waitForFunction(
       `(() => {
@@ -394,7 +397,7 @@ async function measureThinking(browser: Browser, url: string, turns = 4): Promis
       { timeout: 60_000 },
     );
     if ((await grid.getAttribute('data-state')) !== 'running') break;
-    const move = randomMove(await readBoard(page), 'white');
+    const move = randomMove(await readBoard(page), 'white', random);
     if (!move) break;
     await point(page, ...move.from).click();
     await point(page, ...move.to)
@@ -426,6 +429,7 @@ async function measureReplies(browser: Browser, url: string, replies: number): P
   const { context, page } = await openPhone(browser, { ai_level: 'i:2' });
   const grid = page.locator('[role="grid"]');
   const times: number[] = [];
+  const random = seededRandom(replies);
   while (times.length < replies) {
     await page.goto(url);
     await page.getByRole('button', { name: 'Computer' }).click();
@@ -443,7 +447,7 @@ async function measureReplies(browser: Browser, url: string, replies: number): P
       const seen = (await page.evaluate('window.replies.length')) as number;
       if (times.length + seen >= replies || (await grid.getAttribute('data-state')) !== 'running')
         break;
-      const move = randomMove(await readBoard(page), 'white');
+      const move = randomMove(await readBoard(page), 'white', random);
       if (!move) break;
       await point(page, ...move.from).click();
       await point(page, ...move.to)

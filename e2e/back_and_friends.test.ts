@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { seededRandom } from '../src/models/seeded_random';
 import {
   boardState,
   openApp,
@@ -12,14 +13,15 @@ import {
 const browser = sharedBrowser();
 
 test('a two-person game: both sides are tapped, and back leaves at once', async () => {
-  const { context, page } = await openApp(browser());
+  const { context, page } = await openApp(browser(), { seed: 3 });
+  const random = seededRandom(3);
   await page.getByRole('button', { name: 'Two players' }).click();
   await page.getByRole('grid', { name: 'Board' }).waitFor();
   const sides: string[] = [];
   for (let i = 0; i < 4; i++) {
     const { turn } = await boardState(page);
     sides.push(turn);
-    const move = randomMove(await readBoard(page), turn as 'white' | 'black');
+    const move = randomMove(await readBoard(page), turn as 'white' | 'black', random);
     await play(page, move!);
     await page.waitForFunction(
       (before) => document.querySelector('[role="grid"]')?.getAttribute('data-turn') !== before,

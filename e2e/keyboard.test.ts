@@ -1,15 +1,15 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seededRandom } from '../src/models/seeded_random';
 import {
   boardState,
+  gameDidNotEnd,
   openApp,
   readBoard,
   screenshot,
   searchMove,
   type Move,
-  retryStalledGames,
   stallAfterMoves,
-  StalledGame,
   waitForWhiteOrEnd,
   sharedBrowser,
 } from './support';
@@ -58,15 +58,24 @@ async function arrowTo(page: Page, [row, col]: [number, number]): Promise<void> 
 
 const announcer = (page: Page) => page.getByTestId('announcer');
 
+/** The game's state, the focused element's name and the announcement, read together. */
+function afterMove(page: Page): Promise<{ state: string; focus: string; announcement: string }> {
+  return page.evaluate(() => ({
+    state: document.querySelector('[role="grid"]')?.getAttribute('data-state') ?? '',
+    focus: document.activeElement?.getAttribute('aria-label') ?? '',
+    announcement: document.querySelector('[data-testid="announcer"]')?.textContent ?? '',
+  }));
+}
+
 /** Plays white with the keyboard alone until the game ends; returns the number of moves. */
-async function playWithKeys(page: Page): Promise<number> {
+async function playWithKeys(page: Page, random: () => number): Promise<number> {
   let moves = 0;
   for (; ; moves++) {
-    if (moves >= stallAfterMoves) throw new StalledGame(`${moves} moves`);
     await waitForWhiteOrEnd(page);
     if ((await boardState(page)).state !== 'running') break;
+    if (moves >= stallAfterMoves) throw gameDidNotEnd(moves, await readBoard(page));
     expect(await announcer(page).textContent()).toMatch(/White to move$/);
-    const move: Move | undefined = searchMove(await readBoard(page), 3);
+    const move: Move | undefined = searchMove(await readBoard(page), 3, random);
     if (!move) throw new Error('White has no move but the turn');
     await arrowTo(page, move.from);
     await page.keyboard.press('Enter');
@@ -75,77 +84,76 @@ async function playWithKeys(page: Page): Promise<number> {
     expect((await focused(page)).name).toMatch(/, target$/);
     if (moves === 1) await screenshot(page, 'keyboard_focus_390');
     await page.keyboard.press(' ');
-    // A winning move opens the game-over dialog, which takes the focus a frame later.
-    if ((await boardState(page)).state !== 'running') {
-      expect(await announcer(page).textContent()).toMatch(/(White|Black) wins!$/);
+    // Read at one moment: the computer may answer, and win, at any time after our move.
+    const after = await afterMove(page);
+    // A winning move, ours or the computer's answer, opens the game-over dialog, which takes
+    // the focus a frame later.
+    if (after.state !== 'running') {
+      await expect.poll(() => announcer(page).textContent()).toMatch(/(White|Black) wins!$/);
       break;
     }
     // The focus stays on the destination, which now holds the chip.
-    expect((await focused(page)).name).toMatch(/, white chip$/);
+    expect(after.focus).toMatch(/, white chip$/);
     // Our move (then the computer thinks, or has to pass), or already the computer's answer.
-    expect(await announcer(page).textContent()).toMatch(
+    expect(after.announcement).toMatch(
       /^(White moved from row \d, column \d to row \d, column \d\. .+|Black moved .+)$/,
     );
   }
   return moves;
 }
 
-test(
-  'a keyboard-only player plays a whole game against the computer, from the menu and back',
-  () =>
-    retryStalledGames(async () => {
-      const { context, page } = await openApp(browser(), { storage: { ai_level: 'i:0' } });
-      await tabTo(page, (f) => f.name === 'Computer');
-      await page.keyboard.press('Enter');
-      await page.getByRole('grid', { name: 'Board' }).waitFor();
-      expect(await announcer(page).getAttribute('aria-live')).toBe('polite');
+// Both sides play from this seed, and its game ends.
+const seed = 1;
 
-      // One Tab stop for the board: white's left corner, row 5, column 1.
-      await tabTo(page, (f) => f.role === 'gridcell');
-      expect((await focused(page)).name).toBe('row 5, column 1, white chip');
-      expect(await page.locator('[role="gridcell"][tabindex="0"]').count()).toBe(1);
+test('a keyboard-only player plays a whole game against the computer, from the menu and back', async () => {
+  const { context, page } = await openApp(browser(), { storage: { ai_level: 'i:0' }, seed });
+  await tabTo(page, (f) => f.name === 'Computer');
+  await page.keyboard.press('Enter');
+  await page.getByRole('grid', { name: 'Board' }).waitFor();
+  expect(await announcer(page).getAttribute('aria-live')).toBe('polite');
 
-      const moves = await playWithKeys(page);
-      expect(moves).toBeGreaterThan(5);
-      const dialog = page.getByRole('dialog', { name: 'Game over' });
-      await dialog.waitFor({ timeout: 10_000 });
-      expect(await announcer(page).textContent()).toMatch(/(White|Black) wins!$/);
-      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
-      expect((await focused(page)).dialog).toBe('Game over');
-      await screenshot(page, 'keyboard_game_over_390');
+  // One Tab stop for the board: white's left corner, row 5, column 1.
+  await tabTo(page, (f) => f.role === 'gridcell');
+  expect((await focused(page)).name).toBe('row 5, column 1, white chip');
+  expect(await page.locator('[role="gridcell"][tabindex="0"]').count()).toBe(1);
 
-      // New game by the keyboard; the focus comes back to the board.
-      await tabTo(page, (f) => f.name === 'New game');
-      await page.keyboard.press('Enter');
-      await dialog.waitFor({ state: 'detached' });
-      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'gridcell');
-      const board = await readBoard(page);
-      expect(board[4].every((c) => c === 'white') && board[0].every((c) => c === 'black')).toBe(
-        true,
-      );
+  const moves = await playWithKeys(page, seededRandom(seed));
+  expect(moves).toBeGreaterThan(5);
+  const dialog = page.getByRole('dialog', { name: 'Game over' });
+  await dialog.waitFor({ timeout: 10_000 });
+  expect(await announcer(page).textContent()).toMatch(/(White|Black) wins!$/);
+  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
+  expect((await focused(page)).dialog).toBe('Game over');
+  await screenshot(page, 'keyboard_game_over_390');
 
-      // Leaving by the app bar's back arrow asks first; the answer is given by the keyboard too.
-      await tabTo(page, (f) => f.name === 'Back', 'Shift+Tab');
-      await page.keyboard.press('Enter');
-      const question = page.getByRole('dialog', { name: 'Leave the game?' });
-      await question.waitFor();
-      await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
-      await tabTo(page, (f) => f.name === 'Ok');
-      await page.keyboard.press(' ');
-      await page.getByRole('button', { name: 'Computer' }).waitFor();
-      expect(await page.getByRole('grid').count()).toBe(0);
-      // The focus is back on the menu choice that started the game.
-      await page.waitForFunction(
-        () => document.activeElement?.getAttribute('aria-label') === 'Computer',
-      );
-      await context.close();
-    }),
-  // Room for a stalled game played again.
-  420_000,
-);
+  // New game by the keyboard; the focus comes back to the board.
+  await tabTo(page, (f) => f.name === 'New game');
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'gridcell');
+  const board = await readBoard(page);
+  expect(board[4].every((c) => c === 'white') && board[0].every((c) => c === 'black')).toBe(true);
+
+  // Leaving by the app bar's back arrow asks first; the answer is given by the keyboard too.
+  await tabTo(page, (f) => f.name === 'Back', 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('dialog', { name: 'Leave the game?' });
+  await question.waitFor();
+  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
+  await tabTo(page, (f) => f.name === 'Ok');
+  await page.keyboard.press(' ');
+  await page.getByRole('button', { name: 'Computer' }).waitFor();
+  expect(await page.getByRole('grid').count()).toBe(0);
+  // The focus is back on the menu choice that started the game.
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Computer',
+  );
+  await context.close();
+});
 
 test('two people on one device take turns by the keyboard; the live region follows', async () => {
-  const { context, page } = await openApp(browser());
+  const { context, page } = await openApp(browser(), { seed: 2 });
+  const random = seededRandom(2);
   await tabTo(page, (f) => f.name === 'Two players');
   await page.keyboard.press('Enter');
   await page.getByRole('grid', { name: 'Board' }).waitFor();
@@ -160,7 +168,7 @@ test('two people on one device take turns by the keyboard; the live region follo
     const mirrored = grid
       .map((row) => row.map((c) => (c === 'white' ? 'black' : c === 'black' ? 'white' : c)))
       .reverse();
-    const found = searchMove(side === 'white' ? grid : mirrored, 2)!;
+    const found = searchMove(side === 'white' ? grid : mirrored, 2, random)!;
     const move: Move =
       side === 'white'
         ? found

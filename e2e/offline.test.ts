@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { seededRandom } from '../src/models/seeded_random';
 import {
   baseUrl,
   boardState,
@@ -24,6 +25,7 @@ import {
   readBoard,
   screenshot,
   type CellName,
+  seedApp,
   sharedBrowser,
 } from './support';
 
@@ -40,14 +42,33 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   );
 }
 
+const probePath = '/network-probe';
+
 /** Requests of our own origin that found neither the cache nor a network. */
 function failedRequests(context: BrowserContext): string[] {
   const origin = new URL(baseUrl()).origin;
   const failed: string[] = [];
   context.on('requestfailed', (request) => {
-    if (request.url().startsWith(origin)) failed.push(request.url());
+    const url = request.url();
+    if (url.startsWith(origin) && !url.includes(probePath)) failed.push(url);
   });
   return failed;
+}
+
+/**
+ * Whether the page reaches the server: a file that is not cached goes to the network, where
+ * the server would answer it with the app's page. Chromium's emulated offline mode does not
+ * reach `navigator.onLine` of a document loaded after it was set, so that cannot tell.
+ */
+function reachesNetwork(page: Page): Promise<boolean> {
+  return page.evaluate(async (path) => {
+    try {
+      await fetch(`${path}?${Date.now()}`, { cache: 'no-store' });
+      return true;
+    } catch {
+      return false;
+    }
+  }, probePath);
 }
 
 function blackPoints(grid: CellName[][]): string[] {
@@ -61,14 +82,16 @@ function turnOf(page: Page): Promise<string | null> {
 }
 
 test('after one visit the app starts and plays with no network', async () => {
-  const { context, page } = await openApp(browser());
+  const { context, page } = await openApp(browser(), { seed: 4 });
+  const random = seededRandom(4);
   await waitForServiceWorker(page);
   const failed = failedRequests(context);
+  expect(await reachesNetwork(page)).toBe(true);
 
   await context.setOffline(true);
   await page.reload();
   await page.getByRole('button', { name: 'Computer' }).waitFor();
-  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  expect(await reachesNetwork(page)).toBe(false);
   await screenshot(page, 'offline_menu_390');
 
   // Against the computer at the level of the default settings: it answers a move.
@@ -80,7 +103,7 @@ test('after one visit the app starts and plays with no network', async () => {
     { timeout: 30_000 },
   );
   const before = blackPoints(await readBoard(page));
-  await play(page, randomMove(await readBoard(page), 'white')!);
+  await play(page, randomMove(await readBoard(page), 'white', random)!);
   // The reply may come within a frame: wait for white's turn with black moved.
   await page.waitForFunction(
     (blackBefore) => {
@@ -105,7 +128,7 @@ test('after one visit the app starts and plays with no network', async () => {
   await page.getByRole('button', { name: 'Two players' }).click();
   await page.getByRole('grid', { name: 'Board' }).waitFor();
   const first = await turnOf(page);
-  await play(page, randomMove(await readBoard(page), first as 'white' | 'black')!);
+  await play(page, randomMove(await readBoard(page), first as 'white' | 'black', random)!);
   await page.waitForFunction(
     (before) => document.querySelector('[role="grid"]')?.getAttribute('data-turn') !== before,
     first,
@@ -220,6 +243,7 @@ test('a new version is taken at the next start, never under another open window'
   cpSync('dist', dir, { recursive: true });
   const host = await serveFolder(dir);
   const context = await browser().newContext({ viewport: phone, hasTouch: true, isMobile: true });
+  await seedApp(context);
   try {
     const page = await context.newPage();
     await page.goto(host.url);

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { baseUrl, openApp, screenshot, scrolls, sharedBrowser } from './support';
+import { baseUrl, openApp, screenshot, scrolls, seedApp, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
 
@@ -79,6 +79,7 @@ async function openAppIn(locale: string) {
     deviceScaleFactor: 2,
     locale,
   });
+  await seedApp(context);
   const page = await context.newPage();
   await page.goto(baseUrl());
   return { context, page };
@@ -109,6 +110,7 @@ test.each([
 
 test('a link to /preferences opens the settings above the menu; back returns to the menu', async () => {
   const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+  await seedApp(context);
   const page = await context.newPage();
   await page.goto(new URL('preferences', baseUrl()).href);
   await page.getByRole('heading', { name: 'Settings' }).waitFor();

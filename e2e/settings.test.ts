@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openApp, screenshot, sharedBrowser } from './support';
+import { baseUrl, openApp, screenshot, seedApp, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
 
@@ -71,6 +71,7 @@ describe('settings page', () => {
 
   it('opens a deep link above the menu, and the back action returns to the menu', async () => {
     const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+    await seedApp(context);
     const page = await context.newPage();
     await page.goto(new URL('/preferences', baseUrl()).href);
     await page.getByRole('heading', { name: 'Settings' }).waitFor();

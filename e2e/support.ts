@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { findNextStep } from '../src/controllers/minimax_search';
+import { findNextStep, type Shuffle } from '../src/controllers/minimax_search';
 import { PositionInfo } from '../src/controllers/position_info';
 import { legalSteps } from '../src/models/board_rules';
 import { CellType } from '../src/models/cell_type';
+import { seededRandom } from '../src/models/seeded_random';
 
 /** Where the served build is; set by the runner. */
 export function baseUrl(): string {
@@ -30,10 +31,50 @@ export async function launch(): Promise<Browser> {
 
 export const phone = { width: 390, height: 844 };
 
-/** A fresh phone-sized context; `storage` is written before the app starts. */
+/**
+ * Runs in every document of a context before the app: `Math.random` of the page, and of each
+ * module worker it starts (the computer's search), becomes a seeded generator. A worker gets
+ * its own seed, counted up from the page's, so a game replays the same way every time.
+ */
+function seedRandomness({ seed, generator }: { seed: number; generator: string }): void {
+  const make = new Function(`return (${generator});`)() as (seed: number) => () => number;
+  Math.random = make(seed);
+  const NativeWorker = globalThis.Worker;
+  if (typeof NativeWorker !== 'function') return;
+  let started = 0;
+  const script = (text: string) =>
+    URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+  globalThis.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      if (options?.type !== 'module') {
+        super(url, options);
+        return;
+      }
+      // Static imports run in order: the seeding module first, then the worker itself.
+      const workerSeed = (seed + 0x9e3779b9 * ++started) >>> 0;
+      const seeding = script(`Math.random = (${generator})(${workerSeed});`);
+      const real = new URL(String(url), location.href).href;
+      super(script(`import ${JSON.stringify(seeding)};\nimport ${JSON.stringify(real)};`), options);
+    }
+  };
+}
+
+/** Seeds the randomness of every page of `context` that opens from now on. */
+export async function seedApp(context: BrowserContext, seed = 1): Promise<void> {
+  await context.addInitScript(seedRandomness, { seed, generator: seededRandom.toString() });
+}
+
+/**
+ * A fresh phone-sized context; `storage` is written before the app starts, and the app's
+ * randomness (who begins, the computer's choices) comes from `seed`.
+ */
 export async function openApp(
   browser: Browser,
-  options: { viewport?: { width: number; height: number }; storage?: Record<string, string> } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    storage?: Record<string, string>;
+    seed?: number;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? phone,
@@ -41,6 +82,7 @@ export async function openApp(
     hasTouch: true,
     isMobile: (options.viewport ?? phone).width < 600,
   });
+  await seedApp(context, options.seed);
   const storage = options.storage ?? {};
   await context.addInitScript((items) => {
     try {
@@ -107,10 +149,14 @@ export function legalMoves(grid: CellName[][], side: 'white' | 'black'): Move[] 
   }));
 }
 
-/** Any legal move of a side, picked at random. */
-export function randomMove(grid: CellName[][], side: 'white' | 'black'): Move | undefined {
+/** Any legal move of a side, picked by `random` (a seeded generator). */
+export function randomMove(
+  grid: CellName[][],
+  side: 'white' | 'black',
+  random: () => number,
+): Move | undefined {
   const moves = legalMoves(grid, side);
-  return moves[Math.floor(Math.random() * moves.length)];
+  return moves[Math.floor(random() * moves.length)];
 }
 
 /** Taps a chip and then its target, as a player would. */
@@ -131,14 +177,32 @@ export async function scrolls(page: Page): Promise<boolean> {
   );
 }
 
+/** The search's move order shuffled by `random`, so that the test's own choices replay. */
+function seededShuffle(random: () => number): Shuffle {
+  return (moves, start, end) => {
+    for (let i = end - 1; i > start; i--) {
+      const j = start + Math.floor(random() * (i - start + 1));
+      [moves[i], moves[j]] = [moves[j], moves[i]];
+    }
+  };
+}
+
 /**
  * A stronger white: the game's own search, asked for black's move on the board turned
- * upside down with the colours swapped, which is white's move on the real board.
+ * upside down with the colours swapped, which is white's move on the real board. Equal
+ * moves are told apart by `random` (a seeded generator).
  */
-export function searchMove(grid: CellName[][], depth: number): Move | undefined {
+export function searchMove(
+  grid: CellName[][],
+  depth: number,
+  random: () => number,
+): Move | undefined {
   const code = { empty: 0, target: 0, white: 2, black: 1 } as const; // colours swapped
   const mirrored = [...grid].reverse().map((row) => row.map((c) => code[c]));
-  const step = findNextStep({ position: PositionInfo.fromCells(mirrored), cellType: 2, depth });
+  const step = findNextStep(
+    { position: PositionInfo.fromCells(mirrored), cellType: 2, depth },
+    seededShuffle(random),
+  );
   if (!step) return undefined;
   return { from: [4 - step.from.row, step.from.col], to: [4 - step.to.row, step.to.col] };
 }
@@ -159,27 +223,19 @@ export async function waitForWhiteOrEnd(page: Page, timeout = 30_000): Promise<v
 }
 
 /**
- * A game that cannot end: some positions are dead (chips boxed in at home on both sides,
- * which only the computer could free and does not), as the rules allow.
+ * White moves after which a game counts as one that does not end. Some positions are dead
+ * (chips boxed in at home on both sides, which only the computer could free and does not);
+ * the seeds of the games we drive are chosen so that their games end well before this.
  */
-export class StalledGame extends Error {}
+export const stallAfterMoves = 120;
 
-export const stallAfterMoves = 120; // white moves without an end
-
-/** Runs a whole scenario again, up to `attempts` times, when one of its games stalls. */
-export async function retryStalledGames(
-  scenario: () => Promise<void>,
-  attempts = 3,
-): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await scenario();
-      return;
-    } catch (error) {
-      if (!(error instanceof StalledGame) || attempt >= attempts) throw error;
-      console.warn(`A game stalled (${error.message}); playing the scenario again.`);
-    }
-  }
+/** The failure of a game that did not end, with the board to replay it from. */
+export function gameDidNotEnd(moves: number, grid: CellName[][]): Error {
+  const rows = grid.map((row) => row.map((c) => (c === 'white' ? 'w' : c === 'black' ? 'b' : '.')));
+  return new Error(
+    `The game did not end after ${moves} white moves; change the test's seeds. Board:\n` +
+      rows.map((row) => row.join('')).join('\n'),
+  );
 }
 
 /** One browser for the tests of a file: launched before them, closed after them. */

@@ -1,8 +1,13 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { parseArgs } from './ai_cli_args';
 
+// Node with tsx's loader directly: `npx tsx` costs a second process and the npx lookup.
 const run = (args: string[], input: string) =>
-  spawnSync('npx', ['tsx', 'tools/ai_cli.ts', ...args], { input, encoding: 'utf8' });
+  spawnSync(process.execPath, ['--import', 'tsx', 'tools/ai_cli.ts', ...args], {
+    input,
+    encoding: 'utf8',
+  });
 
 it('prints one line per position: move, score and vic', () => {
   const start = 'bbbbbb...b.....w...wwwwww';
@@ -20,12 +25,34 @@ it('prints one line per position: move, score and vic', () => {
   expect(result.status).toBe(1);
 });
 
-it('refuses a missing or bad depth', () => {
-  expect(run([], '').status).toBe(2);
-  expect(run(['--depth', 'seven'], '').stderr).toMatch(/--depth takes an integer/);
-  expect(() =>
-    execFileSync('npx', ['tsx', 'tools/ai_cli.ts', '--depth', '1'], {
-      input: 'bbbbbb...b.....w...wwwwww\n',
-    }),
-  ).not.toThrow();
+it('refuses a bad command line with status 2 and the usage, reading no position', () => {
+  const result = run(['--depth', 'seven'], 'bbbbbb...b.....w...wwwwww\n');
+  expect(result.status).toBe(2);
+  expect(result.stdout).toBe('');
+  expect(result.stderr).toMatch(/--depth takes an integer from 1 to 32\nusage: npm run ai/);
+});
+
+describe('the command line', () => {
+  it.each([
+    [[], '--depth is required'],
+    [['--order', 'identity'], '--depth is required'],
+    [['--depth'], '--depth takes an integer from 1 to 32'],
+    [['--depth', 'seven'], '--depth takes an integer from 1 to 32'],
+    [['--depth', '0'], '--depth takes an integer from 1 to 32'],
+    [['--depth', '33'], '--depth takes an integer from 1 to 32'],
+    [['--depth', '2.5'], '--depth takes an integer from 1 to 32'],
+    [['--depth', '3', '--order', 'best'], '--order takes identity or random'],
+    [['--depth', '3', '--order'], '--order takes identity or random'],
+    [['--depth', '3', '--verbose'], 'unknown argument --verbose'],
+  ])('refuses %j: %s', (argv, error) => {
+    expect(parseArgs(argv)).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    [['--depth', '1'], { depth: 1, order: 'random' }],
+    [['--depth', '32', '--order', 'identity'], { depth: 32, order: 'identity' }],
+    [['--order', 'random', '--depth', '7'], { depth: 7, order: 'random' }],
+  ])('accepts %j', (argv, options) => {
+    expect(parseArgs(argv)).toEqual({ ok: true, options });
+  });
 });

@@ -5,40 +5,11 @@ import { CellType } from '../src/models/cell_type';
 import {
   findStepMinMax,
   identityOrder,
-  maxDepth,
   randomOrder,
   type ScoredStep,
 } from '../src/controllers/minimax_search';
 import { PositionInfo } from '../src/controllers/position_info';
-
-function usage(message: string): never {
-  console.error(
-    `${message}\nusage: npm run ai -- --depth N [--order identity|random] < positions.txt`,
-  );
-  process.exit(2);
-}
-
-function parseArgs(argv: string[]): { depth: number; order: 'identity' | 'random' } {
-  let depth: number | undefined;
-  let order: 'identity' | 'random' = 'random';
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--depth') {
-      const value = Number(argv[++i]);
-      if (!Number.isInteger(value) || value < 1 || value > maxDepth)
-        usage(`--depth takes an integer from 1 to ${maxDepth}`);
-      depth = value;
-    } else if (arg === '--order') {
-      const value = argv[++i];
-      if (value !== 'identity' && value !== 'random') usage('--order takes identity or random');
-      order = value;
-    } else {
-      usage(`unknown argument ${arg}`);
-    }
-  }
-  if (depth === undefined) usage('--depth is required');
-  return { depth, order };
-}
+import { parseArgs } from './ai_cli_args';
 
 export function formatResult(result: ScoredStep): string {
   const { step } = result;
@@ -52,7 +23,14 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   throw error;
 });
 
-const { depth, order } = parseArgs(process.argv.slice(2));
+const parsed = parseArgs(process.argv.slice(2));
+if (!parsed.ok) {
+  console.error(
+    `${parsed.error}\nusage: npm run ai -- --depth N [--order identity|random] < positions.txt`,
+  );
+  process.exit(2);
+}
+const { depth, order } = parsed.options;
 const shuffle = order === 'identity' ? identityOrder : randomOrder;
 let failed = false;
 const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });

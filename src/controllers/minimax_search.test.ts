@@ -1,4 +1,4 @@
-import { describe, expect, it, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { CellType, type Side } from '../models/cell_type';
 import { seededRandom } from '../models/seeded_random';
 import type { Step } from '../models/step';
@@ -7,6 +7,14 @@ import { PositionInfo } from './position_info';
 
 const black = CellType.black;
 const white = CellType.white;
+
+// The default order seeds itself from Math.random: seeded here, each test draws the same orders every run.
+beforeEach(() => {
+  vi.spyOn(Math, 'random').mockImplementation(seededRandom(7));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 interface Result {
   score: number;
@@ -37,14 +45,15 @@ function reference(
   const result: Result = { score: color === black ? -10000 : 10000, step: steps[0], vic: 1000 };
   const shuffled = order(steps.length).map((i) => steps[i]);
   for (const step of shuffled) {
-    const copy = PositionInfo.fromCells(pos.rows());
-    copy.moveChip(step.from.row, step.from.col, step.to.row, step.to.col, color);
-    const score = copy.positionScore(color);
-    const win = copy.isWinScore(score, color);
+    // Played on the position itself and taken back: a copy per node would cost most of the time.
+    pos.moveChip(step.from.row, step.from.col, step.to.row, step.to.col, color);
+    const score = pos.positionScore(color);
+    const win = pos.isWinScore(score, color);
     const child =
       ply >= limit || win
         ? { score, step, vic: win && color === black ? ply : limit }
-        : reference(copy, color === black ? white : black, limit, ply + 1, lo, hi, order);
+        : reference(pos, color === black ? white : black, limit, ply + 1, lo, hi, order);
+    pos.moveChip(step.to.row, step.to.col, step.from.row, step.from.col, color);
     if (step.from.row < 1) child.score += 1;
     if (color === black) {
       if (child.vic <= result.vic && child.score >= result.score) {
@@ -101,9 +110,13 @@ function randomPositions(count: number, seed: number): PositionInfo[] {
 
 const text = (r: Result) => `${r.step ?? 'none'} ${r.score} ${r.vic}`;
 
+// The plain search is slow on purpose; a loaded machine may take several times as long.
+const heavy = { timeout: 30_000 };
+
 describe('agrees with the plain search', () => {
   test.each([1, 2, 3, 4, 5])(
     'at depth %i in generation order and in seeded random orders',
+    heavy,
     (depth) => {
       randomPositions(60, depth).forEach((p, i) => {
         const plain = reference(p, black, depth, 1, -10000, 10000, (n) =>
@@ -123,7 +136,7 @@ describe('agrees with the plain search', () => {
     },
   );
 
-  it('at depth 7 on a few positions', () => {
+  it('at depth 7 on a few positions', heavy, () => {
     randomPositions(6, 77).forEach((p, i) => {
       const a = orders(i);
       const b = orders(i);
@@ -135,7 +148,7 @@ describe('agrees with the plain search', () => {
 });
 
 describe('the default random order', () => {
-  it('has the same possible outcomes as the plain search over shuffled lists', () => {
+  it('has the same possible outcomes as the plain search over shuffled lists', heavy, () => {
     // Depth 3 leaves are searched without a shuffle in this order; the outcomes must match.
     randomPositions(8, 99).forEach((p, i) => {
       const possible = new Set<string>();

@@ -1,14 +1,25 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Toaster } from 'sonner';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { flashMessageDuration, showFlashMessage } from './flash_message';
 
-afterEach(cleanup);
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 it('a flash message appears at once and leaves by itself after its two seconds', async () => {
   render(<Toaster position="top-center" />);
   act(() => showFlashMessage('No internet connection', <span>!</span>));
-  expect(await screen.findByText('No internet connection')).toBeTruthy();
-  await act(async () => new Promise((resolve) => setTimeout(resolve, flashMessageDuration + 1000)));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  expect(screen.getByText('No internet connection')).toBeTruthy();
+  await act(() => vi.advanceTimersByTimeAsync(flashMessageDuration - 100));
+  expect(screen.getByText('No internet connection')).toBeTruthy();
+  // Past its time the toast plays its exit and is then removed.
+  await act(() => vi.advanceTimersByTimeAsync(1000));
   expect(screen.queryByText('No internet connection')).toBeNull();
-}, 10_000);
+});
