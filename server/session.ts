@@ -12,7 +12,14 @@ import type { LoggedWrite } from './storage';
 import { childKeys, getChild, type Node } from './tree';
 
 export const MAX_FRAME_CHARS = 16384;
+// The client cuts longer messages into 16 384-unit pieces, at most 3 UTF-8 bytes per unit.
+export const MAX_FRAME_BYTES = 64 * 1024;
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+export interface SessionLimits {
+  unfinished: { bytes: number; max: number }; // shared by all connections of a server
+  maxBehindBytes: number; // e.g. 16 MiB of output the client has not read yet
+}
 
 type DisconnectOp =
   | { kind: 'set'; path: Path; data: unknown }
@@ -56,11 +63,13 @@ export function decodeToken(cred: string): AuthInfo | null {
 
 export class Session implements Subscriber {
   auth: AuthInfo | null = null;
-  closed = false;
+  closed = false; // nothing more is sent
+  private disposed = false; // listens forgotten and onDisconnect operations run
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private assembling: { count: number; parts: string[]; bytes: number } | null = null;
   private outbox: { seq: number; frames: string[] }[] = [];
+  private outboxBytes = 0; // approximate: UTF-16 units of the held frames
 
   constructor(
     readonly id: string,
@@ -69,10 +78,15 @@ export class Session implements Subscriber {
     private readonly db: Database,
     private readonly onGated: (s: Session) => void,
     private readonly log: (msg: string) => void,
+    private readonly limits: SessionLimits,
   ) {}
 
-  handshake(host: string): void {
-    this.sendJson({ t: 'c', d: { t: 'h', d: { ts: this.db.now(), v: '5', h: host, s: this.id } } });
+  /** `resumeKey` is what the client may send back as "ls" to end this connection when it reconnects. */
+  handshake(host: string, resumeKey: string): void {
+    this.sendJson({
+      t: 'c',
+      d: { t: 'h', d: { ts: this.db.now(), v: '5', h: host, s: resumeKey } },
+    });
   }
 
   // ---- output ----
@@ -83,6 +97,11 @@ export class Session implements Subscriber {
 
   push(text: string): void {
     if (this.closed) return;
+    // A client that stops reading would make us hold every later message for it.
+    if (this.ws.bufferedAmount + this.outboxBytes > this.limits.maxBehindBytes) {
+      this.drop('too far behind in reading');
+      return;
+    }
     const frames = splitFrames(text);
     const storage = this.db.storage;
     if (this.outbox.length === 0 && storage.durable >= storage.appended) {
@@ -90,6 +109,7 @@ export class Session implements Subscriber {
       return;
     }
     this.outbox.push({ seq: storage.appended, frames });
+    this.outboxBytes += text.length;
     if (this.outbox.length === 1) this.onGated(this);
   }
 
@@ -97,10 +117,28 @@ export class Session implements Subscriber {
   release(durable: number): boolean {
     let i = 0;
     for (; i < this.outbox.length && this.outbox[i].seq <= durable; i++) {
-      if (!this.closed) for (const f of this.outbox[i].frames) this.ws.send(f);
+      if (this.closed) break;
+      for (const f of this.outbox[i].frames) {
+        this.ws.send(f);
+        this.outboxBytes -= f.length;
+      }
     }
+    if (this.closed) return false;
     this.outbox.splice(0, i);
+    if (this.outbox.length === 0) this.outboxBytes = 0; // count frames drift from the text lengths
     return this.outbox.length > 0;
+  }
+
+  /**
+   * Ends the connection at once, without waiting for the client to read a close frame. The
+   * socket's close event then runs close(); nothing is pushed to this client meanwhile.
+   */
+  private drop(reason: string): void {
+    this.log(`Dropping connection ${this.id}: ${reason}`);
+    this.closed = true;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    this.ws.terminate();
   }
 
   private reply(r: number, status: string, data: unknown): void {
@@ -120,11 +158,14 @@ export class Session implements Subscriber {
   receive(frame: string): string | null {
     if (this.assembling) {
       const a = this.assembling;
+      const unfinished = this.limits.unfinished;
       a.parts.push(frame);
       a.bytes += frame.length;
+      unfinished.bytes += frame.length;
       if (a.bytes > MAX_MESSAGE_BYTES) return 'message too large';
+      if (unfinished.bytes > unfinished.max) return 'server busy with unfinished messages';
       if (a.parts.length < a.count) return null;
-      this.assembling = null;
+      this.forgetUnfinished();
       return this.handleMessage(a.parts.join(''));
     }
     if (frame.length <= 6 && /^\d+$/.test(frame)) {
@@ -304,11 +345,19 @@ export class Session implements Subscriber {
     this.disconnectOps = kept;
   }
 
+  private forgetUnfinished(): void {
+    if (this.assembling) this.limits.unfinished.bytes -= this.assembling.bytes;
+    this.assembling = null;
+  }
+
   /** Runs when the socket has closed: forget listens, then apply the queued operations in order. */
   close(): void {
-    if (this.closed) return;
+    this.forgetUnfinished();
+    if (this.disposed) return;
+    this.disposed = true;
     this.closed = true;
     this.outbox = [];
+    this.outboxBytes = 0;
     for (const l of this.listens.values()) this.db.listens(this.ns).remove(l);
     this.listens.clear();
     const ops = this.disconnectOps;
