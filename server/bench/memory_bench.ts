@@ -1,0 +1,100 @@
+// The server's memory around a client that stops reading: one listener that never reads
+// while another client writes 200 values of 1 MB where it listens, then the listener goes.
+// Prints the server process's resident memory before, after the writes and after it left.
+//   tsx server/bench/memory_bench.ts [--writes 200] [--server server/main.ts]
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { WebSocket } from 'ws';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const { values } = parseArgs({
+  options: {
+    writes: { type: 'string', default: '200' },
+    server: { type: 'string', default: here('../main.ts') },
+  },
+});
+const writes = Number(values.writes);
+
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-memory-'));
+const child = spawn(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    path.resolve(values.server!),
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--rules',
+    here('../fixtures/open.rules.json'),
+  ],
+  { stdio: ['ignore', 'pipe', 'pipe'] },
+);
+let serverLog = '';
+child.stderr!.on('data', (d) => (serverLog += d));
+const port = await new Promise<number>((resolve, reject) => {
+  let out = '';
+  child.stdout!.on('data', (d) => {
+    out += d;
+    const m = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
+    if (m) resolve(Number(m[1]));
+  });
+  child.once('exit', () => reject(new Error(`the server exited: ${out}`)));
+});
+const pid = child.pid!;
+try {
+  await sleep(1000);
+  const before = rssMb(pid);
+
+  const slow = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=memory`);
+  slow.on('error', () => {});
+  await new Promise((r) => slow.once('message', r));
+  slow.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/big', h: '' } } }));
+  await sleep(100);
+  (slow as unknown as { _socket: { pause(): void } })._socket.pause();
+
+  const app = initializeApp(
+    { projectId: 'demo-quorrel', databaseURL: `http://127.0.0.1:${port}?ns=memory` },
+    'writer',
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  const value = 'x'.repeat(1024 * 1024);
+  let peak = before;
+  for (let i = 0; i < writes; i++) {
+    await set(ref(db, 'big'), { i, value });
+    if (i % 10 === 0) peak = Math.max(peak, rssMb(pid));
+  }
+  const afterWrites = rssMb(pid);
+  peak = Math.max(peak, afterWrites);
+  const droppedByServer = /Dropping connection/.test(serverLog);
+  slow.terminate();
+  await deleteApp(app);
+  await sleep(3000);
+  const afterLeaving = rssMb(pid);
+  console.log(
+    `server resident memory (MB), ${writes} writes of 1 MB under a listener that never reads:`,
+  );
+  console.log(`  before          ${before.toFixed(0).padStart(6)}`);
+  console.log(`  peak            ${peak.toFixed(0).padStart(6)}`);
+  console.log(`  after writes    ${afterWrites.toFixed(0).padStart(6)}`);
+  console.log(`  after it left   ${afterLeaving.toFixed(0).padStart(6)}`);
+  console.log(`  listener dropped by the server while behind: ${droppedByServer ? 'yes' : 'no'}`);
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
