@@ -88,12 +88,14 @@ describe('compaction while serving', () => {
   ])('writes made while a compaction runs survive when it %s', async (_name, crash) => {
     const dir = tempDir();
     let hold = true;
+    let held = false; // the new log has taken over and the snapshot waits to be written
     const s = new Storage(dir, 2048, async () => {
+      held = true;
       while (hold) await new Promise((r) => setTimeout(r, 1));
     });
     s.open();
     for (let i = 0; i < 40; i++) s.write('ns', [{ path: ['users', `u${i}`], value: record(i) }]);
-    await until(() => s.compacting && s.durable === s.appended, 5000, 'a compaction');
+    await until(() => held && s.durable === s.appended, 5000, 'a compaction');
     // The snapshot is not written yet; change what it will show, in place.
     s.write('ns', [{ path: ['users', 'u0', 'rating'], value: -1 }]);
     s.write('ns', [{ path: ['users', 'u1'], value: null }]);
@@ -102,13 +104,6 @@ describe('compaction while serving', () => {
     expect(s.compacting).toBe(true);
     if (crash) {
       s.abandon();
-      console.log(
-        'FILES',
-        fs.readdirSync(dir),
-        fs.readFileSync(path.join(dir, 'snapshot.json'), 'utf8').slice(0, 80),
-        fs.statSync(path.join(dir, 'log-1.bin')).size,
-        fs.statSync(path.join(dir, 'log-2.bin')).size,
-      );
       fs.writeFileSync(path.join(dir, 'server.pid'), '999999999');
     } else {
       hold = false;
