@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { get, onValue, ref, set } from 'firebase/database';
 import { ADMIN_TOKEN_HEADER, adminTokenPath, readAdminToken } from './admin_access';
 import type { DatabaseServer } from './server';
+import { splitFrames } from './session';
 import {
   admin,
   client,
@@ -247,6 +248,41 @@ describe('memory bounds', () => {
     );
     expect(await closed).toBe(1009);
     expect(server.db.read(ns, [])).toBeNull();
+    await stillServes(server, ns);
+  });
+
+  test('a connection holds only so many listens and so much onDisconnect data', async () => {
+    const [maxListens, maxDisconnect] = [50, 200_000];
+    const server = await serve({
+      maxListens: maxListens,
+      maxDisconnectBytes: maxDisconnect,
+    });
+    const ns = freshNamespace();
+    const c = await connect(server, ns);
+    if ('refused' in c) throw new Error('refused');
+    const replies = new Map<number, string>();
+    c.ws.on('message', (d) => {
+      const msg = JSON.parse(d.toString()) as { d: { r?: number; b?: { s?: string } } };
+      if (typeof msg.d?.r === 'number') replies.set(msg.d.r, msg.d.b!.s!);
+    });
+    for (let i = 1; i <= maxListens + 1; i++) send(c.ws, i, 'q', { p: `/l/${i}`, h: '' });
+    await until(() => replies.size === maxListens + 1, 5000, 'the listens');
+    expect(replies.get(maxListens)).toBe('ok');
+    expect(replies.get(maxListens + 1)).toBe('error');
+    const big = 'd'.repeat(maxDisconnect / 2 + 1);
+    for (const [r, at] of [
+      [100_001, 'a'],
+      [100_002, 'b'],
+    ] as const) {
+      const text = JSON.stringify({ t: 'd', d: { r, a: 'o', b: { p: `/gone/${at}`, d: big } } });
+      for (const frame of splitFrames(text)) c.ws.send(frame);
+    }
+    await until(() => replies.has(100_002), 5000, 'the onDisconnect replies');
+    expect([replies.get(100_001), replies.get(100_002)]).toEqual(['ok', 'error']);
+    c.ws.terminate();
+    await until(() => server.db.read(ns, ['gone']) !== null, 5000, 'the onDisconnect write');
+    expect(Object.keys(server.db.read(ns, ['gone']) as object)).toEqual(['a']);
+    expect(server.db.listens(ns).size).toBe(0);
     await stillServes(server, ns);
   });
 

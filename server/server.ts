@@ -26,11 +26,14 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number; // open connections from one remote address
   maxUnfinishedBytes?: number; // unfinished multi-frame messages of all connections together
   maxBehindBytes?: number; // output queued for one connection before it is dropped as too slow
+  maxListens?: number; // listens of one connection
+  maxDisconnectBytes?: number; // onDisconnect data one connection may queue
 }
 
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 200;
 export const DEFAULT_MAX_UNFINISHED_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_MAX_BEHIND_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_LISTENS = 10_000;
 
 const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -77,6 +80,8 @@ export class DatabaseServer {
     this.limits = {
       unfinished: { bytes: 0, max: options.maxUnfinishedBytes ?? DEFAULT_MAX_UNFINISHED_BYTES },
       maxBehindBytes: options.maxBehindBytes ?? DEFAULT_MAX_BEHIND_BYTES,
+      maxListens: options.maxListens ?? DEFAULT_MAX_LISTENS,
+      maxDisconnectChars: options.maxDisconnectBytes ?? MAX_MESSAGE_BYTES,
     };
     const storage = new Storage(options.dataDir);
     this.load = storage.open();
@@ -87,6 +92,8 @@ export class DatabaseServer {
     storage.onDurable = () => {
       for (const s of this.gated) if (!s.release(storage.durable)) this.gated.delete(s);
     };
+    storage.onCompactionFailure = (e) =>
+      this.log(`Cannot compact the database log (it keeps growing): ${e.message}`);
     storage.onFailure = (e) => {
       // Nothing unflushed was shown to anyone; stop rather than serve a store that cannot persist.
       this.log(`Cannot write the database log: ${e.message}. Closing all connections.`);

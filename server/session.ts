@@ -19,11 +19,14 @@ export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 export interface SessionLimits {
   unfinished: { bytes: number; max: number }; // shared by all connections of a server
   maxBehindBytes: number; // e.g. 16 MiB of output the client has not read yet
+  maxListens: number; // e.g. 10 000 listens of one connection
+  maxDisconnectChars: number; // JSON of the onDisconnect data one connection queues
 }
 
-type DisconnectOp =
+type DisconnectOp = (
   | { kind: 'set'; path: Path; data: unknown }
-  | { kind: 'merge'; path: Path; data: Record<string, unknown> };
+  | { kind: 'merge'; path: Path; data: Record<string, unknown> }
+) & { size?: number }; // JSON length of data, once asked for
 
 /** Splits text into frames of at most MAX_FRAME_CHARS code units, never inside a surrogate pair. */
 export function splitFrames(text: string, size = MAX_FRAME_CHARS): string[] {
@@ -260,14 +263,16 @@ export class Session implements Subscriber {
         const writes = db.preparePut(this.ns, req.path, req.data);
         if (!db.canWrite(this.ns, writes, this.auth))
           return this.reply(r, 'permission_denied', 'Permission denied');
-        this.queueDisconnect({ kind: 'set', path: req.path, data: req.data });
+        if (!this.queueDisconnect({ kind: 'set', path: req.path, data: req.data }))
+          return this.reply(r, 'error', 'too much onDisconnect data');
         return this.reply(r, 'ok', '');
       }
       case 'om': {
         const writes = db.prepareMerge(this.ns, req.path, req.data);
         if (!db.canWrite(this.ns, writes, this.auth))
           return this.reply(r, 'permission_denied', 'Permission denied');
-        this.queueDisconnect({ kind: 'merge', path: req.path, data: req.data });
+        if (!this.queueDisconnect({ kind: 'merge', path: req.path, data: req.data }))
+          return this.reply(r, 'error', 'too much onDisconnect data');
         return this.reply(r, 'ok', '');
       }
       case 'oc':
@@ -282,6 +287,8 @@ export class Session implements Subscriber {
       return this.reply(r, 'permission_denied', 'Permission denied');
     const key = listenKey(req.path, req.tag);
     const old = this.listens.get(key);
+    if (!old && this.listens.size >= this.limits.maxListens)
+      return this.reply(r, 'error', 'too many listens');
     if (old) this.removeListen(old);
     const listen: Listen = {
       owner: this,
@@ -313,13 +320,22 @@ export class Session implements Subscriber {
 
   // ---- onDisconnect ----
 
-  private queueDisconnect(op: DisconnectOp): void {
+  /** Queues op unless the queue would hold too much; false when refused (nothing changes). */
+  private queueDisconnect(op: DisconnectOp): boolean {
+    const size = (o: DisconnectOp) => (o.size ??= JSON.stringify(o.data ?? null).length);
+    const max = this.limits.maxDisconnectChars;
+    const before = this.disconnectOps;
     // A later operation replaces what was queued at or below its locations.
     if (op.kind === 'set') this.cancelDisconnect(op.path);
     else
       for (const key of Object.keys(op.data))
         this.cancelDisconnect([...op.path, ...key.split('/').filter((s) => s !== '')]);
     this.disconnectOps.push(op);
+    if (this.disconnectOps.reduce((n, o) => n + size(o), 0) > max) {
+      this.disconnectOps = before;
+      return false;
+    }
+    return true;
   }
 
   /** Drops queued operations at or below path; a queued write above it keeps its other parts. */
