@@ -1,7 +1,8 @@
 // Durable storage: a snapshot file plus an append-only log of writes. Each log record is
 // [length u32][crc32 u32][JSON], so a record torn by a crash fails its check and is dropped.
 // Writes that arrive together are flushed together (one fdatasync per batch); `durable`
-// callbacks tell the server when it may reveal them.
+// callbacks tell the server when it may reveal them. A log past its size limit is compacted
+// while serving: a new log takes over and the snapshot is written behind it, in slices.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -304,8 +305,9 @@ export class Storage {
   /** Applies writes to memory at once and queues them for disk; `durable` passes the returned number later. */
   write(ns: string, writes: readonly LoggedWrite[]): number {
     if (this.failed) throw this.failed;
-    this.applyToMemory(ns, writes);
     const segment = this.segments[this.segments.length - 1];
+    if (!segment) throw new Error('the database store is closed');
+    this.applyToMemory(ns, writes);
     segment.pending.push(encodeRecord(ns, writes));
     this.appended++;
     segment.last = this.appended;
