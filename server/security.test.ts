@@ -110,9 +110,12 @@ describe('the admin interface', () => {
     const old = readAdminToken(dataDir);
     await first.close();
     expect(fs.existsSync(adminTokenPath(dataDir))).toBe(false);
+    // A file others can read, left where the token goes, does not keep its mode.
+    fs.writeFileSync(adminTokenPath(dataDir), old, { mode: 0o644 });
     const second = await startTestServer(undefined, dataDir);
     servers.push(second);
     expect(readAdminToken(dataDir)).not.toBe(old);
+    expect(fs.statSync(adminTokenPath(dataDir)).mode & 0o777).toBe(0o600);
     const res = await fetch(`http://127.0.0.1:${second.port}/.admin/reset?ns=x`, {
       method: 'POST',
       headers: { [ADMIN_TOKEN_HEADER]: old },
