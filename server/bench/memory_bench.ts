@@ -1,7 +1,8 @@
 // The server's memory around a client that stops reading: one listener that never reads
 // while another client writes 200 values of 1 MB where it listens, then the listener goes.
 // Prints the server process's resident memory before, after the writes and after it left.
-//   tsx server/bench/memory_bench.ts [--writes 200] [--server server/main.ts]
+// --without-listener gives the same writes with nobody listening, for comparison.
+//   tsx server/bench/memory_bench.ts [--writes 200] [--without-listener] [--server server/main.ts]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const { values } = parseArgs({
   options: {
     writes: { type: 'string', default: '200' },
+    'without-listener': { type: 'boolean', default: false },
     server: { type: 'string', default: here('../main.ts') },
   },
 });
@@ -62,7 +64,8 @@ try {
   const slow = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=memory`);
   slow.on('error', () => {});
   await new Promise((r) => slow.once('message', r));
-  slow.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/big', h: '' } } }));
+  if (!values['without-listener'])
+    slow.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/big', h: '' } } }));
   await sleep(100);
   (slow as unknown as { _socket: { pause(): void } })._socket.pause();
 
@@ -85,9 +88,10 @@ try {
   await deleteApp(app);
   await sleep(3000);
   const afterLeaving = rssMb(pid);
-  console.log(
-    `server resident memory (MB), ${writes} writes of 1 MB under a listener that never reads:`,
-  );
+  const who = values['without-listener']
+    ? 'with nobody listening'
+    : 'under a listener that never reads';
+  console.log(`server resident memory (MB), ${writes} writes of 1 MB ${who}:`);
   console.log(`  before          ${before.toFixed(0).padStart(6)}`);
   console.log(`  peak            ${peak.toFixed(0).padStart(6)}`);
   console.log(`  after writes    ${afterWrites.toFixed(0).padStart(6)}`);
