@@ -1,7 +1,8 @@
 // The server's memory around a client that stops reading: one listener that never reads
 // while another client writes 200 values of 1 MB where it listens, then the listener goes.
 // Prints the server process's resident memory before, after the writes and after it left.
-// --without-listener gives the same writes with nobody listening, for comparison.
+// --without-listener gives the same writes with nobody listening, for comparison. Then 40
+// connections each start a 16 MB multi-frame message and never finish it.
 //   tsx server/bench/memory_bench.ts [--writes 200] [--without-listener] [--server server/main.ts]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -97,6 +98,36 @@ try {
   console.log(`  after writes    ${afterWrites.toFixed(0).padStart(6)}`);
   console.log(`  after it left   ${afterLeaving.toFixed(0).padStart(6)}`);
   console.log(`  listener dropped by the server while behind: ${droppedByServer ? 'yes' : 'no'}`);
+
+  // Unfinished messages: a count of pieces, then pieces that never add up to it.
+  const piece = 'u'.repeat(16_000);
+  const holders: WebSocket[] = [];
+  let refused = 0;
+  for (let i = 0; i < 40; i++) {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=memory`);
+    ws.on('error', () => {});
+    const open = await new Promise<boolean>((r) => {
+      ws.once('message', () => r(true));
+      ws.once('close', () => r(false));
+    });
+    if (!open) continue;
+    holders.push(ws);
+    ws.send('1100');
+    for (let j = 0; j < 1050 && ws.readyState === WebSocket.OPEN; j++) {
+      ws.send(piece);
+      if (j % 100 === 99) await new Promise((r) => setImmediate(r));
+    }
+  }
+  await sleep(1000);
+  for (const ws of holders) if (ws.readyState !== WebSocket.OPEN) refused++;
+  const holding = rssMb(pid);
+  for (const ws of holders) ws.terminate();
+  await sleep(3000);
+  console.log(`40 connections each sending 16.8 MB of a message that never ends:`);
+  console.log(
+    `  while they hold it ${holding.toFixed(0).padStart(6)} MB (${refused} of them closed by the server)`,
+  );
+  console.log(`  after they left    ${rssMb(pid).toFixed(0).padStart(6)} MB`);
 } finally {
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
