@@ -62,6 +62,7 @@ export class DatabaseServer {
   private readonly sessions = new Map<string, Connection>();
   private readonly byResumeKey = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
+  private readonly refusedOrigins = new Set<string>();
   private readonly gated = new Set<Session>();
   private readonly sockets = new Set<Socket>();
   private heartbeat: NodeJS.Timeout | null = null;
@@ -117,8 +118,13 @@ export class DatabaseServer {
       const ns = url.searchParams.get('ns') ?? '';
       if (url.pathname !== '/.ws' || !NAMESPACE.test(ns))
         return refuseUpgrade(socket, '400 Bad Request');
-      if (!this.origins.allows(req.headers.origin)) {
-        this.log(`Refused a connection from the page ${JSON.stringify(req.headers.origin)}`);
+      const origin = req.headers.origin;
+      if (!this.origins.allows(origin)) {
+        // Once per page: a page may retry in a loop.
+        if (this.refusedOrigins.size < 100 && !this.refusedOrigins.has(origin ?? '')) {
+          this.refusedOrigins.add(origin ?? '');
+          this.log(`Refused connections from the page ${JSON.stringify(origin)}`);
+        }
         return refuseUpgrade(socket, '403 Forbidden');
       }
       const address = req.socket.remoteAddress ?? '';
