@@ -11,7 +11,8 @@ const lan = !['127.0.0.1', 'localhost', '::1'].includes(host);
 const server = await preview({ preview: { host, port: Number(process.env.PORT ?? 4173) } });
 const appPort = server.httpServer.address().port; // another one when the asked port was taken
 
-const args = ['--import', 'tsx', 'server/backend.ts', '--app-port', String(appPort)];
+// --expose-gc lets the server give memory back after a client that made it hold a lot.
+const args = ['--expose-gc', '--import', 'tsx', 'server/backend.ts', '--app-port', String(appPort)];
 if (lan) args.push('--lan');
 // A host given by name: its pages name it in their origin.
 if (lan && !net.isIP(host) && host !== '0.0.0.0')

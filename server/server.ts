@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { adminRefusal, removeAdminToken, writeAdminToken } from './admin_access';
 import { Database } from './database';
 import { OriginPolicy } from './origins';
+import { reclaimSoon } from './reclaim';
 import { Rules, OPEN_RULES } from './rules';
 import { MAX_FRAME_BYTES, MAX_MESSAGE_BYTES, Session, type SessionLimits } from './session';
 import { Storage, type LoadReport } from './storage';
@@ -230,6 +231,7 @@ export class DatabaseServer {
     if (entry.ws.readyState === entry.ws.OPEN || entry.ws.readyState === entry.ws.CONNECTING)
       entry.ws.terminate();
     entry.session.close();
+    if (entry.session.heldMuch) reclaimSoon();
   }
 
   private probe(): void {

@@ -15,6 +15,7 @@ export const MAX_FRAME_CHARS = 16384;
 // The client cuts longer messages into 16 384-unit pieces, at most 3 UTF-8 bytes per unit.
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const HELD_MUCH = 1024 * 1024;
 
 export interface SessionLimits {
   unfinished: { bytes: number; max: number }; // shared by all connections of a server
@@ -73,6 +74,7 @@ export class Session implements Subscriber {
   private assembling: { count: number; parts: string[]; bytes: number } | null = null;
   private outbox: { seq: number; frames: string[] }[] = [];
   private outboxBytes = 0; // approximate: UTF-16 units of the held frames
+  heldMuch = false; // made the server hold megabytes for it (unread output, an unfinished message)
 
   constructor(
     readonly id: string,
@@ -138,6 +140,7 @@ export class Session implements Subscriber {
    */
   private drop(reason: string): void {
     this.log(`Dropping connection ${this.id}: ${reason}`);
+    this.heldMuch = true;
     this.closed = true;
     this.outbox = [];
     this.outboxBytes = 0;
@@ -362,7 +365,10 @@ export class Session implements Subscriber {
   }
 
   private forgetUnfinished(): void {
-    if (this.assembling) this.limits.unfinished.bytes -= this.assembling.bytes;
+    if (this.assembling) {
+      this.limits.unfinished.bytes -= this.assembling.bytes;
+      if (this.assembling.bytes > HELD_MUCH) this.heldMuch = true;
+    }
     this.assembling = null;
   }
 
