@@ -73,7 +73,6 @@ export class Session implements Subscriber {
   private disconnectOps: DisconnectOp[] = [];
   private assembling: { count: number; parts: string[]; bytes: number } | null = null;
   private outbox: { seq: number; frames: string[] }[] = [];
-  private outboxBytes = 0; // approximate: UTF-16 units of the held frames
   heldMuch = false; // made the server hold megabytes for it (unread output, an unfinished message)
 
   constructor(
@@ -102,8 +101,9 @@ export class Session implements Subscriber {
 
   push(text: string): void {
     if (this.closed) return;
-    // A client that stops reading would make us hold every later message for it.
-    if (this.ws.bufferedAmount + this.outboxBytes > this.limits.maxBehindBytes) {
+    // A client that stops reading would make us hold every later message for it. (What waits
+    // for the disk is not its fault, and moves here once the disk has it.)
+    if (this.ws.bufferedAmount > this.limits.maxBehindBytes) {
       this.drop('too far behind in reading');
       return;
     }
@@ -114,7 +114,6 @@ export class Session implements Subscriber {
       return;
     }
     this.outbox.push({ seq: storage.appended, frames });
-    this.outboxBytes += text.length;
     if (this.outbox.length === 1) this.onGated(this);
   }
 
@@ -123,14 +122,10 @@ export class Session implements Subscriber {
     let i = 0;
     for (; i < this.outbox.length && this.outbox[i].seq <= durable; i++) {
       if (this.closed) break;
-      for (const f of this.outbox[i].frames) {
-        this.ws.send(f);
-        this.outboxBytes -= f.length;
-      }
+      for (const f of this.outbox[i].frames) this.ws.send(f);
     }
     if (this.closed) return false;
     this.outbox.splice(0, i);
-    if (this.outbox.length === 0) this.outboxBytes = 0; // count frames drift from the text lengths
     return this.outbox.length > 0;
   }
 
@@ -143,7 +138,6 @@ export class Session implements Subscriber {
     this.heldMuch = true;
     this.closed = true;
     this.outbox = [];
-    this.outboxBytes = 0;
     this.ws.terminate();
   }
 
@@ -379,7 +373,6 @@ export class Session implements Subscriber {
     this.disposed = true;
     this.closed = true;
     this.outbox = [];
-    this.outboxBytes = 0;
     for (const l of this.listens.values()) this.db.listens(this.ns).remove(l);
     this.listens.clear();
     const ops = this.disconnectOps;
