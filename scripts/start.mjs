@@ -1,18 +1,23 @@
 // Serves the production build, with the local online backend (database server and auth
-// emulator) beside it. Ctrl-C stops both.
+// emulator) beside it. The backend is told where the app is served, since it accepts
+// connections from the app's own pages only. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { preview } from 'vite';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const lan = !['127.0.0.1', 'localhost', '::1'].includes(host);
 
-const backend = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'server/backend.ts', ...(lan ? ['--lan'] : [])],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
+const server = await preview({ preview: { host, port: Number(process.env.PORT ?? 4173) } });
+const appPort = server.httpServer.address().port; // another one when the asked port was taken
+
+// --expose-gc lets the server give memory back after a client that made it hold a lot.
+const args = ['--expose-gc', '--import', 'tsx', 'server/backend.ts', '--app-port', String(appPort)];
+if (lan) args.push('--lan');
+// A host given by name: its pages name it in their origin.
+if (lan && !net.isIP(host) && host !== '0.0.0.0')
+  args.push('--allow-origin', `http://${host}:${appPort}`);
+const backend = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
 const backendExited = new Promise((resolve) => backend.once('exit', resolve));
 const backendReady = new Promise((resolve) => {
   let seen = '';
@@ -26,8 +31,6 @@ const backendReady = new Promise((resolve) => {
 
 if (!(await backendReady))
   console.warn('The local backend did not start; the app still runs, without online play.');
-
-const server = await preview({ preview: { host, port: Number(process.env.PORT ?? 4173) } });
 server.printUrls();
 
 let stopping = false;

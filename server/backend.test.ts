@@ -8,6 +8,7 @@ import { afterAll, expect, test } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { WebSocket } from 'ws';
 import { client, closeClients, tempDir, until } from './test_support';
 
 function freePort(): Promise<number> {
@@ -72,6 +73,16 @@ test('npm run backend serves signed-in users and stops both servers on Ctrl-C', 
     const stranger = client(dbPort, 'demo-quorrel-default-rtdb');
     await expect(get(ref(stranger, 'users'))).rejects.toThrow('Permission denied');
     await deleteApp(app);
+    // Browser pages: the app where `vite preview` serves it, and no other page.
+    const upgrade = (origin: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${dbPort}/.ws?v=5&ns=x`, { origin });
+        ws.on('open', () => (ws.terminate(), resolve('open')));
+        ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+        ws.on('error', () => {});
+      });
+    expect(await upgrade('http://127.0.0.1:4173')).toBe('open');
+    expect(await upgrade('http://evil.example')).toBe('403');
   } finally {
     backend.kill('SIGINT');
     await until(() => backend.exitCode !== null, 20_000, 'the backend to stop');

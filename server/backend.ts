@@ -1,28 +1,23 @@
 // `npm run backend`: the database server and the Firebase Auth emulator for local online
 // play, stopped together on Ctrl-C.
-//   tsx server/backend.ts [--lan] [--data-dir DIR]
+//   tsx server/backend.ts [--lan] [--data-dir DIR] [--app-port 4173 ...] [--allow-origin ORIGIN ...]
 // Ports: VITE_DATABASE_EMULATOR_PORT (9000) and VITE_AUTH_EMULATOR_PORT (9099), the same
-// settings the web build reads.
+// settings the web build reads. The other options are those of the database server (main.ts).
 
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
 import { LAN_WARNING, readCliOptions, startFromOptions } from './main';
 import type { DatabaseServer } from './server';
 import { DEFAULT_AUTH_PORT, parsePort } from './settings';
 
 async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
-  const { values } = parseArgs({
-    args: argv,
-    options: { lan: { type: 'boolean' }, 'data-dir': { type: 'string' } },
-    strict: true,
-  });
-  const options = readCliOptions(
-    values['data-dir'] ? ['--data-dir', values['data-dir']] : [],
-    process.env,
-  );
-  options.lan ||= values.lan === true;
+  let options: ReturnType<typeof readCliOptions>;
+  try {
+    options = readCliOptions(process.argv.slice(2), process.env);
+  } catch (e) {
+    console.error(`Cannot start the local backend: ${(e as Error).message}`);
+    process.exit(1);
+  }
   const authPort = parsePort(process.env.VITE_AUTH_EMULATOR_PORT, DEFAULT_AUTH_PORT, 'auth port');
   let db: DatabaseServer | null = null;
   let auth: AuthEmulator | null = null;

@@ -36,7 +36,14 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import type { DatabaseServer } from './server';
-import { client, closeClients, freshNamespace, startTestServer, until } from './test_support';
+import {
+  admin as adminRequest,
+  client,
+  closeClients,
+  freshNamespace,
+  startTestServer,
+  until,
+} from './test_support';
 
 let server: DatabaseServer;
 beforeAll(async () => {
@@ -50,10 +57,7 @@ afterAll(async () => {
 });
 
 function admin(ns: string, action: 'load' | 'dump', body?: unknown): Promise<unknown> {
-  return fetch(`http://127.0.0.1:${server.port}/.admin/${action}?ns=${ns}`, {
-    method: action === 'load' ? 'PUT' : 'GET',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json());
+  return adminRequest(server, action, ns, body);
 }
 
 type Recorder = { events: string[]; stop: () => void };

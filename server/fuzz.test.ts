@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { get, ref, set } from 'firebase/database';
 import type { DatabaseServer } from './server';
-import { client, closeClients, seededRandom, startTestServer, until } from './test_support';
+import { admin, client, closeClients, seededRandom, startTestServer, until } from './test_support';
 
 let server: DatabaseServer;
 beforeAll(async () => {
@@ -124,10 +124,7 @@ async function session(frames: string[]): Promise<'answered' | 'closed'> {
 }
 
 test('malformed frames change nothing and never stop the server', async () => {
-  await fetch(`http://127.0.0.1:${server.port}/.admin/load?ns=${NS}`, {
-    method: 'PUT',
-    body: JSON.stringify(initial),
-  });
+  await admin(server, 'load', NS, initial);
   const random = seededRandom(20240611);
   const outcomes = { answered: 0, closed: 0 };
   for (let i = 0; i < 300; i++) {
@@ -155,7 +152,7 @@ test('malformed frames change nothing and never stop the server', async () => {
 
   expect(outcomes.answered).toBeGreaterThan(50);
   expect(outcomes.closed).toBeGreaterThan(20);
-  const dump = await (await fetch(`http://127.0.0.1:${server.port}/.admin/dump?ns=${NS}`)).json();
+  const dump = await admin(server, 'dump', NS);
   expect(dump).toEqual(initial);
   waiting.terminate();
 

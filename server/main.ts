@@ -1,13 +1,18 @@
 // Command line entry of the database server:
 //   tsx server/main.ts [--port 9000] [--data-dir DIR] [--rules FILE] [--lan]
+//     [--app-port 4173 ...] [--allow-origin http://host:port ...] [--max-connections-per-address N]
+// Browser pages may connect only from the app's origins: the app served on --app-port of this
+// machine (default 4173 and 5173, where `vite preview` and `vite dev` serve it), plus any
+// --allow-origin or QUORREL_ALLOWED_ORIGINS (comma-separated).
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { appOrigins, normaliseOrigin } from './origins';
 import { compileRules, Rules } from './rules';
-import { DatabaseServer } from './server';
-import { DEFAULT_DATABASE_PORT, defaultDataDir, parsePort } from './settings';
+import { DatabaseServer, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './server';
+import { DEFAULT_APP_PORTS, DEFAULT_DATABASE_PORT, defaultDataDir, parsePort } from './settings';
 
 export const LAN_WARNING =
   'Local network mode: this server trusts the unsigned tokens of the local auth emulator, so anyone on the network can act as any user. Use it on a trusted network only.';
@@ -17,6 +22,8 @@ export interface CliOptions {
   dataDir: string;
   rulesFile: string;
   lan: boolean;
+  allowedOrigins: string[]; // e.g. ["http://127.0.0.1:4173", "http://localhost:4173"]
+  maxConnectionsPerAddress: number;
 }
 
 export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptions {
@@ -27,9 +34,26 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
       'data-dir': { type: 'string' },
       rules: { type: 'string' },
       lan: { type: 'boolean', default: false },
+      'app-port': { type: 'string', multiple: true },
+      'allow-origin': { type: 'string', multiple: true },
+      'max-connections-per-address': { type: 'string' },
     },
     strict: true,
   });
+  const lan = values.lan || env.QUORREL_LAN === '1';
+  const ports = values['app-port']?.map((p) => parsePort(p, 0, 'app port')) ?? DEFAULT_APP_PORTS;
+  const extra = [
+    ...(values['allow-origin'] ?? []),
+    ...(env.QUORREL_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== ''),
+  ].map((o) => {
+    const origin = normaliseOrigin(o.trim());
+    if (!origin) throw new Error(`not a web origin: ${JSON.stringify(o)}`);
+    return origin;
+  });
+  const maxText = values['max-connections-per-address'];
+  const max = maxText === undefined ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS : Number(maxText);
+  if (!Number.isInteger(max) || max < 1)
+    throw new Error(`--max-connections-per-address must be a positive integer, got ${maxText}`);
   return {
     port: parsePort(
       values.port ?? env.VITE_DATABASE_EMULATOR_PORT,
@@ -38,7 +62,9 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
     ),
     dataDir: path.resolve(values['data-dir'] ?? env.QUORREL_DATA_DIR ?? defaultDataDir(env)),
     rulesFile: path.resolve(values.rules ?? 'database.rules.json'),
-    lan: values.lan || env.QUORREL_LAN === '1',
+    lan,
+    allowedOrigins: [...new Set([...appOrigins(ports, lan), ...extra])],
+    maxConnectionsPerAddress: max,
   };
 }
 
@@ -49,11 +75,14 @@ export async function startFromOptions(options: CliOptions): Promise<DatabaseSer
     port: options.port,
     host: options.lan ? '0.0.0.0' : '127.0.0.1',
     rules,
+    allowedOrigins: options.allowedOrigins,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress,
   });
   if (options.lan) console.log(LAN_WARNING);
   console.log(
     `Database server listening on ${options.lan ? '0.0.0.0' : '127.0.0.1'}:${server.port} (data in ${options.dataDir})`,
   );
+  console.log(`Database server accepts the pages of ${options.allowedOrigins.join(' ')}`);
   return server;
 }
 

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { onChildRemoved, ref, set, update, type Database } from 'firebase/database';
+import { adminRequest } from './admin_access';
 import {
   client,
   closeClients,
@@ -87,9 +88,10 @@ describe('processes', () => {
 
     const second = startServerProcess(dataDir);
     const port2 = await second.port;
-    const tree = (await (
-      await fetch(`http://127.0.0.1:${port2}/.admin/dump?ns=${ns}`)
-    ).json()) as Record<string, Record<string, number>>;
+    const tree = (await adminRequest({ port: port2, dataDir }, 'dump', ns)) as Record<
+      string,
+      Record<string, number>
+    >;
     const missing = [...ackedAtKill].filter(([path, v]) => {
       const [w, k] = path.split('/');
       return tree[w]?.[k] !== v;

@@ -197,12 +197,6 @@ describe('writes', () => {
     expect(canSet(r, data, path, value, auth)).toBe(allowed);
   });
 
-  test('a write above the grants passes when each changed child is granted below', () => {
-    const data = { users: { bob: user } };
-    expect(canSet(r, data, '/users', { bob: user, alice: user }, alice)).toBe(true);
-    expect(canSet(r, data, '/users', { alice: user }, alice)).toBe(false); // it would also delete bob
-  });
-
   test('an update is checked as one write: every part must be allowed', () => {
     const parts = (...entries: [string, unknown][]) =>
       entries.map(([p, v]) => ({ path: parsePath(p), value: v as Node }));
@@ -222,6 +216,44 @@ describe('writes', () => {
         NOW,
       ),
     ).toBe(false);
+  });
+});
+
+describe('grants cascade downwards only, validation reaches every level', () => {
+  const r = rules({
+    '.write': "auth.uid === 'admin'",
+    a: { b: { '.write': true, '.validate': 'newData.isNumber()' }, c: { '.write': false } },
+  });
+  const admin: AuthInfo = { uid: 'admin', token: { sub: 'admin' }, provider: 'custom' };
+  const update = (base: string, data: Record<string, unknown>, auth: AuthInfo | null) =>
+    r.canWrite(
+      Object.entries(data).map(([key, value]) => {
+        const p = parsePath(`${base}/${key}`);
+        return { path: p, value: normalise(value, null, NOW, p) };
+      }),
+      auth,
+      view({ a: { b: 1 } }),
+      NOW,
+    );
+  test.each<[string, () => boolean, boolean]>([
+    ['a set at the granted location', () => canSet(r, {}, '/a/b', 2, alice), true],
+    ['a set above it, granted only deeper', () => canSet(r, {}, '/a', { b: 2 }, alice), false],
+    ['the same change as an update naming the path', () => update('/a', { b: 2 }, alice), true],
+    ['an update naming a path nothing grants', () => update('/', { 'a/b': 2, x: 1 }, alice), false],
+    [
+      'a grant above is not taken back by a deeper false',
+      () => canSet(r, {}, '/a/c', 1, admin),
+      true,
+    ],
+    [
+      'a grant at the root still validates deep new data',
+      () => canSet(r, {}, '/', { a: { b: 'x' } }, admin),
+      false,
+    ],
+    ['and passes valid deep data', () => canSet(r, {}, '/', { a: { b: 3 } }, admin), true],
+    ['deleting skips validation', () => canSet(r, { a: { b: 1 } }, '/a/b', null, alice), true],
+  ])('%s', (_name, check, allowed) => {
+    expect(check()).toBe(allowed);
   });
 });
 

@@ -1,6 +1,7 @@
 // The access rules of a rules file: which reads and writes are allowed, and which new data
-// is valid. ".read" and ".write" cascade (a grant above covers everything below);
-// every ".validate" on the path of new data must pass.
+// is valid. ".read" and ".write" cascade downwards only: a grant at a location covers
+// everything below it, and deeper rules never grant access to a location above them.
+// Every ".validate" on the path of new data and below it must pass; deletions skip them.
 
 import { isValidKey, type Path } from './paths';
 import {
@@ -12,7 +13,7 @@ import {
   type Expr,
   type TreeView,
 } from './rules_expression';
-import { childKeys, getAt, getChild, setAt, cloneNode, type Node } from './tree';
+import { childKeys, getAt, setAt, cloneNode, type Node } from './tree';
 
 export interface RuleNode {
   read: Expr | null;
@@ -199,7 +200,8 @@ export class Rules {
 
   /**
    * Checks a write of several (path, new value) pairs applied together, such as one update.
-   * Returns true when each pair is allowed and every affected ".validate" passes.
+   * Returns true when each pair's own path is granted (at it or above) and every affected
+   * ".validate" passes.
    */
   canWrite(
     writes: readonly { path: Path; value: Node | null }[],
@@ -225,33 +227,10 @@ export class Rules {
     for (let depth = 0; step; depth++) {
       const here = path.slice(0, depth);
       if (step.node.write && evaluateRule(step.node.write, scopeFor(step, here, ctx))) return true;
-      if (depth === path.length) return this.descendantsGranted(step, path, ctx);
+      if (depth === path.length) return false;
       step = stepInto(step, path[depth]);
     }
     return false;
-  }
-
-  // Without a grant at or above the write, deeper rules may still grant each changed child.
-  private descendantsGranted(
-    step: Step,
-    path: Path,
-    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
-  ): boolean {
-    const before = ctx.oldView.get(path);
-    const after = ctx.newView.get(path);
-    const keys = new Set([...childKeys(before), ...childKeys(after)]);
-    let changed = 0;
-    for (const key of keys) {
-      if (JSON.stringify(getChild(before, key)) === JSON.stringify(getChild(after, key))) continue;
-      changed++;
-      const next = stepInto(step, key);
-      if (!next) return false;
-      const childPath = [...path, key];
-      const granted =
-        next.node.write && evaluateRule(next.node.write, scopeFor(next, childPath, ctx));
-      if (!granted && !this.descendantsGranted(next, childPath, ctx)) return false;
-    }
-    return changed > 0;
   }
 
   private validPath(

@@ -1,13 +1,17 @@
 // The database server: one port for the WebSocket protocol (path "/.ws") and a small HTTP
-// admin interface for tests and tools (loopback clients only).
+// admin interface for tests and tools (local processes holding the admin token only).
 
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { adminRefusal, removeAdminToken, writeAdminToken } from './admin_access';
 import { Database } from './database';
+import { OriginPolicy } from './origins';
+import { reclaimSoon } from './reclaim';
 import { Rules, OPEN_RULES } from './rules';
-import { MAX_MESSAGE_BYTES, Session } from './session';
+import { MAX_FRAME_BYTES, MAX_MESSAGE_BYTES, Session, type SessionLimits } from './session';
 import { Storage, type LoadReport } from './storage';
 import { normalise, ValueError } from './tree';
 
@@ -19,7 +23,18 @@ export interface ServerOptions {
   heartbeatMs?: number; // how often silent sockets are probed; 0 turns probing off
   log?: (msg: string) => void;
   now?: () => number;
+  allowedOrigins?: readonly string[]; // pages that may connect, e.g. ["http://127.0.0.1:4173"]
+  maxConnectionsPerAddress?: number; // open connections from one remote address
+  maxUnfinishedBytes?: number; // unfinished multi-frame messages of all connections together
+  maxBehindBytes?: number; // output queued for one connection before it is dropped as too slow
+  maxListens?: number; // listens of one connection
+  maxDisconnectBytes?: number; // onDisconnect data one connection may queue
 }
+
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 200;
+export const DEFAULT_MAX_UNFINISHED_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_MAX_BEHIND_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_LISTENS = 10_000;
 
 const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -27,32 +42,60 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+interface Connection {
+  session: Session;
+  ws: WebSocket;
+  alive: boolean;
+  address: string; // remote address, e.g. "127.0.0.1"
+  resumeKey: string; // what the client sends back as "ls" when it reconnects
+}
+
 export class DatabaseServer {
   readonly db: Database;
   readonly load: LoadReport;
+  readonly dataDir: string;
   private readonly http: http.Server;
   private readonly wss: WebSocketServer;
-  private readonly sessions = new Map<
-    string,
-    { session: Session; ws: WebSocket; alive: boolean }
-  >();
+  private readonly sessions = new Map<string, Connection>();
+  private readonly byResumeKey = new Map<string, Connection>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly refusedOrigins = new Set<string>();
   private readonly gated = new Set<Session>();
   private readonly sockets = new Set<Socket>();
   private heartbeat: NodeJS.Timeout | null = null;
   private readonly log: (msg: string) => void;
   private nextId = 1;
-  private readonly idPrefix = randomBytes(4).toString('hex');
+  private readonly adminToken: string;
+  private readonly origins: OriginPolicy;
+  private readonly maxPerAddress: number;
+  private readonly limits: SessionLimits;
 
   private constructor(options: ServerOptions) {
     this.log = options.log ?? ((msg) => console.error(msg));
+    this.dataDir = options.dataDir;
+    this.origins = new OriginPolicy(options.allowedOrigins ?? []);
+    this.maxPerAddress = options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+    this.limits = {
+      unfinished: { bytes: 0, max: options.maxUnfinishedBytes ?? DEFAULT_MAX_UNFINISHED_BYTES },
+      maxBehindBytes: options.maxBehindBytes ?? DEFAULT_MAX_BEHIND_BYTES,
+      maxListens: options.maxListens ?? DEFAULT_MAX_LISTENS,
+      maxDisconnectChars: options.maxDisconnectBytes ?? MAX_MESSAGE_BYTES,
+    };
     const storage = new Storage(options.dataDir);
     this.load = storage.open();
+    this.adminToken = writeAdminToken(options.dataDir);
     if (this.load.tornBytes > 0)
       this.log(`Dropped a torn record (${this.load.tornBytes} bytes) at the end of the log.`);
     this.db = new Database(storage, options.rules ?? new Rules(OPEN_RULES), options.now);
     storage.onDurable = () => {
       for (const s of this.gated) if (!s.release(storage.durable)) this.gated.delete(s);
     };
+    storage.onCompactionFailure = (e) =>
+      this.log(`Cannot compact the database log (it keeps growing): ${e.message}`);
     storage.onFailure = (e) => {
       // Nothing unflushed was shown to anyone; stop rather than serve a store that cannot persist.
       this.log(`Cannot write the database log: ${e.message}. Closing all connections.`);
@@ -67,18 +110,31 @@ export class DatabaseServer {
     });
     this.wss = new WebSocketServer({
       noServer: true,
-      maxPayload: MAX_MESSAGE_BYTES,
+      maxPayload: MAX_FRAME_BYTES, // longer messages come as counted pieces
       perMessageDeflate: false,
+      clientTracking: false,
     });
     this.http.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://x');
       const ns = url.searchParams.get('ns') ?? '';
-      if (url.pathname !== '/.ws' || !NAMESPACE.test(ns)) {
-        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-        return;
+      if (url.pathname !== '/.ws' || !NAMESPACE.test(ns))
+        return refuseUpgrade(socket, '400 Bad Request');
+      const origin = req.headers.origin;
+      if (!this.origins.allows(origin)) {
+        // Once per page: a page may retry in a loop.
+        if (this.refusedOrigins.size < 100 && !this.refusedOrigins.has(origin ?? '')) {
+          this.refusedOrigins.add(origin ?? '');
+          this.log(`Refused connections from the page ${JSON.stringify(origin)}`);
+        }
+        return refuseUpgrade(socket, '403 Forbidden');
+      }
+      const address = req.socket.remoteAddress ?? '';
+      if ((this.perAddress.get(address) ?? 0) >= this.maxPerAddress) {
+        this.log(`Refused a connection from ${address}: ${this.maxPerAddress} are open`);
+        return refuseUpgrade(socket, '503 Service Unavailable');
       }
       this.wss.handleUpgrade(req, socket, head, (ws) =>
-        this.accept(ws, ns, url.searchParams.get('ls'), req.headers.host ?? ''),
+        this.accept(ws, ns, url.searchParams.get('ls'), req.headers.host ?? '', address),
       );
     });
   }
@@ -107,16 +163,39 @@ export class DatabaseServer {
     for (const { ws } of this.sessions.values()) ws.terminate();
   }
 
-  private accept(ws: WebSocket, ns: string, previous: string | null, host: string): void {
+  private accept(
+    ws: WebSocket,
+    ns: string,
+    previous: string | null,
+    host: string,
+    address: string,
+  ): void {
     if (previous) {
-      // A reconnecting client names its previous connection: if that one is half open, end it now.
-      const old = this.sessions.get(previous);
-      if (old) this.end(previous);
+      // A reconnecting client names its previous connection: if that one is half open, end it
+      // now. Only the client that was told the key knows it, and only from the same address.
+      const old = this.byResumeKey.get(previous);
+      if (old && old.address === address) this.end(old.session.id);
     }
-    const id = `${this.idPrefix}-${this.nextId++}`;
-    const session = new Session(id, ns, ws, this.db, (s) => this.gated.add(s), this.log);
-    const entry = { session, ws, alive: true };
+    const id = `c${this.nextId++}`;
+    const session = new Session(
+      id,
+      ns,
+      ws,
+      this.db,
+      (s) => this.gated.add(s),
+      this.log,
+      this.limits,
+    );
+    const entry: Connection = {
+      session,
+      ws,
+      alive: true,
+      address,
+      resumeKey: randomBytes(16).toString('hex'),
+    };
     this.sessions.set(id, entry);
+    this.byResumeKey.set(entry.resumeKey, entry);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     ws.on('pong', () => (entry.alive = true));
     ws.on('message', (data, isBinary) => {
       entry.alive = true;
@@ -137,17 +216,22 @@ export class DatabaseServer {
     });
     ws.on('close', () => this.end(id));
     ws.on('error', () => this.end(id));
-    session.handshake(host);
+    session.handshake(host, entry.resumeKey);
   }
 
   private end(id: string): void {
     const entry = this.sessions.get(id);
     if (!entry) return;
     this.sessions.delete(id);
+    this.byResumeKey.delete(entry.resumeKey);
+    const left = (this.perAddress.get(entry.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(entry.address, left);
+    else this.perAddress.delete(entry.address);
     this.gated.delete(entry.session);
     if (entry.ws.readyState === entry.ws.OPEN || entry.ws.readyState === entry.ws.CONNECTING)
       entry.ws.terminate();
     entry.session.close();
+    if (entry.session.heldMuch) reclaimSoon();
   }
 
   private probe(): void {
@@ -175,6 +259,8 @@ export class DatabaseServer {
     if (!url.pathname.startsWith('/.admin/')) return send(404, { error: 'not found' });
     if (!isLoopback(req.socket.remoteAddress))
       return send(403, { error: 'the admin interface answers loopback clients only' });
+    const refusal = adminRefusal(req, this.adminToken);
+    if (refusal) return send(refusal.status, { error: refusal.error });
     const ns = url.searchParams.get('ns') ?? '';
     if (!NAMESPACE.test(ns)) return send(400, { error: 'missing or invalid ns' });
     const action = url.pathname.slice('/.admin/'.length);
@@ -227,5 +313,6 @@ export class DatabaseServer {
     for (const s of this.sockets) s.destroy();
     await closed;
     await this.db.storage.close();
+    removeAdminToken(this.dataDir, this.adminToken);
   }
 }

@@ -12,11 +12,22 @@ import type { LoggedWrite } from './storage';
 import { childKeys, getChild, type Node } from './tree';
 
 export const MAX_FRAME_CHARS = 16384;
+// The client cuts longer messages into 16 384-unit pieces, at most 3 UTF-8 bytes per unit.
+export const MAX_FRAME_BYTES = 64 * 1024;
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+const HELD_MUCH = 1024 * 1024;
 
-type DisconnectOp =
+export interface SessionLimits {
+  unfinished: { bytes: number; max: number }; // shared by all connections of a server
+  maxBehindBytes: number; // e.g. 16 MiB of output the client has not read yet
+  maxListens: number; // e.g. 10 000 listens of one connection
+  maxDisconnectChars: number; // JSON of the onDisconnect data one connection queues
+}
+
+type DisconnectOp = (
   | { kind: 'set'; path: Path; data: unknown }
-  | { kind: 'merge'; path: Path; data: Record<string, unknown> };
+  | { kind: 'merge'; path: Path; data: Record<string, unknown> }
+) & { size?: number }; // JSON length of data, once asked for
 
 /** Splits text into frames of at most MAX_FRAME_CHARS code units, never inside a surrogate pair. */
 export function splitFrames(text: string, size = MAX_FRAME_CHARS): string[] {
@@ -56,11 +67,13 @@ export function decodeToken(cred: string): AuthInfo | null {
 
 export class Session implements Subscriber {
   auth: AuthInfo | null = null;
-  closed = false;
+  closed = false; // nothing more is sent
+  private disposed = false; // listens forgotten and onDisconnect operations run
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private assembling: { count: number; parts: string[]; bytes: number } | null = null;
   private outbox: { seq: number; frames: string[] }[] = [];
+  heldMuch = false; // made the server hold megabytes for it (unread output, an unfinished message)
 
   constructor(
     readonly id: string,
@@ -69,10 +82,15 @@ export class Session implements Subscriber {
     private readonly db: Database,
     private readonly onGated: (s: Session) => void,
     private readonly log: (msg: string) => void,
+    private readonly limits: SessionLimits,
   ) {}
 
-  handshake(host: string): void {
-    this.sendJson({ t: 'c', d: { t: 'h', d: { ts: this.db.now(), v: '5', h: host, s: this.id } } });
+  /** `resumeKey` is what the client may send back as "ls" to end this connection when it reconnects. */
+  handshake(host: string, resumeKey: string): void {
+    this.sendJson({
+      t: 'c',
+      d: { t: 'h', d: { ts: this.db.now(), v: '5', h: host, s: resumeKey } },
+    });
   }
 
   // ---- output ----
@@ -83,6 +101,12 @@ export class Session implements Subscriber {
 
   push(text: string): void {
     if (this.closed) return;
+    // A client that stops reading would make us hold every later message for it. (What waits
+    // for the disk is not its fault, and moves here once the disk has it.)
+    if (this.ws.bufferedAmount > this.limits.maxBehindBytes) {
+      this.drop('too far behind in reading');
+      return;
+    }
     const frames = splitFrames(text);
     const storage = this.db.storage;
     if (this.outbox.length === 0 && storage.durable >= storage.appended) {
@@ -97,10 +121,24 @@ export class Session implements Subscriber {
   release(durable: number): boolean {
     let i = 0;
     for (; i < this.outbox.length && this.outbox[i].seq <= durable; i++) {
-      if (!this.closed) for (const f of this.outbox[i].frames) this.ws.send(f);
+      if (this.closed) break;
+      for (const f of this.outbox[i].frames) this.ws.send(f);
     }
+    if (this.closed) return false;
     this.outbox.splice(0, i);
     return this.outbox.length > 0;
+  }
+
+  /**
+   * Ends the connection at once, without waiting for the client to read a close frame. The
+   * socket's close event then runs close(); nothing is pushed to this client meanwhile.
+   */
+  private drop(reason: string): void {
+    this.log(`Dropping connection ${this.id}: ${reason}`);
+    this.heldMuch = true;
+    this.closed = true;
+    this.outbox = [];
+    this.ws.terminate();
   }
 
   private reply(r: number, status: string, data: unknown): void {
@@ -120,11 +158,14 @@ export class Session implements Subscriber {
   receive(frame: string): string | null {
     if (this.assembling) {
       const a = this.assembling;
+      const unfinished = this.limits.unfinished;
       a.parts.push(frame);
       a.bytes += frame.length;
+      unfinished.bytes += frame.length;
       if (a.bytes > MAX_MESSAGE_BYTES) return 'message too large';
+      if (unfinished.bytes > unfinished.max) return 'server busy with unfinished messages';
       if (a.parts.length < a.count) return null;
-      this.assembling = null;
+      this.forgetUnfinished();
       return this.handleMessage(a.parts.join(''));
     }
     if (frame.length <= 6 && /^\d+$/.test(frame)) {
@@ -221,14 +262,16 @@ export class Session implements Subscriber {
         const writes = db.preparePut(this.ns, req.path, req.data);
         if (!db.canWrite(this.ns, writes, this.auth))
           return this.reply(r, 'permission_denied', 'Permission denied');
-        this.queueDisconnect({ kind: 'set', path: req.path, data: req.data });
+        if (!this.queueDisconnect({ kind: 'set', path: req.path, data: req.data }))
+          return this.reply(r, 'error', 'too much onDisconnect data');
         return this.reply(r, 'ok', '');
       }
       case 'om': {
         const writes = db.prepareMerge(this.ns, req.path, req.data);
         if (!db.canWrite(this.ns, writes, this.auth))
           return this.reply(r, 'permission_denied', 'Permission denied');
-        this.queueDisconnect({ kind: 'merge', path: req.path, data: req.data });
+        if (!this.queueDisconnect({ kind: 'merge', path: req.path, data: req.data }))
+          return this.reply(r, 'error', 'too much onDisconnect data');
         return this.reply(r, 'ok', '');
       }
       case 'oc':
@@ -243,6 +286,8 @@ export class Session implements Subscriber {
       return this.reply(r, 'permission_denied', 'Permission denied');
     const key = listenKey(req.path, req.tag);
     const old = this.listens.get(key);
+    if (!old && this.listens.size >= this.limits.maxListens)
+      return this.reply(r, 'error', 'too many listens');
     if (old) this.removeListen(old);
     const listen: Listen = {
       owner: this,
@@ -274,13 +319,22 @@ export class Session implements Subscriber {
 
   // ---- onDisconnect ----
 
-  private queueDisconnect(op: DisconnectOp): void {
+  /** Queues op unless the queue would hold too much; false when refused (nothing changes). */
+  private queueDisconnect(op: DisconnectOp): boolean {
+    const size = (o: DisconnectOp) => (o.size ??= JSON.stringify(o.data ?? null).length);
+    const max = this.limits.maxDisconnectChars;
+    const before = this.disconnectOps;
     // A later operation replaces what was queued at or below its locations.
     if (op.kind === 'set') this.cancelDisconnect(op.path);
     else
       for (const key of Object.keys(op.data))
         this.cancelDisconnect([...op.path, ...key.split('/').filter((s) => s !== '')]);
     this.disconnectOps.push(op);
+    if (this.disconnectOps.reduce((n, o) => n + size(o), 0) > max) {
+      this.disconnectOps = before;
+      return false;
+    }
+    return true;
   }
 
   /** Drops queued operations at or below path; a queued write above it keeps its other parts. */
@@ -306,9 +360,19 @@ export class Session implements Subscriber {
     this.disconnectOps = kept;
   }
 
+  private forgetUnfinished(): void {
+    if (this.assembling) {
+      this.limits.unfinished.bytes -= this.assembling.bytes;
+      if (this.assembling.bytes > HELD_MUCH) this.heldMuch = true;
+    }
+    this.assembling = null;
+  }
+
   /** Runs when the socket has closed: forget listens, then apply the queued operations in order. */
   close(): void {
-    if (this.closed) return;
+    this.forgetUnfinished();
+    if (this.disposed) return;
+    this.disposed = true;
     this.closed = true;
     this.outbox = [];
     for (const l of this.listens.values()) this.db.listens(this.ns).remove(l);

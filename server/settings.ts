@@ -6,6 +6,7 @@ import path from 'node:path';
 export const PROJECT_ID = 'demo-quorrel';
 export const DEFAULT_DATABASE_PORT = 9000;
 export const DEFAULT_AUTH_PORT = 9099;
+export const DEFAULT_APP_PORTS = [4173, 5173]; // where `vite preview` and `vite dev` serve the app
 
 /** Where the database keeps its files unless told otherwise: the user's data folder, never the repository. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {

@@ -78,3 +78,46 @@ describe('storage', () => {
     await s.close();
   });
 });
+
+describe('compaction while serving', () => {
+  const record = (i: number) => ({ name: `p${i}`, rating: i });
+
+  test.each([
+    ['finishes', false],
+    ['is cut short by a crash', true],
+  ])('writes made while a compaction runs survive when it %s', async (_name, crash) => {
+    const dir = tempDir();
+    let hold = true;
+    let held = false; // the new log has taken over and the snapshot waits to be written
+    const s = new Storage(dir, 2048, async () => {
+      held = true;
+      while (hold) await new Promise((r) => setTimeout(r, 1));
+    });
+    s.open();
+    for (let i = 0; i < 40; i++) s.write('ns', [{ path: ['users', `u${i}`], value: record(i) }]);
+    await until(() => held && s.durable === s.appended, 5000, 'a compaction');
+    // The snapshot is not written yet; change what it will show, in place.
+    s.write('ns', [{ path: ['users', 'u0', 'rating'], value: -1 }]);
+    s.write('ns', [{ path: ['users', 'u1'], value: null }]);
+    s.write('ns', [{ path: ['users', 'late'], value: record(99) }]);
+    await until(() => s.durable === s.appended, 5000, 'the writes');
+    expect(s.compacting).toBe(true);
+    if (crash) {
+      s.abandon();
+      fs.writeFileSync(path.join(dir, 'server.pid'), '999999999');
+    } else {
+      hold = false;
+      await until(() => !s.compacting, 5000, 'the compaction');
+      expect(fs.readdirSync(dir).filter((n) => n.startsWith('log-'))).toHaveLength(1);
+      await s.close();
+    }
+    const users: Record<string, unknown> = {};
+    for (let i = 2; i < 40; i++) users[`u${i}`] = record(i);
+    users.u0 = { ...record(0), rating: -1 };
+    users.late = record(99);
+    const again = new Storage(dir);
+    again.open();
+    expect(again.tree('ns')).toEqual({ users });
+    await again.close();
+  });
+});

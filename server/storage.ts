@@ -1,12 +1,14 @@
 // Durable storage: a snapshot file plus an append-only log of writes. Each log record is
 // [length u32][crc32 u32][JSON], so a record torn by a crash fails its check and is dropped.
 // Writes that arrive together are flushed together (one fdatasync per batch); `durable`
-// callbacks tell the server when it may reveal them.
+// callbacks tell the server when it may reveal them. A log past its size limit is compacted
+// while serving: a new log takes over and the snapshot is written behind it, in slices.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { parsePath, pathToString, type Path } from './paths';
+import { nextTurn, SnapshotWriter } from './snapshot_writer';
 import { normalise, setAt, type Node } from './tree';
 
 export interface LoggedWrite {
@@ -86,23 +88,49 @@ function decodeRecord(text: string): { ns: string; writes: LoggedWrite[] } {
   return { ns: raw.n, writes };
 }
 
+interface LogSegment {
+  fd: number;
+  pending: Buffer[]; // encoded records not yet handed to the disk
+  last: number; // number of the last record queued for this file
+  closed: boolean; // a newer log file takes the records that follow
+}
+
+/** A new, empty log file, already on disk; a plain descriptor, as the flush writes to it. */
+function openLog(file: string): Promise<number> {
+  return new Promise((resolve, reject) =>
+    fs.open(file, 'w', 0o600, (err, fd) => {
+      if (err) return reject(err);
+      fs.fsync(fd, (syncErr) => {
+        if (!syncErr) return resolve(fd);
+        fs.close(fd, () => reject(syncErr));
+      });
+    }),
+  );
+}
+
+function fsyncDirAsync(dir: string): Promise<void> {
+  return fs.promises.open(dir, 'r').then((handle) => handle.sync().finally(() => handle.close()));
+}
+
 export class Storage {
   readonly trees = new Map<string, Node | null>();
-  private fd = -1;
   private lockFile: string | null = null;
-  private generation = 0;
+  private generation = 0; // of the log that records are appended to
   private logBytes = 0;
-  private pending: Buffer[] = [];
+  private segments: LogSegment[] = [];
   private flushing = false;
   private failed: Error | null = null;
+  private compaction: { writer: SnapshotWriter | null; done: Promise<void> } | null = null;
   appended = 0; // records accepted so far
   durable = 0; // records known to be on disk
   onDurable: () => void = () => {};
   onFailure: (e: Error) => void = () => {};
+  onCompactionFailure: (e: Error) => void = () => {};
 
   constructor(
     readonly dir: string,
     private readonly compactBytes = 64 * 1024 * 1024,
+    private readonly snapshotPause: () => Promise<void> = nextTurn, // between snapshot slices
   ) {}
 
   private snapshotPath() {
@@ -113,7 +141,16 @@ export class Storage {
     return path.join(this.dir, `log-${generation}.bin`);
   }
 
-  /** Restores the tree from the snapshot and log, then compacts them into a fresh snapshot. */
+  private logGenerations(): number[] {
+    return fs
+      .readdirSync(this.dir)
+      .map((name) => /^log-(\d+)\.bin$/.exec(name))
+      .filter((m) => m !== null)
+      .map((m) => Number(m[1]))
+      .sort((a, b) => a - b);
+  }
+
+  /** Restores the tree from the snapshot and logs, then compacts them into a fresh snapshot. */
   open(): LoadReport {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     this.lock();
@@ -128,15 +165,18 @@ export class Storage {
         this.trees.set(ns, normalise(tree, null, 0, []));
     }
     const report: LoadReport = { records: 0, tornBytes: 0 };
-    const log = this.logPath(generation);
-    if (fs.existsSync(log)) {
-      const buf = fs.readFileSync(log);
+    // A compaction cut short leaves the logs that follow the old snapshot: replay them all, in order.
+    let last = generation;
+    for (const g of this.logGenerations()) {
+      if (g < generation) continue;
+      const buf = fs.readFileSync(this.logPath(g));
       const { records, validBytes } = readLog(buf, (ns, writes) => this.applyToMemory(ns, writes));
-      report.records = records;
-      report.tornBytes = buf.length - validBytes;
+      report.records += records;
+      report.tornBytes += buf.length - validBytes;
+      last = g;
     }
-    this.generation = generation;
-    this.compact();
+    this.generation = last;
+    this.compactNow();
     return report;
   }
 
@@ -165,13 +205,17 @@ export class Storage {
 
   private applyToMemory(ns: string, writes: readonly LoggedWrite[]): void {
     let tree = this.trees.get(ns) ?? null;
-    for (const w of writes) tree = setAt(tree, w.path, w.value);
+    const writer = this.compaction?.writer;
+    for (const w of writes) {
+      writer?.remember(tree, w.path);
+      tree = setAt(tree, w.path, w.value);
+    }
     if (tree === null) this.trees.delete(ns);
     else this.trees.set(ns, tree);
   }
 
-  /** Writes the whole tree as a new snapshot and starts an empty log; old files go. */
-  private compact(): void {
+  /** At start-up, with nobody waiting: the whole tree as a new snapshot, then an empty log. */
+  private compactNow(): void {
     const next = this.generation + 1;
     const snap: SnapshotFile = {
       format: 'quorrel-db-snapshot',
@@ -186,45 +230,120 @@ export class Storage {
     } finally {
       fs.closeSync(fd);
     }
-    if (this.fd >= 0) fs.closeSync(this.fd);
-    this.fd = fs.openSync(this.logPath(next), 'w', 0o600);
-    fs.fsyncSync(this.fd);
+    const log = fs.openSync(this.logPath(next), 'w', 0o600);
+    fs.fsyncSync(log);
     fs.renameSync(tmp, this.snapshotPath());
     fsyncDir(this.dir);
-    for (const name of fs.readdirSync(this.dir)) {
-      if (/^log-\d+\.bin$/.test(name) && name !== `log-${next}.bin`)
-        fs.rmSync(path.join(this.dir, name), { force: true });
-    }
+    for (const g of this.logGenerations())
+      if (g !== next) fs.rmSync(this.logPath(g), { force: true });
     this.generation = next;
     this.logBytes = 0;
+    this.segments = [{ fd: log, pending: [], last: this.appended, closed: false }];
+  }
+
+  /**
+   * While serving: a new log takes the records from now on, and the tree as it is now goes
+   * to a new snapshot in small slices. Until the snapshot is in place the older logs stay,
+   * and a restart replays them all.
+   */
+  private compactInBackground(): void {
+    const next = this.generation + 1;
+    const run = async () => {
+      const log = await openLog(this.logPath(next));
+      await fsyncDirAsync(this.dir);
+      if (this.failed || this.segments.length === 0) {
+        fs.closeSync(log);
+        return;
+      }
+      // The switch: from here on records go to the new log, and the snapshot shows the tree now.
+      const current = this.segments[this.segments.length - 1];
+      current.closed = true;
+      this.segments.push({ fd: log, pending: [], last: this.appended, closed: false });
+      this.generation = next;
+      this.logBytes = 0;
+      const writer = new SnapshotWriter(this.trees);
+      this.compaction!.writer = writer;
+      if (!this.flushing) this.startFlush(); // lets the old log's file go
+      const tmp = this.snapshotPath() + '.tmp';
+      const file = await fs.promises.open(tmp, 'w', 0o600);
+      let complete: boolean;
+      try {
+        const header = { format: 'quorrel-db-snapshot', generation: next };
+        complete = await writer.write(file, header, this.snapshotPause);
+        if (complete) await file.sync();
+      } finally {
+        this.compaction!.writer = null;
+        await file.close();
+      }
+      if (!complete) return;
+      await fs.promises.rename(tmp, this.snapshotPath());
+      await fsyncDirAsync(this.dir);
+      for (const g of this.logGenerations())
+        if (g < next) await fs.promises.rm(this.logPath(g), { force: true });
+    };
+    const done = run().then(
+      () => {
+        this.compaction = null;
+      },
+      (e: Error) => {
+        this.compaction = null;
+        this.onCompactionFailure(e); // the logs still hold everything; the next one tries again
+      },
+    );
+    this.compaction = { writer: null, done };
   }
 
   tree(ns: string): Node | null {
     return this.trees.get(ns) ?? null;
   }
 
+  /** True from the moment the log grew past its limit until the new snapshot is in place. */
+  get compacting(): boolean {
+    return this.compaction !== null;
+  }
+
   /** Applies writes to memory at once and queues them for disk; `durable` passes the returned number later. */
   write(ns: string, writes: readonly LoggedWrite[]): number {
     if (this.failed) throw this.failed;
+    const segment = this.segments[this.segments.length - 1];
+    if (!segment) throw new Error('the database store is closed');
     this.applyToMemory(ns, writes);
-    this.pending.push(encodeRecord(ns, writes));
+    segment.pending.push(encodeRecord(ns, writes));
     this.appended++;
-    if (!this.flushing) {
-      this.flushing = true;
-      setImmediate(() => this.flush());
-    }
+    segment.last = this.appended;
+    if (!this.flushing) this.startFlush();
     return this.appended;
   }
 
+  private startFlush(): void {
+    this.flushing = true;
+    setImmediate(() => this.flush());
+  }
+
+  // Log files are written one after the other, so records reach the disk in their order.
   private flush(): void {
-    if (this.pending.length === 0 || this.fd < 0) {
+    const segment = this.segments[0];
+    if (!segment || segment.fd < 0) {
       this.flushing = false;
       return;
     }
-    const batch = Buffer.concat(this.pending);
-    this.pending = [];
-    const upTo = this.appended;
-    const fd = this.fd;
+    if (segment.pending.length === 0) {
+      if (segment.closed && this.segments.length > 1) {
+        this.segments.shift();
+        fs.close(segment.fd, () => {});
+        this.flush();
+        return;
+      }
+      this.flushing = false;
+      if (this.logBytes > this.compactBytes && !this.compaction && !this.failed)
+        this.compactInBackground();
+      return;
+    }
+    const batch = Buffer.concat(segment.pending);
+    segment.pending = [];
+    const upTo = segment.last;
+    const fd = segment.fd;
+    const current = segment === this.segments[this.segments.length - 1];
     const fail = (e: Error) => {
       this.failed = e;
       this.flushing = false;
@@ -236,15 +355,10 @@ export class Storage {
         if (offset + written < batch.length) return writeAll(offset + written);
         fs.fdatasync(fd, (syncErr) => {
           if (syncErr) return fail(syncErr);
-          this.logBytes += batch.length;
+          if (current) this.logBytes += batch.length;
           this.durable = upTo;
           this.onDurable();
-          if (this.pending.length > 0) {
-            this.flush();
-            return;
-          }
-          this.flushing = false;
-          if (this.logBytes > this.compactBytes) this.compact();
+          this.flush();
         });
       });
     };
@@ -253,19 +367,25 @@ export class Storage {
 
   /** Lets go of the files without flushing or unlocking, as a killed process would; for tests. */
   abandon(): void {
-    if (this.fd >= 0) fs.closeSync(this.fd);
-    this.fd = -1;
-    this.pending = [];
+    if (this.compaction?.writer) this.compaction.writer.cancelled = true;
+    for (const segment of this.segments) if (segment.fd >= 0) fs.closeSync(segment.fd);
+    this.segments = [];
     if (this.lockFile) lockedHere.delete(this.lockFile);
   }
 
-  /** Waits for queued records to reach the disk, then closes the files. */
+  /** Waits for queued records to reach the disk and a running compaction to end, then closes the files. */
   async close(): Promise<void> {
-    for (let i = 0; i < 10_000 && (this.flushing || this.pending.length > 0) && !this.failed; i++) {
-      await new Promise((r) => setTimeout(r, 2));
-    }
-    if (this.fd >= 0) fs.closeSync(this.fd);
-    this.fd = -1;
+    const unflushed = () => this.flushing || this.segments.some((s) => s.pending.length > 0);
+    const settle = async () => {
+      for (let i = 0; i < 10_000 && unflushed() && !this.failed; i++) {
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    };
+    await settle();
+    await this.compaction?.done;
+    await settle();
+    for (const segment of this.segments) if (segment.fd >= 0) fs.closeSync(segment.fd);
+    this.segments = [];
     if (this.lockFile) {
       fs.rmSync(this.lockFile, { force: true });
       lockedHere.delete(this.lockFile);

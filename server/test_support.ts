@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { adminRequest, type AdminAction } from './admin_access';
 import { compileRules, Rules } from './rules';
-import { DatabaseServer } from './server';
+import { DatabaseServer, type ServerOptions } from './server';
 
 export function tempDir(prefix = 'quorrel-db-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -16,9 +17,27 @@ export function tempDir(prefix = 'quorrel-db-'): string {
 export async function startTestServer(
   rulesJson?: object,
   dataDir = tempDir(),
+  options: Partial<ServerOptions> = {},
 ): Promise<DatabaseServer> {
   const rules = rulesJson ? new Rules(compileRules(JSON.stringify(rulesJson))) : undefined;
-  return DatabaseServer.start({ dataDir, port: 0, rules, heartbeatMs: 0, log: () => {} });
+  return DatabaseServer.start({
+    dataDir,
+    port: 0,
+    rules,
+    heartbeatMs: 0,
+    log: () => {},
+    ...options,
+  });
+}
+
+/** An admin request as a local tool makes it, with the token from the server's data folder. */
+export function admin(
+  server: DatabaseServer,
+  action: AdminAction,
+  ns: string,
+  body?: unknown,
+): Promise<unknown> {
+  return adminRequest(server, action, ns, body);
 }
 
 // Refusals and dropped connections are what many tests provoke; their warnings are noise here.

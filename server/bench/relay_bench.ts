@@ -2,13 +2,16 @@
 // server; the same number of pairs over a bare WebSocket relay give the ceiling. Each level
 // runs twice: flat out (the most moves per second) and paced to a steady offered load
 // (--rate moves per second over all games), where latency is what a player would feel.
+// Then the longest stall of a log compaction at --records records.
 //   tsx server/bench/relay_bench.ts [--games 100,500,1000] [--seconds 5] [--workers 8] [--rate 5000]
+//     [--records 100000]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { formatCompaction, measureCompaction } from './compaction_bench';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const { values } = parseArgs({
@@ -17,6 +20,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '5' },
     workers: { type: 'string', default: '8' },
     rate: { type: 'string', default: '5000' },
+    records: { type: 'string', default: '100000' },
   },
 });
 const levels = values.games!.split(',').map(Number);
@@ -28,7 +32,7 @@ function startProcess(
   args: string[],
   ready: RegExp,
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -100,6 +104,8 @@ const db = await startProcess(
     dataDir,
     '--rules',
     here('../../database.rules.json'),
+    '--max-connections-per-address', // every simulated player comes from loopback
+    String(2 * Math.max(...levels) + 100),
   ],
   /listening on 127\.0\.0\.1:(\d+)/,
 );
@@ -137,3 +143,4 @@ console.log(
 );
 console.log(rows.join('\n'));
 fs.rmSync(dataDir, { recursive: true, force: true });
+console.log(`\n${formatCompaction(await measureCompaction(Number(values.records)))}`);

@@ -1,0 +1,39 @@
+import { describe, expect, test } from 'vitest';
+import { readCliOptions } from './main';
+
+describe('the origins the server accepts pages from', () => {
+  test.each<[string, string[], NodeJS.ProcessEnv, string[], string[]]>([
+    [
+      'by default, the app where vite preview and vite dev serve it',
+      [],
+      {},
+      ['http://127.0.0.1:4173', 'http://localhost:5173', 'http://[::1]:4173'],
+      ['http://127.0.0.1:9000', 'http://evil.example'],
+    ],
+    [
+      'the port npm start serves on replaces the defaults',
+      ['--app-port', '4391'],
+      {},
+      ['http://127.0.0.1:4391', 'http://localhost:4391'],
+      ['http://127.0.0.1:4173'],
+    ],
+    [
+      'more origins by option and by setting',
+      ['--allow-origin', 'http://mybox.local:8080/'],
+      { QUORREL_ALLOWED_ORIGINS: 'https://play.example, http://10.0.0.5:4173' },
+      ['http://mybox.local:8080', 'https://play.example', 'http://10.0.0.5:4173'],
+      ['http://play.example'],
+    ],
+  ])('%s', (_name, argv, env, allowed, refused) => {
+    const { allowedOrigins } = readCliOptions(argv, env);
+    for (const o of allowed) expect(allowedOrigins).toContain(o);
+    for (const o of refused) expect(allowedOrigins).not.toContain(o);
+  });
+
+  test('refuses what is no web origin', () => {
+    expect(() => readCliOptions(['--allow-origin', 'evil.example'], {})).toThrow(
+      /not a web origin/,
+    );
+    expect(() => readCliOptions([], { QUORREL_ALLOWED_ORIGINS: 'file:///x' })).toThrow();
+  });
+});
