@@ -23,6 +23,7 @@ static uint32_t fwdLeftFrom, fwdRightFrom, backLeftFrom, backRightFrom;
 static uint32_t blackGoal;
 static int blackWinFloor, whiteWinScore;
 static int gain[32 * 32];
+static int gainFL[points], gainFR[points], gainBL[points], gainBR[points];
 static int16_t lists[(maxDepth + 2) * stride];
 static int resultVic, resultMove, identity;
 static long nodes;
@@ -67,6 +68,12 @@ static void setup(void) {
   blackWinFloor = full - cheapest;
   for (int f = 0; f < points; f++)
     for (int t = 0; t < points; t++) gain[f << 5 | t] = weight[t] - weight[f] + (f < size);
+  for (int i = 0; i < points; i++) {
+    if (fwdLeftFrom >> i & 1) gainFL[i] = gain[i << 5 | (i + fwdLeft)];
+    if (fwdRightFrom >> i & 1) gainFR[i] = gain[i << 5 | (i + fwdRight)];
+    if (backLeftFrom >> i & 1) gainBL[i] = gain[i << 5 | (i - backLeft)];
+    if (backRightFrom >> i & 1) gainBR[i] = gain[i << 5 | (i - backRight)];
+  }
 }
 
 static inline int isBlackWin(uint32_t occupied, int score) {
@@ -96,24 +103,38 @@ static int generate(uint32_t own, uint32_t empty, int list) {
   return n - list;
 }
 
-static int blackLeaf(int list, int count, int limit, int upper, int blackScore) {
-  int best = lowest, above = 0;
-  for (int k = list; k < list + count; k++) {
-    int score = blackScore + gain[lists[k]];
-    if (score > best) best = score;
-    above += score > upper;
+static int blackLeaf(uint32_t white, uint32_t black, int limit, int upper, int blackScore) {
+  nodes++;
+  uint32_t empty = ~(white | black) & fullBoard;
+  uint32_t fl = black & fwdLeftFrom & (empty >> fwdLeft);
+  uint32_t fr = black & fwdRightFrom & (empty >> fwdRight);
+  uint32_t bl = black & backLeftFrom & ((empty << backLeft) & fullBoard);
+  uint32_t br = black & backRightFrom & ((empty << backRight) & fullBoard);
+  if ((fl | fr | bl | br) == 0) {
+    resultVic = noVic;
+    return -1;
   }
+  int best = lowest, above = 0;
+#define SCAN(mask, table)                                   \
+  for (uint32_t rest = mask; rest; rest &= rest - 1) {      \
+    int score = blackScore + table[__builtin_ctz(rest)];    \
+    if (score > best) best = score;                         \
+    above += score > upper;                                 \
+  }
+  SCAN(fl, gainFL)
+  SCAN(fr, gainFR)
+  SCAN(bl, gainBL)
+  SCAN(br, gainBR)
+#undef SCAN
   resultVic = limit;
-  resultMove = lists[list];
   if (above == 0) return best;
   int pick = identity ? 0 : randomBelow(above);
-  for (int k = list;; k++) {
+  int list = limit * stride, end = list + generate(black, empty, list);
+  for (int k = list; k < end; k++) {
     int score = blackScore + gain[lists[k]];
-    if (score > upper && pick-- == 0) {
-      resultMove = lists[k];
-      return score;
-    }
+    if (score > upper && pick-- == 0) return score;
   }
+  return lowest;
 }
 
 static int whiteNode(int, int, int, int, uint32_t, uint32_t, int, int);
@@ -137,7 +158,6 @@ static int blackNode(int ply, int limit, int lower, int upper, uint32_t white, u
     resultMove = -1;
     return -1;
   }
-  if (ply == limit && ply > 1) return blackLeaf(list, count, limit, upper, blackScore);
   int bestScore = lowest, bestVic = noVic, bestMove = lists[list];
   shuffle(list, count);
   for (int k = list; k < list + count; k++) {
@@ -190,7 +210,9 @@ static int whiteNode(int ply, int limit, int lower, int upper, uint32_t white, u
       childVic = limit;
     } else {
       uint32_t moved = (white & ~(1u << from)) | (1u << to);
-      childScore = blackNode(ply + 1, limit, lower, upper, moved, black, score, blackScore);
+      childScore = ply + 1 == limit
+                       ? blackLeaf(moved, black, limit, upper, blackScore)
+                       : blackNode(ply + 1, limit, lower, upper, moved, black, score, blackScore);
       childVic = resultVic;
     }
     if (from < size) childScore += 1;

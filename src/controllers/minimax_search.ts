@@ -149,41 +149,76 @@ function generate(own: number, empty: number, list: number): number {
   return n - list;
 }
 
+/** What a move in each direction from each point adds to black's score, row-0 bonus included. */
+function gainsFrom(sources: number, offset: number): Int32Array {
+  return Int32Array.from(weightOf, (_, i) =>
+    (sources >>> i) & 1 ? gainOf[(i << 5) | (i + offset)] : 0,
+  );
+}
+const forwardLeftGain = gainsFrom(forwardLeftFrom, forwardLeft);
+const forwardRightGain = gainsFrom(forwardRightFrom, forwardRight);
+const backwardLeftGain = gainsFrom(backwardLeftFrom, -backwardLeft);
+const backwardRightGain = gainsFrom(backwardRightFrom, -backwardRight);
+
 /**
- * A black node at the depth limit below the root, scored without building child positions.
- * Every child there has vic equal to the limit (a win is counted at this ply too), so the
- * node returns the best child score, unless some child beats the upper bound: then the
- * cut-off returns the first such child of the searched order. In generation order that is
- * the first in the list; in random order it is a uniformly random one of them, and drawing
- * that one directly gives the same outcomes with the same odds as shuffling the whole list.
+ * The value of a black node at the depth limit, from the sets of its moves alone: no move
+ * list, no child positions, no win tests. Every child there has vic equal to the limit (a
+ * win is counted at this ply too), so the node is worth its best child score, unless some
+ * child beats the upper bound: then the cut-off returns the first such child of the searched
+ * order. In generation order that is the first generated; in random order it is a uniformly
+ * random one of them, and drawing that one directly gives the same outcomes with the same
+ * odds as shuffling the whole list.
  */
-function blackLeafNode(
-  list: number,
-  count: number,
+function blackLeafScore(
+  white: number,
+  black: number,
   limit: number,
   upper: number,
   blackScore: number,
 ): number {
+  nodeCount++;
+  const empty = ~(white | black) & fullBoard;
+  const fl = black & forwardLeftFrom & (empty >>> forwardLeft);
+  const fr = black & forwardRightFrom & (empty >>> forwardRight);
+  const bl = black & backwardLeftFrom & ((empty << backwardLeft) & fullBoard);
+  const br = black & backwardRightFrom & ((empty << backwardRight) & fullBoard);
+  if ((fl | fr | bl | br) === 0) {
+    resultVic = noVic;
+    return -1;
+  }
   let best = lowest;
   let above = 0;
-  const end = list + count;
-  for (let k = list; k < end; k++) {
-    const score = blackScore + gainOf[moveLists[k]];
+  for (let rest = fl; rest !== 0; rest &= rest - 1) {
+    const score = blackScore + forwardLeftGain[31 - Math.clz32(rest & -rest)];
+    if (score > best) best = score;
+    if (score > upper) above++;
+  }
+  for (let rest = fr; rest !== 0; rest &= rest - 1) {
+    const score = blackScore + forwardRightGain[31 - Math.clz32(rest & -rest)];
+    if (score > best) best = score;
+    if (score > upper) above++;
+  }
+  for (let rest = bl; rest !== 0; rest &= rest - 1) {
+    const score = blackScore + backwardLeftGain[31 - Math.clz32(rest & -rest)];
+    if (score > best) best = score;
+    if (score > upper) above++;
+  }
+  for (let rest = br; rest !== 0; rest &= rest - 1) {
+    const score = blackScore + backwardRightGain[31 - Math.clz32(rest & -rest)];
     if (score > best) best = score;
     if (score > upper) above++;
   }
   resultVic = limit;
-  resultMove = moveLists[list];
   if (above === 0) return best;
+  // The pick counts the children above the bound in generation order.
   let pick = orderMode === byRandom ? randomBelow(above) : 0;
-  for (let k = list; ; k++) {
-    const move = moveLists[k];
-    const score = blackScore + gainOf[move];
-    if (score > upper && pick-- === 0) {
-      resultMove = move;
-      return score;
-    }
+  const list = limit * listStride;
+  const end = list + generate(black, empty, list);
+  for (let k = list; k < end; k++) {
+    const score = blackScore + gainOf[moveLists[k]];
+    if (score > upper && pick-- === 0) return score;
   }
+  throw new Error('Search leaf lost its cut-off move');
 }
 
 function order(list: number, count: number): void {
@@ -200,8 +235,8 @@ function order(list: number, count: number): void {
  *   first of equals) and ignores vic;
  * - a black move ends its line when black's win test holds, a white move when white's score
  *   is exactly its win score (all seven chips in its goal);
- * - a black node at the depth limit below the root is scored by `blackLeafNode` instead of
- *   being shuffled and searched, unless the caller supplied its own order.
+ * - a white node above the depth limit scores its black children with `blackLeafScore`
+ *   instead of shuffling and searching them, unless the caller supplied its own order.
  * Both test the root shortcut for a black win at ply 1 and add the row-0 bonus.
  */
 function blackNode(
@@ -234,10 +269,6 @@ function blackNode(
     resultVic = noVic;
     resultMove = -1;
     return -1;
-  }
-
-  if (ply === limit && ply > 1 && orderMode !== byCaller) {
-    return blackLeafNode(list, count, limit, upper, blackScore);
   }
 
   let bestScore = lowest;
@@ -328,7 +359,10 @@ function whiteNode(
       childVic = limit;
     } else {
       const moved = (white & ~(1 << from)) | (1 << to);
-      childScore = blackNode(ply + 1, limit, lower, upper, moved, black, score, blackScore);
+      childScore =
+        ply + 1 === limit && orderMode !== byCaller
+          ? blackLeafScore(moved, black, limit, upper, blackScore)
+          : blackNode(ply + 1, limit, lower, upper, moved, black, score, blackScore);
       childVic = resultVic;
     }
     if (from < homeRow) childScore += 1; // the chip left row 0
