@@ -75,10 +75,23 @@ function resultText(result: ScoredStep): string {
   return `${move} ${result.score} ${result.vic}`;
 }
 
+// The search seeds its generator from Math.random; the depth-7 runs make it draw a known seed.
+// Math.random is replaced once, before any search: replacing it between searches would
+// throw away the code compiled for the search.
+let searchSeed: number | undefined;
+function seedTheSearch(): void {
+  const unseeded = Math.random;
+  Math.random = () => (searchSeed === undefined ? unseeded() : (searchSeed + 0.5) / 0xffffffff);
+}
+
 function measure(positions: PositionInfo[]): Figures {
-  // Warm the JIT so the first level is not charged for compilation.
-  for (const position of positions.slice(0, 20))
-    findNextStep({ position, cellType: CellType.black, depth: 5 });
+  seedTheSearch();
+  // Warm the JIT in both orders, so that no figure is charged for compilation and the first
+  // search in generation order does not pay for the random order's compiled code.
+  for (const shuffle of Object.values(orders)) {
+    for (const position of positions.slice(0, 20))
+      findNextStep({ position, cellType: CellType.black, depth: 5 }, shuffle);
+  }
 
   const levels = aiLevels.map((level) => {
     const times: number[] = [];
@@ -93,15 +106,12 @@ function measure(positions: PositionInfo[]): Figures {
   });
 
   const deep = {} as Figures['deep'];
-  const unseeded = Math.random;
   for (const name of Object.keys(orders) as OrderName[]) {
     const results: string[] = [];
     const times: number[] = [];
     searchStats.nodes = 0;
     positions.forEach((position, i) => {
-      // The search seeds its generator from Math.random: make it draw this position's seed.
-      const seed = seedOf(i);
-      Math.random = () => (seed + 0.5) / 0xffffffff;
+      searchSeed = seedOf(i);
       const start = process.hrtime.bigint();
       const result = findStepMinMax(
         position,
@@ -113,7 +123,7 @@ function measure(positions: PositionInfo[]): Figures {
         orders[name],
       );
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
-      Math.random = unseeded;
+      searchSeed = undefined;
       results.push(resultText(result));
     });
     deep[name] = { results, times, nodes: searchStats.nodes };
