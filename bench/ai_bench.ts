@@ -144,18 +144,18 @@ const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 const perSecond = (nodes: number, ms: number) =>
   Math.round(nodes / (ms / 1000)).toLocaleString('en');
 
-/** Runs the C build in fresh processes; undefined when there is no C compiler. */
-function nativeRuns(positions: PositionInfo[], name: OrderName, runs: number, binary: string) {
+type DeepRun = Figures['deep'][OrderName];
+
+/** One fresh process of the C build on every position. */
+function nativeRun(positions: PositionInfo[], name: OrderName, binary: string): DeepRun {
   const input = positions.map((p, i) => `${p.toText()} ${seedOf(i)}\n`).join('');
-  return Array.from({ length: runs }, () => {
-    const out = execFileSync(binary, [String(deepDepth), name], { input, encoding: 'utf8' });
-    const lines = out.trim().split('\n');
-    return {
-      results: lines.map((line) => line.split(' ').slice(0, 3).join(' ')),
-      times: lines.map((line) => Number(line.split(' ')[4]) / 1e6),
-      nodes: sum(lines.map((line) => Number(line.split(' ')[3]))),
-    };
-  });
+  const out = execFileSync(binary, [String(deepDepth), name], { input, encoding: 'utf8' });
+  const lines = out.trim().split('\n');
+  return {
+    results: lines.map((line) => line.split(' ').slice(0, 3).join(' ')),
+    times: lines.map((line) => Number(line.split(' ')[4]) / 1e6),
+    nodes: sum(lines.map((line) => Number(line.split(' ')[3]))),
+  };
 }
 
 function buildNative(): { binary: string; cleanUp: () => void } | string {
@@ -183,7 +183,11 @@ function parseProcesses(argv: string[]): number {
   return value;
 }
 
-function report(positions: PositionInfo[], runs: Figures[]): void {
+function report(
+  positions: PositionInfo[],
+  runs: Figures[],
+  native: Record<OrderName, DeepRun[]> | string,
+): void {
   const count = runs.length;
   console.log(
     `${positions.length} positions, black to move, Node ${process.version}, ` +
@@ -218,10 +222,9 @@ function report(positions: PositionInfo[], runs: Figures[]): void {
 
   console.log('');
   console.log(`Depth ${deepDepth} on every position, whole set per process:`);
-  const native = buildNative();
   if (typeof native === 'string') console.log(`(no C comparison: ${native})`);
   console.log('order     build   total ms per process                   nodes/s  slowest ms');
-  const line = (name: string, build: string, per: Figures['deep'][OrderName][]) => {
+  const line = (name: string, build: string, per: DeepRun[]) => {
     const totals = per.map((run) => sum(run.times));
     const slowest = Math.max(...per.map((run) => Math.max(...run.times)));
     console.log(
@@ -236,25 +239,22 @@ function report(positions: PositionInfo[], runs: Figures[]): void {
         slowest.toFixed(2).padStart(11),
       ].join(' '),
     );
-    return median(totals);
+    return totals;
   };
-  try {
-    for (const name of Object.keys(orders) as OrderName[]) {
-      const ours = runs.map((run) => run.deep[name]);
-      const js = line(name, 'JS', ours);
-      const same = ours.every((run) => run.results.join() === ours[0].results.join());
-      if (!same) console.log('  the processes disagree on some results');
-      if (typeof native === 'string') continue;
-      const c = nativeRuns(positions, name, count, native.binary);
-      const ms = line(name, 'C -O2', c);
-      const agreed = c[0].results.filter((r, i) => r === ours[0].results[i]).length;
-      console.log(
-        `  JS / C ${(js / ms).toFixed(2)}; the same result move for move on ` +
-          `${agreed} of ${positions.length} positions`,
-      );
-    }
-  } finally {
-    if (typeof native !== 'string') native.cleanUp();
+  for (const name of Object.keys(orders) as OrderName[]) {
+    const ours = runs.map((run) => run.deep[name]);
+    const js = line(name, 'JS', ours);
+    const same = ours.every((run) => run.results.join() === ours[0].results.join());
+    if (!same) console.log('  the processes disagree on some results');
+    if (typeof native === 'string') continue;
+    const c = line(name, 'C -O2', native[name]);
+    // Each JS process ran right before its C runs, so the ratios compare like with like.
+    const ratios = js.map((ms, i) => ms / c[i]);
+    const agreed = native[name][0].results.filter((r, i) => r === ours[0].results[i]).length;
+    console.log(
+      `  JS / C ${median(ratios).toFixed(2)} (per process ${ratios.map((r) => r.toFixed(2)).join(' ')}); ` +
+        `the same result move for move on ${agreed} of ${positions.length} positions`,
+    );
   }
 }
 
@@ -262,13 +262,24 @@ const positions = samplePositions();
 if (process.argv.includes('--child')) {
   process.stdout.write(JSON.stringify(measure(positions)));
 } else {
-  const runs = Array.from({ length: parseProcesses(process.argv) }, () => {
-    const child = execFileSync(
-      process.execPath,
-      [...process.execArgv, fileURLToPath(import.meta.url), '--child'],
-      { encoding: 'utf8', maxBuffer: 64 << 20 },
-    );
-    return JSON.parse(child) as Figures;
-  });
-  report(positions, runs);
+  const processes = parseProcesses(process.argv);
+  const built = buildNative();
+  const runs: Figures[] = [];
+  const native: Record<OrderName, DeepRun[]> = { identity: [], random: [] };
+  try {
+    for (let i = 0; i < processes; i++) {
+      const child = execFileSync(
+        process.execPath,
+        [...process.execArgv, fileURLToPath(import.meta.url), '--child'],
+        { encoding: 'utf8', maxBuffer: 64 << 20 },
+      );
+      runs.push(JSON.parse(child) as Figures);
+      if (typeof built === 'string') continue;
+      for (const name of Object.keys(orders) as OrderName[])
+        native[name].push(nativeRun(positions, name, built.binary));
+    }
+  } finally {
+    if (typeof built !== 'string') built.cleanUp();
+  }
+  report(positions, runs, typeof built === 'string' ? built : native);
 }
