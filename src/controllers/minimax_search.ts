@@ -1,6 +1,5 @@
 import { CellType, type Side } from '../models/cell_type';
-import { Step } from '../models/step';
-import { boardSize } from '../models/step';
+import { boardSize, Step } from '../models/step';
 import {
   backwardTargets,
   blackGoalBits,
@@ -92,6 +91,13 @@ const forwardLeftFrom = sourcesOf(forwardTargets, forwardLeft);
 const forwardRightFrom = sourcesOf(forwardTargets, forwardRight);
 const backwardLeftFrom = sourcesOf(backwardTargets, -backwardLeft);
 const backwardRightFrom = sourcesOf(backwardTargets, -backwardRight);
+const bitCount = (bits: number) => bits.toString(2).replace(/0/g, '').length;
+if (
+  bitCount(forwardLeftFrom) + bitCount(forwardRightFrom) !== forwardTargets.flat().length ||
+  bitCount(backwardLeftFrom) + bitCount(backwardRightFrom) !== backwardTargets.flat().length
+) {
+  throw new Error('The search supports only single diagonal steps');
+}
 
 const weightOf = Int32Array.from(weights);
 const homeRow = boardSize; // points below this index are on row 0
