@@ -29,7 +29,7 @@ type OrderName = keyof typeof orders;
 /** One process's figures. */
 interface Figures {
   levels: { times: number[]; nodes: number }[];
-  deep: Record<OrderName, { results: string[]; times: number[]; nodes: number }>;
+  deep: Record<OrderName, { results: string[]; times: number[]; cpu: number; nodes: number }>;
 }
 
 function isOver(position: PositionInfo): boolean {
@@ -109,9 +109,11 @@ function measure(positions: PositionInfo[]): Figures {
   for (const name of Object.keys(orders) as OrderName[]) {
     const results: string[] = [];
     const times: number[] = [];
+    let cpu = 0;
     searchStats.nodes = 0;
     positions.forEach((position, i) => {
       searchSeed = seedOf(i);
+      const cpuStart = process.cpuUsage();
       const start = process.hrtime.bigint();
       const result = findStepMinMax(
         position,
@@ -123,10 +125,12 @@ function measure(positions: PositionInfo[]): Figures {
         orders[name],
       );
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      const used = process.cpuUsage(cpuStart);
+      cpu += (used.user + used.system) / 1000;
       searchSeed = undefined;
       results.push(resultText(result));
     });
-    deep[name] = { results, times, nodes: searchStats.nodes };
+    deep[name] = { results, times, cpu, nodes: searchStats.nodes };
   }
   return { levels, deep };
 }
@@ -154,6 +158,7 @@ function nativeRun(positions: PositionInfo[], name: OrderName, binary: string): 
   return {
     results: lines.map((line) => line.split(' ').slice(0, 3).join(' ')),
     times: lines.map((line) => Number(line.split(' ')[4]) / 1e6),
+    cpu: sum(lines.map((line) => Number(line.split(' ')[5]) / 1e6)),
     nodes: sum(lines.map((line) => Number(line.split(' ')[3]))),
   };
 }
@@ -248,13 +253,17 @@ function report(
     if (!same) console.log('  the processes disagree on some results');
     if (typeof native === 'string') continue;
     const c = line(name, 'C -O2', native[name]);
-    // Each JS process ran right before its C runs, so the ratios compare like with like.
-    const ratios = js.map((ms, i) => ms / c[i]);
+    // Each JS process ran right before its C runs, so the ratios compare like with like. On
+    // a busy machine the CPU time is the steadier of the two: it leaves out time spent waiting.
+    const ratios = (ours: number[], theirs: number[]) => {
+      const each = ours.map((ms, i) => ms / theirs[i]);
+      return `${median(each).toFixed(2)} (per process ${each.map((r) => r.toFixed(2)).join(' ')})`;
+    };
+    const cpu = (per: DeepRun[]) => per.map((run) => run.cpu);
     const agreed = native[name][0].results.filter((r, i) => r === ours[0].results[i]).length;
-    console.log(
-      `  JS / C ${median(ratios).toFixed(2)} (per process ${ratios.map((r) => r.toFixed(2)).join(' ')}); ` +
-        `the same result move for move on ${agreed} of ${positions.length} positions`,
-    );
+    console.log(`  JS / C wall time ${ratios(js, c)}`);
+    console.log(`  JS / C CPU time  ${ratios(cpu(ours), cpu(native[name]))}`);
+    console.log(`  the same result move for move on ${agreed} of ${positions.length} positions`);
   }
 }
 

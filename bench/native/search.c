@@ -4,8 +4,9 @@
  *
  * usage: search DEPTH identity|random < lines
  * Each line is a position (25 characters of '.', 'w', 'b', row 0 first; black to move) and the
- * random seed of its search. Each output line is "from,to score vic nodes nanoseconds", with
- * points as indices r * 5 + c, or "none -1 1000 nodes nanoseconds".
+ * random seed of its search. Each output line is "from,to score vic nodes wall cpu", with points
+ * as indices r * 5 + c (or "none" for the move), and the search's wall and CPU time in
+ * nanoseconds.
  */
 #include <stdint.h>
 #include <stdio.h>
@@ -247,17 +248,21 @@ int main(int argc, char **argv) {
       if (text[i] == 'w') white |= 1u << i, whiteScore += weight[i];
       if (text[i] == 'b') black |= 1u << i, blackScore += weight[i];
     }
-    struct timespec t0, t1;
+    struct timespec t0, t1, c0, c1;
+    clock_gettime(CLOCK_THREAD_CPUTIME_ID, &c0);
     clock_gettime(CLOCK_MONOTONIC, &t0);
     xorState = (uint32_t)seed;
     nodes = 0;
     int score = blackNode(1, depth, lowest, highest, white, black, whiteScore, blackScore);
     clock_gettime(CLOCK_MONOTONIC, &t1);
+    clock_gettime(CLOCK_THREAD_CPUTIME_ID, &c1);
     long ns = (t1.tv_sec - t0.tv_sec) * 1000000000L + (t1.tv_nsec - t0.tv_nsec);
+    long cpu = (c1.tv_sec - c0.tv_sec) * 1000000000L + (c1.tv_nsec - c0.tv_nsec);
     if (resultMove < 0)
-      printf("none %d %d %ld %ld\n", score, resultVic, nodes, ns);
+      printf("none %d %d %ld %ld %ld\n", score, resultVic, nodes, ns, cpu);
     else
-      printf("%d,%d %d %d %ld %ld\n", resultMove >> 5, resultMove & 31, score, resultVic, nodes, ns);
+      printf("%d,%d %d %d %ld %ld %ld\n", resultMove >> 5, resultMove & 31, score, resultVic,
+             nodes, ns, cpu);
   }
   return 0;
 }
