@@ -151,9 +151,14 @@ const perSecond = (nodes: number, ms: number) =>
 type DeepRun = Figures['deep'][OrderName];
 
 /** One fresh process of the C build on every position. */
-function nativeRun(positions: PositionInfo[], name: OrderName, binary: string): DeepRun {
+function nativeRun(
+  options: Options,
+  positions: PositionInfo[],
+  name: OrderName,
+  binary: string,
+): DeepRun {
   const input = positions.map((p, i) => `${p.toText()} ${seedOf(i)}\n`).join('');
-  const out = execFileSync(binary, [String(deepDepth), name], { input, encoding: 'utf8' });
+  const out = run(options, binary, [String(deepDepth), name], input);
   const lines = out.trim().split('\n');
   return {
     results: lines.map((line) => line.split(' ').slice(0, 3).join(' ')),
@@ -177,18 +182,37 @@ function buildNative(): { binary: string; cleanUp: () => void } | string {
   return { binary, cleanUp: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-function parseProcesses(argv: string[]): number {
-  const at = argv.indexOf('--processes');
-  if (at < 0) return 5;
-  const value = Number(argv[at + 1]);
-  if (!Number.isInteger(value) || value < 1) {
-    console.error('usage: npm run bench:ai -- [--processes N]');
+interface Options {
+  processes: number; // 5
+  cpu: number | undefined; // 3: every process runs on this CPU alone (Linux taskset)
+}
+
+function parseOptions(argv: string[]): Options {
+  const usage = () => {
+    console.error('usage: npm run bench:ai -- [--processes N] [--cpu N]');
     process.exit(2);
-  }
-  return value;
+  };
+  const number = (flag: string, least: number) => {
+    const at = argv.indexOf(flag);
+    if (at < 0) return undefined;
+    const value = Number(argv[at + 1]);
+    if (!Number.isInteger(value) || value < least) usage();
+    return value;
+  };
+  return { processes: number('--processes', 1) ?? 5, cpu: number('--cpu', 0) };
+}
+
+/** Runs a program, on the one CPU when one is given, so that both builds share a core's load. */
+function run(options: Options, file: string, args: string[], input?: string): string {
+  const [command, all] =
+    options.cpu === undefined
+      ? [file, args]
+      : ['taskset', ['-c', String(options.cpu), file, ...args]];
+  return execFileSync(command, all, { input, encoding: 'utf8', maxBuffer: 64 << 20 });
 }
 
 function report(
+  options: Options,
   positions: PositionInfo[],
   runs: Figures[],
   native: Record<OrderName, DeepRun[]> | string,
@@ -196,7 +220,9 @@ function report(
   const count = runs.length;
   console.log(
     `${positions.length} positions, black to move, Node ${process.version}, ` +
-      `${count} fresh process${count > 1 ? 'es' : ''}; figures are medians over the processes`,
+      `${count} fresh process${count > 1 ? 'es' : ''}` +
+      (options.cpu === undefined ? '' : ` on CPU ${options.cpu}`) +
+      '; figures are medians over the processes',
   );
   console.log('');
   console.log('One computer move per level, random order:');
@@ -271,24 +297,24 @@ const positions = samplePositions();
 if (process.argv.includes('--child')) {
   process.stdout.write(JSON.stringify(measure(positions)));
 } else {
-  const processes = parseProcesses(process.argv);
+  const options = parseOptions(process.argv);
   const built = buildNative();
   const runs: Figures[] = [];
   const native: Record<OrderName, DeepRun[]> = { identity: [], random: [] };
   try {
-    for (let i = 0; i < processes; i++) {
-      const child = execFileSync(
-        process.execPath,
-        [...process.execArgv, fileURLToPath(import.meta.url), '--child'],
-        { encoding: 'utf8', maxBuffer: 64 << 20 },
-      );
+    for (let i = 0; i < options.processes; i++) {
+      const child = run(options, process.execPath, [
+        ...process.execArgv,
+        fileURLToPath(import.meta.url),
+        '--child',
+      ]);
       runs.push(JSON.parse(child) as Figures);
       if (typeof built === 'string') continue;
       for (const name of Object.keys(orders) as OrderName[])
-        native[name].push(nativeRun(positions, name, built.binary));
+        native[name].push(nativeRun(options, positions, name, built.binary));
     }
   } finally {
     if (typeof built !== 'string') built.cleanUp();
   }
-  report(positions, runs, typeof built === 'string' ? built : native);
+  report(options, positions, runs, typeof built === 'string' ? built : native);
 }
