@@ -4,7 +4,10 @@ import { expect, it } from 'vitest';
 const run = (args: string[], input: string) =>
   spawnSync('npx', ['tsx', 'tools/ai_cli.ts', ...args], { input, encoding: 'utf8' });
 
-it('prints one line per position: move, score and vic', () => {
+// Each run starts a TypeScript process, over a second apiece on a busy machine.
+const processTimeout = 30_000;
+
+it('prints one line per position: move, score and vic', { timeout: processTimeout }, () => {
   const start = 'bbbbbb...b.....w...wwwwww';
   const stuck = 'b.....w..................';
   const result = run(
@@ -20,7 +23,7 @@ it('prints one line per position: move, score and vic', () => {
   expect(result.status).toBe(1);
 });
 
-it('refuses a missing or bad depth', () => {
+it('refuses a missing or bad depth', { timeout: processTimeout }, () => {
   expect(run([], '').status).toBe(2);
   expect(run(['--depth', 'seven'], '').stderr).toMatch(/--depth takes an integer/);
   expect(() =>

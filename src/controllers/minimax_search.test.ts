@@ -101,6 +101,10 @@ function randomPositions(count: number, seed: number): PositionInfo[] {
 
 const text = (r: Result) => `${r.step ?? 'none'} ${r.score} ${r.vic}`;
 
+// The plain search copies whole objects per move: at depth 5 and 7, and in the sampling
+// tests, it takes seconds on a busy machine.
+const slowPlainSearch = 30_000;
+
 describe('agrees with the plain search', () => {
   test.each([1, 2, 3, 4, 5])(
     'at depth %i in generation order and in seeded random orders',
@@ -121,9 +125,10 @@ describe('agrees with the plain search', () => {
         );
       });
     },
+    slowPlainSearch,
   );
 
-  it('at depth 7 on a few positions', () => {
+  it('at depth 7 on a few positions', { timeout: slowPlainSearch }, () => {
     randomPositions(6, 77).forEach((p, i) => {
       const a = orders(i);
       const b = orders(i);
@@ -135,19 +140,25 @@ describe('agrees with the plain search', () => {
 });
 
 describe('the default random order', () => {
-  it('has the same possible outcomes as the plain search over shuffled lists', () => {
-    // Depth 3 leaves are searched without a shuffle in this order; the outcomes must match.
-    randomPositions(8, 99).forEach((p, i) => {
-      const possible = new Set<string>();
-      for (let seed = 0; seed < 400; seed++) {
-        possible.add(text(reference(p, black, 3, 1, -10000, 10000, orders(1000 * i + seed).order)));
-      }
-      const seen = new Set<string>();
-      for (let k = 0; k < 400; k++) seen.add(text(findStepMinMax(p, black, 3, 1, -10000, 10000)));
-      for (const outcome of seen) expect(possible, p.toText()).toContain(outcome);
-      expect(seen.size).toBeGreaterThanOrEqual(Math.min(possible.size, 2));
-    });
-  });
+  it(
+    'has the same possible outcomes as the plain search over shuffled lists',
+    { timeout: slowPlainSearch },
+    () => {
+      // Depth 3 leaves are searched without a shuffle in this order; the outcomes must match.
+      randomPositions(8, 99).forEach((p, i) => {
+        const possible = new Set<string>();
+        for (let seed = 0; seed < 400; seed++) {
+          possible.add(
+            text(reference(p, black, 3, 1, -10000, 10000, orders(1000 * i + seed).order)),
+          );
+        }
+        const seen = new Set<string>();
+        for (let k = 0; k < 400; k++) seen.add(text(findStepMinMax(p, black, 3, 1, -10000, 10000)));
+        for (const outcome of seen) expect(possible, p.toText()).toContain(outcome);
+        expect(seen.size).toBeGreaterThanOrEqual(Math.min(possible.size, 2));
+      });
+    },
+  );
 
   it('draws a cut-off at the depth limit uniformly from the children that beat the bound', () => {
     randomPositions(10, 5).forEach((p, i) => {
@@ -163,10 +174,9 @@ describe('the default random order', () => {
     });
   });
 
-  // One to two seconds: the plain search runs 400 times per case to estimate the odds.
   it(
     'values the black leaves below a white node with the odds of shuffled leaves',
-    { timeout: 20_000 },
+    { timeout: slowPlainSearch },
     () => {
       // White to move at ply 1 of 2: every child is a black leaf, valued from its move sets.
       randomPositions(8, 6).forEach((p, i) => {
