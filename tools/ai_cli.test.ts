@@ -9,7 +9,10 @@ const run = (args: string[], input: string) =>
     encoding: 'utf8',
   });
 
-it('prints one line per position: move, score and vic', () => {
+// Each run starts a TypeScript process, over a second apiece on a busy machine.
+const processTimeout = 30_000;
+
+it('prints one line per position: move, score and vic', { timeout: processTimeout }, () => {
   const start = 'bbbbbb...b.....w...wwwwww';
   const stuck = 'b.....w..................';
   const result = run(
@@ -25,12 +28,16 @@ it('prints one line per position: move, score and vic', () => {
   expect(result.status).toBe(1);
 });
 
-it('refuses a bad command line with status 2 and the usage, reading no position', () => {
-  const result = run(['--depth', 'seven'], 'bbbbbb...b.....w...wwwwww\n');
-  expect(result.status).toBe(2);
-  expect(result.stdout).toBe('');
-  expect(result.stderr).toMatch(/--depth takes an integer from 1 to 32\nusage: npm run ai/);
-});
+it(
+  'refuses a bad command line with status 2 and the usage, reading no position',
+  { timeout: processTimeout },
+  () => {
+    const result = run(['--depth', 'seven'], 'bbbbbb...b.....w...wwwwww\n');
+    expect(result.status).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/--depth takes an integer from 1 to 32\nusage: npm run ai/);
+  },
+);
 
 describe('the command line', () => {
   it.each([

@@ -175,6 +175,32 @@ describe('the default random order', () => {
       }
     });
   });
+
+  it('values the black leaves below a white node with the odds of shuffled leaves', heavy, () => {
+    // White to move at ply 1 of 2: every child is a black leaf, valued from its move sets.
+    randomPositions(8, 6).forEach((p, i) => {
+      for (const upper of [15, 25, 35]) {
+        // The white node's value: which of its equal moves it takes is a draw of its own.
+        const counts = (search: (seed: number) => Result) => {
+          const tally = new Map<string, number>();
+          for (let seed = 0; seed < 400; seed++) {
+            const { score, vic } = search(seed);
+            tally.set(`${score} ${vic}`, (tally.get(`${score} ${vic}`) ?? 0) + 1);
+          }
+          return tally;
+        };
+        const plain = counts((seed) =>
+          reference(p, white, 2, 1, -10000, upper, orders(i * 104729 + seed).order),
+        );
+        const fast = counts(() => findStepMinMax(p, white, 2, 1, -10000, upper));
+        // Each value's count agrees within about five standard deviations of 400 draws.
+        for (const key of new Set([...plain.keys(), ...fast.keys()])) {
+          const gap = Math.abs((fast.get(key) ?? 0) - (plain.get(key) ?? 0));
+          expect(gap, `${p.toText()} upper ${upper} value ${key}`).toBeLessThan(70);
+        }
+      }
+    });
+  });
 });
 
 describe('rules of the search', () => {

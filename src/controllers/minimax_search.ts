@@ -1,7 +1,9 @@
 import { CellType, type Side } from '../models/cell_type';
-import { Step } from '../models/step';
+import { boardSize, Step } from '../models/step';
 import {
   backwardTargets,
+  blackGoalBits,
+  blackWinFloor,
   forwardTargets,
   isBlackWinBits,
   PositionInfo,
@@ -34,19 +36,20 @@ export type Shuffle = (moves: Int16Array, start: number, end: number) => void;
 
 export const identityOrder: Shuffle = () => {};
 
-// xorshift32: the search shuffles every node, so the default source must be cheap.
-let xorState = 1;
+// xorshift32: the search shuffles every node, so the default source must be cheap. The state
+// lives in a typed array so that the hot loop never boxes a number that is not a small integer.
+const xorState = new Int32Array([1]);
 
 function reseed(): void {
-  xorState = (Math.random() * 0xffffffff) >>> 0 || 1;
+  xorState[0] = (Math.random() * 0xffffffff) >>> 0 || 1;
 }
 
 function randomBelow(n: number): number {
-  let s = xorState;
+  let s = xorState[0];
   s ^= s << 13;
   s ^= s >>> 17;
   s ^= s << 5;
-  xorState = s;
+  xorState[0] = s;
   return Math.floor(((s >>> 0) / 4294967296) * n);
 }
 
@@ -61,7 +64,7 @@ export const randomOrder: Shuffle = (moves, start, end) => {
 };
 
 export const maxDepth = 32;
-const maxMoves = 28; // seven chips with four targets each
+const listStride = 32; // seven chips with four targets each, and room for one discarded write
 const lowest = -10000;
 const highest = 10000;
 const noVic = 1000;
@@ -71,83 +74,162 @@ const noVic = 1000;
 const fullBoard = (1 << weights.length) - 1;
 const whiteWinScore = winScores[CellType.white];
 
-function targetTable(table: readonly (readonly number[])[], side: 0 | 1): Int8Array {
-  // Left and right targets of each point; with one target only, it is left or right by column.
-  return Int8Array.from(table, (targets, i) => {
-    const want = targets.find((t) => (side === 0 ? t % 5 < i % 5 : t % 5 > i % 5));
-    return want ?? -1;
-  });
-}
-const forwardLeft = targetTable(forwardTargets, 0);
-const forwardRight = targetTable(forwardTargets, 1);
-const backwardLeft = targetTable(backwardTargets, 0);
-const backwardRight = targetTable(backwardTargets, 1);
-const weightOf = Int32Array.from(weights);
+// The four diagonal steps as bit offsets, and for each the set of points that have that
+// target on the board, taken from the position's target tables.
+const forwardLeft = boardSize - 1;
+const forwardRight = boardSize + 1;
+const backwardLeft = boardSize + 1; // a step back to the left lowers the index by this
+const backwardRight = boardSize - 1;
 
-const moveLists = new Int16Array((maxDepth + 2) * maxMoves);
+function sourcesOf(table: readonly (readonly number[])[], offset: number): number {
+  return table.reduce(
+    (bits, targets, i) => (targets.includes(i + offset) ? bits | (1 << i) : bits),
+    0,
+  );
+}
+const forwardLeftFrom = sourcesOf(forwardTargets, forwardLeft);
+const forwardRightFrom = sourcesOf(forwardTargets, forwardRight);
+const backwardLeftFrom = sourcesOf(backwardTargets, -backwardLeft);
+const backwardRightFrom = sourcesOf(backwardTargets, -backwardRight);
+const bitCount = (bits: number) => bits.toString(2).replace(/0/g, '').length;
+if (
+  bitCount(forwardLeftFrom) + bitCount(forwardRightFrom) !== forwardTargets.flat().length ||
+  bitCount(backwardLeftFrom) + bitCount(backwardRightFrom) !== backwardTargets.flat().length
+) {
+  throw new Error('The search supports only single diagonal steps');
+}
+
+const weightOf = Int32Array.from(weights);
+const homeRow = boardSize; // points below this index are on row 0
+
+/** What a move (from * 32 + to) adds to its side's score, with the bonus for leaving row 0. */
+const gainOf = new Int32Array(32 * 32);
+for (let from = 0; from < weights.length; from++) {
+  for (let to = 0; to < weights.length; to++) {
+    gainOf[(from << 5) | to] = weightOf[to] - weightOf[from] + (from < homeRow ? 1 : 0);
+  }
+}
+
+const moveLists = new Int16Array((maxDepth + 2) * listStride);
 
 // The vic and move of the node that returned last; read by its parent right after the call.
 let resultVic = noVic;
 let resultMove = -1;
+let nodeCount = 0;
+
+// How the nodes order their moves: one of these three, set for the whole search.
+const byGeneration = 0;
+const byRandom = 1;
+const byCaller = 2;
+let orderMode = byRandom;
+let callerShuffle: Shuffle = identityOrder;
 
 export const searchStats = { nodes: 0 };
 
-/** Moves are encoded as from * 32 + to; the order is that of the move generator. */
+/**
+ * Moves are encoded as from * 32 + to, in the generator's order: all moves to the higher row
+ * first, chip by chip, left target before right. Each chip's two candidate moves are written
+ * unconditionally and the count advances only over the legal ones, so there is no branch per
+ * target; the slot after the last move may hold a discarded candidate.
+ */
 function generate(own: number, empty: number, list: number): number {
-  let n = 0;
-  for (let rest = own; rest !== 0; rest &= rest - 1) {
+  let n = list;
+  const fl = own & forwardLeftFrom & (empty >>> forwardLeft);
+  const fr = own & forwardRightFrom & (empty >>> forwardRight);
+  for (let rest = fl | fr; rest !== 0; rest &= rest - 1) {
     const i = 31 - Math.clz32(rest & -rest);
-    const left = forwardLeft[i];
-    if (left >= 0 && (empty >> left) & 1) moveLists[list + n++] = (i << 5) | left;
-    const right = forwardRight[i];
-    if (right >= 0 && (empty >> right) & 1) moveLists[list + n++] = (i << 5) | right;
+    moveLists[n] = (i << 5) | (i + forwardLeft);
+    n += (fl >>> i) & 1;
+    moveLists[n] = (i << 5) | (i + forwardRight);
+    n += (fr >>> i) & 1;
   }
-  for (let rest = own; rest !== 0; rest &= rest - 1) {
+  const bl = own & backwardLeftFrom & ((empty << backwardLeft) & fullBoard);
+  const br = own & backwardRightFrom & ((empty << backwardRight) & fullBoard);
+  for (let rest = bl | br; rest !== 0; rest &= rest - 1) {
     const i = 31 - Math.clz32(rest & -rest);
-    const left = backwardLeft[i];
-    if (left >= 0 && (empty >> left) & 1) moveLists[list + n++] = (i << 5) | left;
-    const right = backwardRight[i];
-    if (right >= 0 && (empty >> right) & 1) moveLists[list + n++] = (i << 5) | right;
+    moveLists[n] = (i << 5) | (i - backwardLeft);
+    n += (bl >>> i) & 1;
+    moveLists[n] = (i << 5) | (i - backwardRight);
+    n += (br >>> i) & 1;
   }
-  return n;
+  return n - list;
 }
 
+/** What a move in each direction from each point adds to black's score, row-0 bonus included. */
+function gainsFrom(sources: number, offset: number): Int32Array {
+  return Int32Array.from(weightOf, (_, i) =>
+    (sources >>> i) & 1 ? gainOf[(i << 5) | (i + offset)] : 0,
+  );
+}
+const forwardLeftGain = gainsFrom(forwardLeftFrom, forwardLeft);
+const forwardRightGain = gainsFrom(forwardRightFrom, forwardRight);
+const backwardLeftGain = gainsFrom(backwardLeftFrom, -backwardLeft);
+const backwardRightGain = gainsFrom(backwardRightFrom, -backwardRight);
+
 /**
- * A black node at the depth limit below the root, in random order, without shuffling.
- * Every child there has vic equal to the limit, so the node returns the best child score,
- * unless some child beats the upper bound: then the cut-off returns the first such child of
- * the shuffled list, which is a uniformly random one of them. Drawing that one directly
- * gives the same outcomes with the same odds as shuffling the whole list.
+ * The value of a black node at the depth limit, from the sets of its moves alone: no move
+ * list, no child positions, no win tests. Every child there has vic equal to the limit (a
+ * win is counted at this ply too), so the node is worth its best child score, unless some
+ * child beats the upper bound: then the cut-off returns the first such child of the searched
+ * order. In generation order that is the first generated; in random order it is a uniformly
+ * random one of them, and drawing that one directly gives the same outcomes with the same
+ * odds as shuffling the whole list.
  */
-function blackLeafNode(
-  list: number,
-  count: number,
+function blackLeafScore(
+  white: number,
+  black: number,
   limit: number,
   upper: number,
   blackScore: number,
 ): number {
+  nodeCount++;
+  const empty = ~(white | black) & fullBoard;
+  const fl = black & forwardLeftFrom & (empty >>> forwardLeft);
+  const fr = black & forwardRightFrom & (empty >>> forwardRight);
+  const bl = black & backwardLeftFrom & ((empty << backwardLeft) & fullBoard);
+  const br = black & backwardRightFrom & ((empty << backwardRight) & fullBoard);
+  if ((fl | fr | bl | br) === 0) {
+    resultVic = noVic;
+    return -1;
+  }
   let best = lowest;
   let above = 0;
-  for (let k = 0; k < count; k++) {
-    const move = moveLists[list + k];
-    const from = move >> 5;
-    const score = blackScore - weightOf[from] + weightOf[move & 31] + (from < 5 ? 1 : 0);
+  for (let rest = fl; rest !== 0; rest &= rest - 1) {
+    const score = blackScore + forwardLeftGain[31 - Math.clz32(rest & -rest)];
+    if (score > best) best = score;
+    if (score > upper) above++;
+  }
+  for (let rest = fr; rest !== 0; rest &= rest - 1) {
+    const score = blackScore + forwardRightGain[31 - Math.clz32(rest & -rest)];
+    if (score > best) best = score;
+    if (score > upper) above++;
+  }
+  for (let rest = bl; rest !== 0; rest &= rest - 1) {
+    const score = blackScore + backwardLeftGain[31 - Math.clz32(rest & -rest)];
+    if (score > best) best = score;
+    if (score > upper) above++;
+  }
+  for (let rest = br; rest !== 0; rest &= rest - 1) {
+    const score = blackScore + backwardRightGain[31 - Math.clz32(rest & -rest)];
     if (score > best) best = score;
     if (score > upper) above++;
   }
   resultVic = limit;
-  resultMove = moveLists[list];
   if (above === 0) return best;
-  let pick = randomBelow(above);
-  for (let k = 0; ; k++) {
-    const move = moveLists[list + k];
-    const from = move >> 5;
-    const score = blackScore - weightOf[from] + weightOf[move & 31] + (from < 5 ? 1 : 0);
-    if (score > upper && pick-- === 0) {
-      resultMove = move;
-      return score;
-    }
+  // The pick counts the children above the bound in generation order.
+  let pick = orderMode === byRandom ? randomBelow(above) : 0;
+  const list = limit * listStride;
+  const end = list + generate(black, empty, list);
+  for (let k = list; k < end; k++) {
+    const score = blackScore + gainOf[moveLists[k]];
+    if (score > upper && pick-- === 0) return score;
   }
+  throw new Error('Search leaf lost its cut-off move');
+}
+
+function order(list: number, count: number): void {
+  if (orderMode === byRandom) randomOrder(moveLists, list, list + count);
+  else if (orderMode === byCaller) callerShuffle(moveLists, list, list + count);
 }
 
 /*
@@ -157,10 +239,10 @@ function blackLeafNode(
  * - black takes a child whose vic is no later and whose score is at least the best (so the
  *   last of equals and the earliest win); white takes a child strictly below the best (the
  *   first of equals) and ignores vic;
- * - a black move ends its line when `isBlackWinBits` holds, a white move when white's score
+ * - a black move ends its line when black's win test holds, a white move when white's score
  *   is exactly its win score (all seven chips in its goal);
- * - a black node at the depth limit below the root is drawn by `blackLeafNode` instead of
- *   being shuffled and searched.
+ * - a white node above the depth limit scores its black children with `blackLeafScore`
+ *   instead of shuffling and searching them, unless the caller supplied its own order.
  * Both test the root shortcut for a black win at ply 1 and add the row-0 bonus.
  */
 function blackNode(
@@ -172,10 +254,9 @@ function blackNode(
   black: number,
   whiteScore: number,
   blackScore: number,
-  shuffle: Shuffle,
 ): number {
-  searchStats.nodes++;
-  const list = ply * maxMoves;
+  nodeCount++;
+  const list = ply * listStride;
   const count = generate(black, ~(white | black) & fullBoard, list);
 
   if (ply === 1 && count > 0) {
@@ -196,44 +277,31 @@ function blackNode(
     return -1;
   }
 
-  if (ply === limit && ply > 1 && shuffle === randomOrder) {
-    return blackLeafNode(list, count, limit, upper, blackScore);
-  }
-
   let bestScore = lowest;
   let bestVic = noVic;
   let bestMove = moveLists[list];
-  shuffle(moveLists, list, list + count);
+  order(list, count);
 
-  for (let k = 0; k < count; k++) {
-    const move = moveLists[list + k];
+  const end = list + count;
+  for (let k = list; k < end; k++) {
+    const move = moveLists[k];
     const from = move >> 5;
     const to = move & 31;
     const moved = (black & ~(1 << from)) | (1 << to);
     const score = blackScore - weightOf[from] + weightOf[to];
     let childScore: number;
     let childVic: number;
-    if (isBlackWinBits(moved | white, score)) {
+    if (score >= blackWinFloor && ((moved | white) & blackGoalBits) === blackGoalBits) {
       childScore = score;
       childVic = ply;
     } else if (ply >= limit) {
       childScore = score;
       childVic = limit;
     } else {
-      childScore = whiteNode(
-        ply + 1,
-        limit,
-        lower,
-        upper,
-        white,
-        moved,
-        whiteScore,
-        score,
-        shuffle,
-      );
+      childScore = whiteNode(ply + 1, limit, lower, upper, white, moved, whiteScore, score);
       childVic = resultVic;
     }
-    if (from < 5) childScore += 1; // the chip left row 0
+    if (from < homeRow) childScore += 1; // the chip left row 0
     if (childVic <= bestVic && childScore >= bestScore) {
       bestScore = childScore;
       bestVic = childVic;
@@ -256,10 +324,9 @@ function whiteNode(
   black: number,
   whiteScore: number,
   blackScore: number,
-  shuffle: Shuffle,
 ): number {
-  searchStats.nodes++;
-  const list = ply * maxMoves;
+  nodeCount++;
+  const list = ply * listStride;
   const count = generate(white, ~(white | black) & fullBoard, list);
 
   if (ply === 1 && count > 0) {
@@ -283,13 +350,13 @@ function whiteNode(
   let bestScore = highest;
   let bestVic = noVic;
   let bestMove = moveLists[list];
-  shuffle(moveLists, list, list + count);
+  order(list, count);
 
-  for (let k = 0; k < count; k++) {
-    const move = moveLists[list + k];
+  const end = list + count;
+  for (let k = list; k < end; k++) {
+    const move = moveLists[k];
     const from = move >> 5;
     const to = move & 31;
-    const moved = (white & ~(1 << from)) | (1 << to);
     const score = whiteScore - weightOf[from] + weightOf[to];
     let childScore: number;
     let childVic: number;
@@ -297,20 +364,14 @@ function whiteNode(
       childScore = score;
       childVic = limit;
     } else {
-      childScore = blackNode(
-        ply + 1,
-        limit,
-        lower,
-        upper,
-        moved,
-        black,
-        score,
-        blackScore,
-        shuffle,
-      );
+      const moved = (white & ~(1 << from)) | (1 << to);
+      childScore =
+        ply + 1 === limit && orderMode !== byCaller
+          ? blackLeafScore(moved, black, limit, upper, blackScore)
+          : blackNode(ply + 1, limit, lower, upper, moved, black, score, blackScore);
       childVic = resultVic;
     }
-    if (from < 5) childScore += 1; // the chip left row 0
+    if (from < homeRow) childScore += 1; // the chip left row 0
     if (childScore < bestScore) {
       bestScore = childScore;
       bestVic = childVic;
@@ -353,7 +414,11 @@ export function findStepMinMax(
   ) {
     throw new RangeError(`Search depth ${depthLimit} at ply ${ply} is out of range`);
   }
-  if (shuffle === randomOrder) reseed();
+  if (!(lower <= upper)) throw new RangeError(`Search window ${lower} to ${upper} is empty`);
+  orderMode =
+    shuffle === identityOrder ? byGeneration : shuffle === randomOrder ? byRandom : byCaller;
+  callerShuffle = shuffle;
+  if (orderMode === byRandom) reseed();
   let white = 0;
   let black = 0;
   position.cells.forEach((cell, i) => {
@@ -362,10 +427,13 @@ export function findStepMinMax(
   });
   const whiteScore = position.positionScore(CellType.white);
   const blackScore = position.positionScore(CellType.black);
+  nodeCount = 0;
   const score =
     color === CellType.black
-      ? blackNode(ply, depthLimit, lower, upper, white, black, whiteScore, blackScore, shuffle)
-      : whiteNode(ply, depthLimit, lower, upper, white, black, whiteScore, blackScore, shuffle);
+      ? blackNode(ply, depthLimit, lower, upper, white, black, whiteScore, blackScore)
+      : whiteNode(ply, depthLimit, lower, upper, white, black, whiteScore, blackScore);
+  searchStats.nodes += nodeCount;
+  callerShuffle = identityOrder;
   return new ScoredStep(score, decode(resultMove), resultVic);
 }
 

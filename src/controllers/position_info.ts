@@ -23,7 +23,7 @@ function sumOfWeights(points: readonly Point[]): number {
 }
 
 /** Black's goal points as a set of bits, bit r * 5 + c. */
-const blackGoalBits = goalPoints[CellType.black].reduce(
+export const blackGoalBits = goalPoints[CellType.black].reduce(
   (bits, p) => bits | (1 << pointIndex(p)),
   0,
 );
