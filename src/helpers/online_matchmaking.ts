@@ -5,6 +5,7 @@ import {
   type Database,
   type DatabaseReference,
   endAt,
+  endBefore,
   equalTo,
   get,
   limitToFirst,
@@ -18,10 +19,11 @@ import {
   runTransaction,
   set,
   startAfter,
+  startAt,
   serverTimestamp as dbServerTimestamp,
 } from 'firebase/database';
 import { OnlineGameInfo, OnlineGameState } from '../models/online_game_info';
-import type { OnlinePlayerInfo } from '../models/online_player_info';
+import { OnlinePlayerInfo } from '../models/online_player_info';
 import { isRecordMap, RecordError, type RecordMap } from '../models/online_record';
 
 export const gamesPath = 'games1';
@@ -63,15 +65,29 @@ interface Candidate {
 async function waitingGames(
   db: Database,
   player: OnlinePlayerInfo,
-  after: string | undefined,
+  page: { after?: string; before?: string },
   pageSize: number,
   oldestTs: number,
 ): Promise<{ candidates: Candidate[]; lastKey?: string; full: boolean }> {
   const games = ref(db, gamesPath);
   const q =
-    after === undefined
-      ? query(games, orderByChild('state'), equalTo(0), limitToFirst(pageSize))
-      : query(games, orderByChild('state'), startAfter(0, after), endAt(0), limitToFirst(pageSize));
+    page.after !== undefined
+      ? query(
+          games,
+          orderByChild('state'),
+          startAfter(0, page.after),
+          endAt(0),
+          limitToFirst(pageSize),
+        )
+      : page.before !== undefined
+        ? query(
+            games,
+            orderByChild('state'),
+            startAt(0),
+            endBefore(0, page.before),
+            limitToFirst(pageSize),
+          )
+        : query(games, orderByChild('state'), equalTo(0), limitToFirst(pageSize));
   const snap = await get(q);
   const candidates: Candidate[] = [];
   let lastKey: string | undefined;
@@ -108,6 +124,25 @@ async function holdInCache(
 }
 
 /**
+ * A transaction whose record changed under it may be refused by the rules (the rules see the
+ * new record before the server compares it with ours) instead of being run again: either way
+ * the race is lost and nothing was written.
+ */
+async function lostRaceAsAbort(
+  at: DatabaseReference,
+  update: (current: unknown) => unknown,
+  options: { applyLocally: boolean },
+): Promise<{ committed: boolean; snapshot: { val(): unknown } | null }> {
+  try {
+    return await runTransaction(at, update, options);
+  } catch (e) {
+    if (/permission_denied/i.test((e as Error).message))
+      return { committed: false, snapshot: null };
+    throw e;
+  }
+}
+
+/**
  * Claims a waiting game in one transaction: "state" 0 becomes 1 and our record becomes
  * "topPlayer". A game that is gone, taken or ours is left alone. The game is held in the
  * cache first, so the first run of the update sees the stored record and not a bare null.
@@ -121,7 +156,7 @@ async function claim(
   const held = await holdInCache(at);
   try {
     if (!isRecordMap(held.value) || held.value.state !== 0) return null;
-    const result = await runTransaction(
+    const result = await lostRaceAsAbort(
       at,
       (current: unknown) => {
         if (!isRecordMap(current)) return undefined; // gone: never write a game without its creator
@@ -133,7 +168,7 @@ async function claim(
       { applyLocally: false },
     );
     if (!result.committed) return null;
-    const stored: unknown = result.snapshot.val();
+    const stored: unknown = result.snapshot?.val();
     if (!isRecordMap(stored) || !isRecordMap(stored.topPlayer) || stored.topPlayer.id !== player.id)
       return null;
     // If this device vanishes now, its record goes and the creator sees it leave.
@@ -162,7 +197,7 @@ export async function findGame(
   const oldestTs = (await serverNow(db)) - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs);
   let after: string | undefined;
   for (let page = 0; page < maxPages; page++) {
-    const found = await waitingGames(db, player, after, pageSize, oldestTs);
+    const found = await waitingGames(db, player, { after }, pageSize, oldestTs);
     const candidates = shuffled(found.candidates, random);
     for (const c of candidates) {
       const game = await claim(db, c.key, player);
@@ -218,7 +253,7 @@ export async function reopenGame(game: OnlineGameInfo, db: Database): Promise<bo
   const at = gameRef(db, game.uid);
   const held = await holdInCache(at);
   try {
-    const result = await runTransaction(
+    const result = await lostRaceAsAbort(
       at,
       (current: unknown) => {
         if (!isRecordMap(current) || current.state !== OnlineGameState.running) return undefined;
@@ -264,4 +299,185 @@ function shuffled<T>(items: T[], random: () => number): T[] {
     [out[i], out[j]] = [out[j], out[i]];
   }
   return out;
+}
+
+export type WaitEvent =
+  | { kind: 'waiting' }
+  | { kind: 'opponent'; opponent: OnlinePlayerInfo } // a joiner's record is in our game
+  | { kind: 'joined'; game: OnlineGameInfo } // we joined an older waiting game instead
+  | { kind: 'error'; error: Error };
+
+export interface WaitingRoomOptions extends MatchmakingOptions {
+  lookEveryMs?: number; // how often a waiting creator looks for an older waiting game
+}
+
+/**
+ * The creator's wait for an opponent. It follows "topPlayer" of its game, keeps "ts" fresh,
+ * reopens the game when a joiner leaves before being accepted, and now and then looks for an
+ * older waiting game: players who arrived together and each opened a game would otherwise
+ * all wait alone. Only the younger game gives way, so two waiting creators never swap.
+ */
+export class WaitingRoom {
+  private _stopped = false;
+  private _unsubscribe?: () => void;
+  private _stopFresh?: () => void;
+  private _lookTimer?: ReturnType<typeof setTimeout>;
+  private _busy = false; // a look or a reopen is running
+  private _opponent?: OnlinePlayerInfo;
+
+  constructor(
+    private _game: OnlineGameInfo,
+    private readonly _player: OnlinePlayerInfo,
+    private readonly _db: Database,
+    private readonly _listener: (event: WaitEvent) => void,
+    private readonly _options: WaitingRoomOptions = {},
+  ) {
+    this._follow();
+  }
+
+  /** The game this device waits in; it changes when the room opens a new one. */
+  get game(): OnlineGameInfo {
+    return this._game;
+  }
+
+  stop(): void {
+    this._stopped = true;
+    this._unfollow();
+  }
+
+  private _follow(): void {
+    const game = this._game;
+    this._unsubscribe = onValue(
+      gameRef(this._db, game.uid, 'topPlayer'),
+      (snap) => {
+        if (this._stopped || game !== this._game) return;
+        const value: unknown = snap.val();
+        if (value === null) {
+          this._opponent = undefined;
+          if (game.state === OnlineGameState.running) void this._reopen(game);
+          else this._emit({ kind: 'waiting' });
+          this._scheduleLook();
+          return;
+        }
+        try {
+          const id = isRecordMap(value) && typeof value.id === 'string' ? value.id : '';
+          this._opponent = OnlinePlayerInfo.fromJSON(id, value);
+          game.state = OnlineGameState.running;
+          this._emit({ kind: 'opponent', opponent: this._opponent });
+        } catch (e) {
+          this._emit({ kind: 'error', error: e as Error });
+        }
+      },
+      (error) => this._emit({ kind: 'error', error }),
+    );
+    this._stopFresh = keepWaitingGameFresh(game, this._db);
+  }
+
+  private _unfollow(): void {
+    this._unsubscribe?.();
+    this._stopFresh?.();
+    clearTimeout(this._lookTimer);
+    this._unsubscribe = this._stopFresh = undefined;
+  }
+
+  private _emit(event: WaitEvent): void {
+    if (!this._stopped) this._listener(event);
+  }
+
+  private async _reopen(game: OnlineGameInfo): Promise<void> {
+    this._busy = true;
+    try {
+      await reopenGame(game, this._db);
+    } catch (e) {
+      this._emit({ kind: 'error', error: e as Error });
+      return;
+    } finally {
+      this._busy = false;
+    }
+    this._emit({ kind: 'waiting' });
+  }
+
+  private _scheduleLook(): void {
+    clearTimeout(this._lookTimer);
+    const every = this._options.lookEveryMs ?? 2000;
+    const random = this._options.random ?? Math.random;
+    this._lookTimer = setTimeout(() => void this._look(), every * (0.5 + random()));
+  }
+
+  private async _look(): Promise<void> {
+    if (this._stopped) return;
+    if (this._busy || this._opponent) return this._scheduleLook();
+    this._busy = true;
+    try {
+      const moved = await this._moveToOlderGame();
+      if (moved) return;
+    } catch (e) {
+      console.warn('Looking for an older waiting game failed', e);
+    } finally {
+      this._busy = false;
+    }
+    if (!this._stopped) this._scheduleLook();
+  }
+
+  /** True when this device left its own game, for an older one or a new one of its own. */
+  private async _moveToOlderGame(): Promise<boolean> {
+    const game = this._game;
+    const options = this._options;
+    const oldestTs =
+      (await serverNow(this._db)) - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs);
+    const older = await waitingGames(
+      this._db,
+      this._player,
+      { before: game.uid },
+      options.pageSize ?? 20,
+      oldestTs,
+    );
+    if (older.candidates.length === 0 || this._stopped) return false;
+    // Give our game up only while nobody has joined it; a joiner arriving now wins.
+    const at = gameRef(this._db, game.uid);
+    const held = await holdInCache(at);
+    let withdrawn: boolean;
+    try {
+      const result = await lostRaceAsAbort(
+        at,
+        (current: unknown) =>
+          isRecordMap(current) && current.state === 0 && current.topPlayer === undefined
+            ? null
+            : undefined,
+        { applyLocally: false },
+      );
+      withdrawn = result.committed;
+    } finally {
+      held.release();
+    }
+    if (!withdrawn) return false;
+    this._unfollow();
+    await onDisconnect(at).cancel();
+    if (this._stopped) return true;
+    for (const c of shuffled(older.candidates, options.random ?? Math.random)) {
+      const joined = await claim(this._db, c.key, this._player);
+      if (joined) {
+        if (this._stopped) {
+          await leaveOnlineGame(joined, this._db);
+          return true;
+        }
+        this._listener({ kind: 'joined', game: joined });
+        return true;
+      }
+      options.onClaimRetry?.();
+    }
+    // Everything older was taken meanwhile: wait again in a game of our own.
+    const fresh = await findGame(this._player, this._db, options);
+    if (this._stopped) {
+      await leaveOnlineGame(fresh, this._db);
+      return true;
+    }
+    if (fresh.topPlayer) {
+      this._listener({ kind: 'joined', game: fresh });
+      return true;
+    }
+    this._game = fresh;
+    this._follow();
+    return true;
+  }
 }
