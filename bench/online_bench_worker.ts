@@ -24,7 +24,7 @@ export interface PlayerResult {
 }
 
 async function play(task: WorkerTask, p: WorkerTask['players'][number], db: Database) {
-  const player = new OnlinePlayerInfo(p.uid, { name: p.uid });
+  const player = OnlinePlayerInfo.newAccount(p.uid, p.uid, '');
   let retries = 0;
   const options = { onClaimRetry: () => retries++, lookEveryMs: 250 };
   await new Promise((r) => setTimeout(r, Math.max(0, p.startAt - Date.now())));

@@ -63,8 +63,12 @@ test('npm run backend serves signed-in users and stops both servers on Ctrl-C', 
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', dbPort);
     const { user } = await signInAnonymously(auth);
-    await set(ref(db, `users/${user.uid}`), { name: 'Guest' });
-    expect((await get(ref(db, `users/${user.uid}`))).val()).toEqual({ name: 'Guest' });
+    await set(ref(db, `users/${user.uid}`), { rating: 1416, winnings: 1, losings: 0 });
+    expect((await get(ref(db, `users/${user.uid}`))).val()).toEqual({
+      rating: 1416,
+      winnings: 1,
+      losings: 0,
+    });
     const stranger = client(dbPort, 'demo-quorrel-default-rtdb');
     await expect(get(ref(stranger, 'users'))).rejects.toThrow('Permission denied');
     await deleteApp(app);

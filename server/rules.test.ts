@@ -249,7 +249,8 @@ describe('loading a rules file', () => {
       compileRules(fs.readFileSync(new URL('../database.rules.json', import.meta.url), 'utf8')),
     );
     expect(project.canRead([], null, view({}), NOW)).toBe(false);
-    expect(project.canRead([], alice, view({}), NOW)).toBe(true);
+    expect(project.canRead([], alice, view({}), NOW)).toBe(false);
+    expect(project.canRead(['users', alice.uid], alice, view({}), NOW)).toBe(true);
     expect(canSet(project, {}, '/games1/g1', { x: 1 }, alice)).toBe(true);
     expect(canSet(project, {}, '/games1/g1', { x: 1 }, null)).toBe(false);
   });

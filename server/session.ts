@@ -200,11 +200,13 @@ export class Session implements Subscriber {
       }
       case 'p': {
         const writes = db.preparePut(this.ns, req.path, req.data);
-        if (!db.canWrite(this.ns, writes, this.auth))
-          return this.reply(r, 'permission_denied', 'Permission denied');
+        // A stale transaction is told to rerun before the rules see it: its new value was
+        // computed from old data, which rules that compare with the stored value refuse.
         if (req.hash !== null && hashNode(db.read(this.ns, req.path)) !== req.hash) {
           return this.reply(r, 'datastale', 'Transaction hash does not match');
         }
+        if (!db.canWrite(this.ns, writes, this.auth))
+          return this.reply(r, 'permission_denied', 'Permission denied');
         db.commit(this.ns, req.path, writes, false);
         return this.reply(r, 'ok', '');
       }

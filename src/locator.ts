@@ -1,8 +1,10 @@
 import { AppConfig } from './helpers/app_config';
+import { backendAnswers } from './helpers/firebase_app';
 import { GoogleServicesChecker } from './helpers/google_services_checker';
 import { openPreferences } from './helpers/preferences';
 import { GameSettings } from './models/game_settings';
 import type { PreferencesStore } from './models/preferences_store';
+import { AuthController } from './sign_in/controllers/auth_controller';
 import { AuthSettings } from './sign_in/controllers/auth_settings';
 
 /** A type that the locator knows: any class, looked up by its constructor. */
@@ -94,6 +96,8 @@ export function setupLocator(
     await settings.loadSettings();
     return settings;
   });
+  // Firebase itself loads only when sign-in is first prepared.
+  target.registerSingletonAsync(AuthController, async () => new AuthController());
   target.registerSingletonWithDependencies(
     AuthSettings,
     () => new AuthSettings(target.get(GameSettings)),
@@ -106,4 +110,7 @@ export interface LocatorDependencies {
   onlineProbe?: () => Promise<boolean>;
 }
 
-const defaultDependencies: LocatorDependencies = { openStore: openPreferences };
+const defaultDependencies: LocatorDependencies = {
+  openStore: openPreferences,
+  onlineProbe: () => backendAnswers(),
+};

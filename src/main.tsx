@@ -8,6 +8,7 @@ import { registerServiceWorker } from './helpers/service_worker';
 import { locator, setupLocator } from './locator';
 import { GameSettings } from './models/game_settings';
 import { MyApp } from './my_app';
+import { AuthController } from './sign_in/controllers/auth_controller';
 import { AuthSettings } from './sign_in/controllers/auth_settings';
 
 /** On the very first start, remember a language index: Ukrainian for a Ukrainian system. */
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     _setLocalePrefs(),
     locator.get(GoogleServicesChecker).checkGoogleServices(),
     locator.isReady(AuthSettings),
+    locator.isReady(AuthController),
   ]);
   createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => reportError(error, 'view'),

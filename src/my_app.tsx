@@ -6,6 +6,7 @@ import { Toaster } from 'sonner';
 import { AppModelsContext, type AppModels } from './helpers/app_models';
 import { AppNavigator, browserHistory, type HistoryPort } from './helpers/app_navigator';
 import { NavigatorView } from './helpers/navigator_view';
+import { createOnlinePlayerModel } from './helpers/online_player_setup';
 import { desktopColumnWidth } from './helpers/screen';
 import { SoundManager } from './helpers/sound_manager';
 import { woodenTheme } from './helpers/themes';
@@ -24,7 +25,11 @@ export interface MyAppProps {
 }
 
 function createModels(): AppModels {
-  return { soundManager: new SoundManager(), boardModel: new BoardModel() };
+  return {
+    soundManager: new SoundManager(),
+    boardModel: new BoardModel(),
+    onlinePlayerModel: createOnlinePlayerModel(),
+  };
 }
 
 /** The root view: application-wide models, the wooden theme, the pages and the notices. */

@@ -11,7 +11,7 @@ import {
 } from 'firebase/database';
 import type { GameState } from '../models/cell_type';
 import type { OnlineGameInfo } from '../models/online_game_info';
-import { RecordError } from '../models/online_record';
+import { RecordError } from '../models/online_player_info';
 import { Step } from '../models/step';
 import { gamesPath, leaveOnlineGame } from '../helpers/online_matchmaking';
 import { PlayerController, type OnlineGameSeat } from './player_controller';

@@ -1,11 +1,13 @@
 import { createContext, useContext } from 'react';
 import type { BoardModel } from '../models/board_model';
+import type { OnlinePlayerModel } from '../models/online_player_model';
 import type { SoundManager } from './sound_manager';
 
 /** The application-wide models, provided above every page. */
 export interface AppModels {
   soundManager: SoundManager;
   boardModel: BoardModel;
+  onlinePlayerModel: OnlinePlayerModel;
 }
 
 export const AppModelsContext = createContext<AppModels | null>(null);

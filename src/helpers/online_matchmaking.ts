@@ -23,8 +23,7 @@ import {
   serverTimestamp as dbServerTimestamp,
 } from 'firebase/database';
 import { OnlineGameInfo, OnlineGameState } from '../models/online_game_info';
-import { OnlinePlayerInfo } from '../models/online_player_info';
-import { isRecordMap, RecordError, type RecordMap } from '../models/online_record';
+import { isRecordMap, OnlinePlayerInfo, RecordError } from '../models/online_player_info';
 
 export const gamesPath = 'games1';
 
@@ -98,7 +97,7 @@ async function waitingGames(
     const value: unknown = child.val();
     try {
       const game = OnlineGameInfo.fromJSON(child.key, value);
-      const ts = (value as RecordMap).ts;
+      const ts = (value as Record<string, unknown>).ts;
       if (game.state !== OnlineGameState.ready) return;
       if (game.bottomPlayer!.id === player.id) return; // our own game, from another tab or device
       if (typeof ts !== 'number' || ts < oldestTs) return;

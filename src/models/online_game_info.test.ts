@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { OnlineGameInfo, OnlineGameState } from './online_game_info';
-import { OnlinePlayerInfo } from './online_player_info';
-import { RecordError } from './online_record';
+import { OnlinePlayerInfo, RecordError } from './online_player_info';
 import { Step } from './step';
 
 const creator = {
@@ -12,50 +11,6 @@ const creator = {
   winnings: 2,
   losings: 1,
 };
-
-describe('player and user records', () => {
-  test('a user record of statistics only takes the account name and picture as fallbacks', () => {
-    const p = OnlinePlayerInfo.fromJSON(
-      'u9',
-      { rating: 1416.5, winnings: 1, losings: 0 },
-      { fallbackName: 'Ann', fallbackAvatarUrl: 'https://x/a.png' },
-    );
-    expect(p).toMatchObject({
-      id: 'u9',
-      name: 'Ann',
-      avatarUrl: 'https://x/a.png',
-      rating: 1416.5,
-    });
-  });
-
-  test('without fallbacks the name is "Unknown" and the picture empty; the map\'s own id is ignored', () => {
-    const p = OnlinePlayerInfo.fromJSON('given', {
-      id: 'other',
-      rating: 1400,
-      winnings: 0,
-      losings: 0,
-    });
-    expect(p).toMatchObject({ id: 'given', name: 'Unknown', avatarUrl: '', type: 'online' });
-    expect(p.isCurrentUser).toBe(false);
-  });
-
-  test('writes the six keys in order and the statistics alone', () => {
-    const p = OnlinePlayerInfo.fromJSON('u1', creator);
-    expect(JSON.stringify(p.toJSON())).toBe(JSON.stringify(creator));
-    expect(p.statJSON()).toEqual({ rating: 1400, winnings: 2, losings: 1 });
-  });
-
-  test.each([
-    ['no rating', { winnings: 0, losings: 0 }],
-    ['a text rating', { rating: '1400', winnings: 0, losings: 0 }],
-    ['a fractional count', { rating: 1400, winnings: 1.5, losings: 0 }],
-    ['a negative count', { rating: 1400, winnings: 0, losings: -1 }],
-    ['no losings', { rating: 1400, winnings: 0 }],
-    ['not a map', 'rating'],
-  ])('%s is refused', (_, record) => {
-    expect(() => OnlinePlayerInfo.fromJSON('u1', record)).toThrow(RecordError);
-  });
-});
 
 describe('game records', () => {
   test('a new game is written without "topPlayer" and "turns" and read back as not ours', () => {

@@ -1,5 +1,9 @@
-import { OnlinePlayerInfo, type PlayerRecord } from './online_player_info';
-import { RecordError, recordMap } from './online_record';
+import {
+  isRecordMap,
+  OnlinePlayerInfo,
+  RecordError,
+  type PlayerRecord,
+} from './online_player_info';
 
 /** Stored as the index. A game record is removed rather than finished. */
 export const OnlineGameState = { ready: 0, running: 1, finished: 2 } as const;
@@ -45,12 +49,14 @@ export class OnlineGameInfo {
 
   /** A game read under `uid`; throws RecordError for a malformed record. "topPlayer" is not read. */
   static fromJSON(uid: string, value: unknown): OnlineGameInfo {
-    const map = recordMap(value, 'game record');
+    if (!isRecordMap(value)) throw new RecordError('a game record must be a map');
+    const map = value;
     const state = map.state;
     if (state !== 0 && state !== 1 && state !== 2) throw new RecordError('"state" is not 0 to 2');
     if (typeof map.isBottomFirst !== 'boolean')
       throw new RecordError('"isBottomFirst" is not a boolean');
-    const bottom = recordMap(map.bottomPlayer, '"bottomPlayer"');
+    const bottom = map.bottomPlayer;
+    if (!isRecordMap(bottom)) throw new RecordError('"bottomPlayer" must be a map');
     if (typeof bottom.id !== 'string' || bottom.id === '')
       throw new RecordError('"bottomPlayer" has no "id"');
     const game = new OnlineGameInfo(

@@ -1,64 +1,143 @@
+// The online player and its two stored forms: the player record inside a game and the
+// user record ("users"/<uid>) that holds a signed-in account's statistics.
+
 import { PlayerInfo, PlayerType } from './player_info';
-import { optionalText, recordCount, recordMap, recordNumber } from './online_record';
 
-export const startRating = 1400;
-const ratingBase = 10;
-const ratingScale = 400;
-const ratingFactor = 32;
+export const startingRating = 1400; // an account without a user record
+export const ratingBase = 10;
+export const ratingScale = 400;
+export const ratingFactor = 32;
 
-/** Player record inside a game, keys in the stored order. */
-export interface PlayerRecord {
-  id: string; // "x7Gh2…"
-  name: string; // "Olena"
-  avatarURL: string; // "" when there is none
-  rating: number; // 1416.0
-  winnings: number; // 3
-  losings: number; // 1
+/** A database record that breaks the record rules; the operation that read it ends. */
+export class RecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordError';
+  }
 }
 
-/** The statistics part of a user record. */
+/** The player record of a game ("bottomPlayer", "topPlayer"), keys in this order. */
+export interface PlayerRecord {
+  id: string;
+  name: string;
+  avatarURL: string;
+  rating: number;
+  winnings: number;
+  losings: number;
+}
+
+/** The statistics written to "users"/<uid>. */
 export interface StatRecord {
   rating: number;
   winnings: number;
   losings: number;
 }
 
-/** A signed-in account as an online player; every statistic is set. */
-export class OnlinePlayerInfo extends PlayerInfo {
-  declare avatarUrl: string;
-  declare rating: number;
-  declare wins: number;
-  declare loses: number;
-  isCurrentUser = false; // only the signed-in user of this device writes its record
+/** One finished rated game of the current user, applied to the stored record as a change. */
+export interface GameResult {
+  win: boolean;
+  ratingChange: number; // 16.0, or -7.69…
+}
 
-  constructor(
-    readonly id: string, // "x7Gh2…"
-    init: { name: string; avatarUrl?: string; rating?: number; wins?: number; loses?: number },
-    private readonly _writeStats?: (player: OnlinePlayerInfo) => Promise<void>,
-  ) {
-    super({
-      name: init.name,
-      type: PlayerType.online,
-      avatarUrl: init.avatarUrl ?? '',
-      rating: init.rating ?? startRating,
-      wins: init.wins ?? 0,
-      loses: init.loses ?? 0,
+export function isRecordMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requireNumber(map: Record<string, unknown>, key: string): number {
+  const v = map[key];
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new RecordError(`"${key}" must be a number, got ${JSON.stringify(v)}`);
+  return v;
+}
+
+function requireCount(map: Record<string, unknown>, key: string): number {
+  const v = map[key];
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw new RecordError(`"${key}" must be a non-negative integer, got ${JSON.stringify(v)}`);
+  return v;
+}
+
+function optionalText(map: Record<string, unknown>, key: string): string | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new RecordError(`"${key}" must be a string`);
+  return v;
+}
+
+/** The three statistics of a record; throws RecordError when one is missing or mistyped. */
+export function readStats(map: unknown): StatRecord {
+  if (!isRecordMap(map)) throw new RecordError('a player record must be a map');
+  return {
+    rating: requireNumber(map, 'rating'),
+    winnings: requireCount(map, 'winnings'),
+    losings: requireCount(map, 'losings'),
+  };
+}
+
+/** The chance of winning against the opponent, by the rating difference. */
+export function expectedScore(rating: number, opponentRating: number): number {
+  return 1 / (1 + ratingBase ** ((opponentRating - rating) / ratingScale));
+}
+
+export function ratingChange(rating: number, opponentRating: number, win: boolean): number {
+  return ratingFactor * ((win ? 1 : 0) - expectedScore(rating, opponentRating));
+}
+
+export interface OnlinePlayerInit {
+  id: string;
+  name: string;
+  avatarUrl: string;
+  rating: number;
+  wins: number;
+  loses: number;
+}
+
+/** A player of online games: an account with its name, picture, rating and counts. */
+export class OnlinePlayerInfo extends PlayerInfo {
+  readonly id: string; // "Xa7ehq0Lq2bVw3Zr"
+  declare avatarUrl: string; // "" when the account has no picture
+  declare rating: number; // 1416.0
+  declare wins: number; // 3
+  declare loses: number; // 1
+  isCurrentUser = false; // only the signed-in user's own object writes its record
+  /** Where a rated game of the current user goes to be stored; set by the online player model. */
+  onRatedGame?: (player: OnlinePlayerInfo, result: GameResult) => void;
+
+  constructor(init: OnlinePlayerInit) {
+    super({ ...init, type: PlayerType.online });
+    this.id = init.id;
+  }
+
+  /** A new account's figures. */
+  static newAccount(id: string, name: string, avatarUrl: string): OnlinePlayerInfo {
+    return new OnlinePlayerInfo({
+      id,
+      name,
+      avatarUrl,
+      rating: startingRating,
+      wins: 0,
+      loses: 0,
     });
   }
 
-  /** Reads a player or user record; throws RecordError when a statistic is missing or wrong. */
+  /**
+   * Reads a player or user record; the map's own "id" is not consulted. Throws RecordError
+   * when the statistics are missing or of the wrong type.
+   */
   static fromJSON(
     id: string,
-    value: unknown,
+    map: unknown,
     fallbacks: { fallbackName?: string; fallbackAvatarUrl?: string } = {},
   ): OnlinePlayerInfo {
-    const map = recordMap(value, 'player record');
-    return new OnlinePlayerInfo(id, {
-      name: optionalText(map, 'name') ?? fallbacks.fallbackName ?? 'Unknown',
-      avatarUrl: optionalText(map, 'avatarURL') ?? fallbacks.fallbackAvatarUrl ?? '',
-      rating: recordNumber(map, 'rating'),
-      wins: recordCount(map, 'winnings'),
-      loses: recordCount(map, 'losings'),
+    const stats = readStats(map);
+    const record = map as Record<string, unknown>;
+    return new OnlinePlayerInfo({
+      id,
+      name: optionalText(record, 'name') ?? fallbacks.fallbackName ?? 'Unknown',
+      avatarUrl: optionalText(record, 'avatarURL') ?? fallbacks.fallbackAvatarUrl ?? '',
+      rating: stats.rating,
+      wins: stats.winnings,
+      loses: stats.losings,
     });
   }
 
@@ -77,12 +156,43 @@ export class OnlinePlayerInfo extends PlayerInfo {
     return { rating: this.rating, winnings: this.wins, losings: this.loses };
   }
 
-  override updateStat(isWin: boolean, options: { opponentRating?: number } = {}): void {
-    this.countResult(isWin);
-    if (options.opponentRating === undefined) return;
-    const expected =
-      1 / (1 + Math.pow(ratingBase, (options.opponentRating - this.rating) / ratingScale));
-    this.rating += ratingFactor * ((isWin ? 1 : 0) - expected);
-    if (this.isCurrentUser && this._writeStats) void this._writeStats(this);
+  /** Takes the stored figures (after a write elsewhere) without touching name or picture. */
+  takeStats(stats: StatRecord): void {
+    this.rating = stats.rating;
+    this.wins = stats.winnings;
+    this.loses = stats.losings;
   }
+
+  override updateStat(win: boolean, options: { opponentRating?: number } = {}): void {
+    this.countResult(win);
+    if (options.opponentRating === undefined) return;
+    const change = ratingChange(this.rating, options.opponentRating, win);
+    this.rating += change;
+    if (this.isCurrentUser) this.onRatedGame?.(this, { win, ratingChange: change });
+  }
+}
+
+/**
+ * The stored statistics after one more game: the change is added to what the database holds,
+ * so games finished on two devices of one account both count. A missing or malformed record
+ * counts as a new account's, which this write repairs; other keys of the record stay.
+ */
+export function applyGameResult(stored: unknown, result: GameResult): Record<string, unknown> {
+  let base: StatRecord;
+  try {
+    base = readStats(stored);
+  } catch {
+    base = { rating: startingRating, winnings: 0, losings: 0 };
+  }
+  const kept: Record<string, unknown> = {};
+  if (isRecordMap(stored)) {
+    for (const key of ['name', 'avatarURL'])
+      if (typeof stored[key] === 'string') kept[key] = stored[key];
+  }
+  return {
+    ...kept,
+    rating: base.rating + result.ratingChange,
+    winnings: base.winnings + (result.win ? 1 : 0),
+    losings: base.losings + (result.win ? 0 : 1),
+  };
 }

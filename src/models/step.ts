@@ -1,4 +1,4 @@
-import { RecordError, recordMap } from './online_record';
+import { isRecordMap, RecordError } from './online_player_info';
 
 export const boardSize = 5;
 
@@ -56,9 +56,10 @@ export class Step {
 
   /** Reads a stored move; throws RecordError unless all four coordinates are on the board. */
   static fromJSON(value: unknown): Step {
-    const map = recordMap(value, 'move record');
+    if (!isRecordMap(value)) throw new RecordError('a move record must be a map');
     const coord = (key: string): Coord => {
-      const c = recordMap(map[key], `"${key}"`);
+      const c = value[key];
+      if (!isRecordMap(c)) throw new RecordError(`"${key}" must be a map`);
       if (!isOnBoard(c.row as number, c.col as number))
         throw new RecordError(`"${key}" is not a point of the board`);
       return new Coord(c.row as number, c.col as number);

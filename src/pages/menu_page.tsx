@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -15,13 +15,16 @@ import { currentLocale } from '../helpers/localization';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { openPreferences } from '../helpers/preferences';
 import { SoundEvent } from '../helpers/sound_manager';
+import { useModel } from '../helpers/use_model';
 import { locator } from '../locator';
 import { aiLevelOrDefault, ComputerPlayerInfo } from '../models/computer_player_info';
 import { GameSettings } from '../models/game_settings';
 import { PlayerInfo, PlayerType } from '../models/player_info';
+import { signInFromTap, useAutoLogin, useOnlineViewContext } from '../sign_in/online_account';
 import { assetUrl } from '../helpers/assets';
 import { showVantrelAboutDialog } from '../views/game_about_dialog';
 import { GameMenuButton } from '../views/game_menu_button';
+import { OnlinePlayerWidget } from '../views/online_player_widget';
 import { IconGameButton } from '../views/icon_game_button';
 import { RulesDialog } from '../views/rules_dialog';
 import { TableContainer } from '../views/table_container';
@@ -54,9 +57,9 @@ export function MenuPage() {
   const { soundManager, boardModel } = useAppModels();
   const navigator = useAppNavigator();
   const route = useRoute();
-  const [onlineAvailable] = useState(
-    () => locator.get(GoogleServicesChecker).googleServicesAvailable,
-  );
+  const onlineAvailable = useModel(locator.get(GoogleServicesChecker)).googleServicesAvailable;
+  const onlineContext = useOnlineViewContext();
+  useAutoLogin(onlineAvailable);
   // A second tap while a game is being set up would open a second game page.
   const starting = useRef(false);
 
@@ -146,7 +149,11 @@ export function MenuPage() {
               onTap={() => void startGameWithAI()}
             />
             {onlineAvailable && (
-              <GameMenuButton title={t('menu.online')} image="assets/images/online.png" />
+              <GameMenuButton
+                title={t('menu.online')}
+                image="assets/images/online.png"
+                onTap={() => signInFromTap(onlineContext)}
+              />
             )}
           </Box>
           <Box sx={{ height: 72, flex: 'none' }} />
@@ -174,6 +181,7 @@ export function MenuPage() {
             />
           </Box>
         </Box>
+        {onlineAvailable && <OnlinePlayerWidget />}
       </Box>
     </TableContainer>
   );

@@ -23,16 +23,14 @@ import { SettingsSwitch } from '../settings_list/tiles/settings_switch';
 import { SettingsTextField } from '../settings_list/tiles/settings_text_field';
 import { AuthSettings } from '../sign_in/controllers/auth_settings';
 import { SigningMode } from '../sign_in/domain/signing_mode';
+import { useOnlineAccountActions } from '../sign_in/online_account';
 import { PageColumn, TableContainer } from '../views/table_container';
 import { PageAppBar } from './page_app_bar';
 
-/** Hooks of the online account and of the consent form, provided once those features exist. */
+/** Hooks of the consent form, provided once that feature exists. */
 export interface SettingsPageServices {
   gdprApplies?: () => boolean;
   changeConsentPreferences?: () => Promise<void>;
-  signOut?: (mode: SigningMode) => Promise<void>; // signs out the current online player, if any
-  deleteAccount?: () => Promise<void>;
-  isSignedIn?: () => boolean;
 }
 
 // The settings objects are the locator's; changes go through these, outside of rendering.
@@ -44,18 +42,6 @@ function changeLanguage(i18n: I18n, index: number): void {
   void setAppLanguage(i18n, LanguageHelper.localeOf(index));
 }
 
-function logout(services: SettingsPageServices): void {
-  void services.signOut?.(authSettings().signingMode);
-  gameSettings().autoLogin = false;
-}
-
-function changeSigningMode(services: SettingsPageServices, mode: SigningMode): void {
-  const auth = authSettings();
-  if (mode === auth.signingMode) return;
-  if (services.isSignedIn?.()) void services.signOut?.(auth.signingMode);
-  auth.signingMode = mode;
-}
-
 /** Every choice is stored at once; the name is stored when the page is left. */
 export function SettingsPage({ services = {} }: { services?: SettingsPageServices }) {
   const { t, i18n } = useTranslation();
@@ -63,6 +49,7 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
   const auth = authSettings();
   const online = locator.get(GoogleServicesChecker).googleServicesAvailable;
   const gdprApplies = services.gdprApplies?.() ?? false;
+  const account = useOnlineAccountActions();
 
   // Leaving the page takes the keyboard away first, like closing it on a phone.
   useEffect(
@@ -145,7 +132,7 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
             title={t('prefs.signingModeTitle')}
             value={auth.signingMode}
             items={signingItems}
-            onChanged={(mode) => changeSigningMode(services, mode)}
+            onChanged={(mode) => account.changeSigningMode(mode)}
           />,
           <SettingsTextField
             key="name"
@@ -157,17 +144,14 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
           <SettingsButton
             key="logout"
             text={t('prefs.Logout')}
-            onPressed={() => logout(services)}
+            onPressed={() => void account.logout()}
           />,
           <SettingsButton
             key="delete"
             text={t('prefs.DeleteAccount')}
             foregroundColor="#FFFFFF"
             backgroundColor={palette.red}
-            onPressed={async () => {
-              await services.deleteAccount?.();
-              logout(services);
-            }}
+            onPressed={() => void account.deleteAccount()}
           />,
         ]}
       />,

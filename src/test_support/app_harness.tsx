@@ -8,11 +8,13 @@ import ko from '../../public/assets/languages/ko.json';
 import { AppNavigator, MemoryHistory, type RouteRender } from '../helpers/app_navigator';
 import { AppModelsContext, type AppModels } from '../helpers/app_models';
 import { NavigatorView } from '../helpers/navigator_view';
+import { createOnlinePlayerModel } from '../helpers/online_player_setup';
 import { woodenTheme } from '../helpers/themes';
 import { initLocalizationWith } from '../helpers/localization';
 import { openPreferences } from '../helpers/preferences';
 import { SoundManager, type AudioPlayer, type SoundEvent } from '../helpers/sound_manager';
 import { locator, setupLocator } from '../locator';
+import { AuthController } from '../sign_in/controllers/auth_controller';
 import { BoardModel } from '../models/board_model';
 import { GameSettings } from '../models/game_settings';
 import { MyApp } from '../my_app';
@@ -58,7 +60,11 @@ export async function prepareApp(
   const i18n = await initLocalizationWith({ en, ko }, options.locale ?? 'en');
   const audio = new FakeAudio();
   const soundManager = new SoundManager(openPreferences, audio.factory);
-  const models = { soundManager, boardModel: new BoardModel(options.random ?? (() => 0.1)) };
+  const models = {
+    soundManager,
+    boardModel: new BoardModel(options.random ?? (() => 0.1)),
+    onlinePlayerModel: createOnlinePlayerModel(await locator.isReady(AuthController)),
+  };
   // Let the sound setting load before the first render.
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { history: new MemoryHistory(), audio, models, i18n };

@@ -12,6 +12,6 @@ const app = initializeApp({
 });
 const db = getDatabase(app);
 connectDatabaseEmulator(db, '127.0.0.1', Number(port), { mockUserToken: { sub: uid } });
-const game = await findGame(new OnlinePlayerInfo(uid, { name: uid }), db);
+const game = await findGame(OnlinePlayerInfo.newAccount(uid, uid, ''), db);
 console.log(`${game.topPlayer ? 'joined' : 'waiting'} ${game.uid}`);
 setInterval(() => {}, 60_000);

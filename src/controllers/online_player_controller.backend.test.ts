@@ -45,10 +45,10 @@ async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
   const ns = freshNamespace();
   const dbA = client(server.port, ns, 'a');
   const dbB = client(server.port, ns, 'b');
-  const gameA = await findGame(new OnlinePlayerInfo('a', { name: 'A' }), dbA, {
+  const gameA = await findGame(OnlinePlayerInfo.newAccount('a', 'A', ''), dbA, {
     random: () => (creatorFirst ? 0 : 0.9),
   });
-  const gameB = await findGame(new OnlinePlayerInfo('b', { name: 'B' }), dbB);
+  const gameB = await findGame(OnlinePlayerInfo.newAccount('b', 'B', ''), dbB);
   const device = (db: Database, game: typeof gameA): Device => {
     const board = new BoardModel();
     const controller = new OnlinePlayerController(game, db);

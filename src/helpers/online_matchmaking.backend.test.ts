@@ -33,7 +33,7 @@ afterEach(() => {
   for (const c of children) c.kill('SIGKILL');
 });
 
-const player = (uid: string) => new OnlinePlayerInfo(uid, { name: uid });
+const player = (uid: string) => OnlinePlayerInfo.newAccount(uid, uid, '');
 const record = (id: string) => ({
   id,
   name: id,

@@ -1,0 +1,134 @@
+// The user signed in for online play: runs the sign-in, turns an account into its player,
+// stores each rated game, signs out and deletes the account.
+
+import type { SignedUser } from '../sign_in/domain/signed_user';
+import type { SigningMode } from '../sign_in/domain/signing_mode';
+import type { SigningResult } from '../sign_in/domain/signing_result';
+import { ChangeNotifier } from './change_notifier';
+import type { GameResult, OnlinePlayerInfo, StatRecord } from './online_player_info';
+
+/** What the model needs of the sign-in controller. */
+export interface SignInService {
+  readonly signedUser: SignedUser | undefined;
+  readonly isAnonymous: boolean;
+  signIn(mode: SigningMode): Promise<SigningResult>;
+  restore(): Promise<SigningResult>;
+  signOut(mode: SigningMode): void;
+  ensureRecentSignIn(mode: SigningMode): Promise<boolean>;
+  delete(): Promise<void>;
+}
+
+/** What the model needs of the user records in the database. */
+export interface UserRecords {
+  findUser(user: SignedUser): Promise<OnlinePlayerInfo>;
+  updateUserStats(player: OnlinePlayerInfo, result: GameResult): Promise<StatRecord>;
+  deleteUser(uid: string): Promise<void>;
+}
+
+export type ErrorSink = (error: unknown, context: string) => void;
+
+/** How an account deletion ended; anything but deleted is told to the user. */
+export type DeleteOutcome = 'deleted' | 'signInFailed' | 'recordFailed' | 'accountFailed';
+
+export class OnlinePlayerModel extends ChangeNotifier {
+  isLoggingIn = false;
+  player: OnlinePlayerInfo | undefined;
+  private _signingIn: { promise: Promise<void>; silent: boolean } | undefined;
+
+  constructor(
+    private readonly _authController: SignInService,
+    private readonly _records: UserRecords,
+    private readonly _report: ErrorSink,
+  ) {
+    super();
+  }
+
+  get isAnonymous(): boolean {
+    return this.player !== undefined && this._authController.isAnonymous;
+  }
+
+  /**
+   * Signs in if nobody is. Silent: only a session saved in this browser is taken up, nothing
+   * is shown. A second call while one runs shares it; a tap during a silent attempt that
+   * found nobody goes on to sign in.
+   */
+  login(mode: SigningMode, { silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this.player) return Promise.resolve();
+    const running = this._signingIn;
+    if (running) {
+      if (silent || !running.silent) return running.promise;
+      return running.promise.then(() => this.login(mode));
+    }
+    const promise = this._login(mode, silent).finally(() => {
+      this._signingIn = undefined;
+    });
+    this._signingIn = { promise, silent };
+    return promise;
+  }
+
+  private async _login(mode: SigningMode, silent: boolean): Promise<void> {
+    this.isLoggingIn = true;
+    this.notifyListeners();
+    try {
+      const result = await (silent
+        ? this._authController.restore()
+        : this._authController.signIn(mode));
+      if (result.kind === 'error') this._report(result.error, 'sign-in');
+      const user = this._authController.signedUser;
+      if (result.kind === 'ok' && user) this._takePlayer(await this._records.findUser(user));
+    } catch (e) {
+      this._report(e, 'reading the user record');
+    } finally {
+      this.isLoggingIn = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _takePlayer(player: OnlinePlayerInfo): void {
+    player.onRatedGame = (p, result) => this._storeGame(p, result);
+    this.player = player;
+  }
+
+  /** Adds the game to the stored record, then shows the stored figures. */
+  private _storeGame(player: OnlinePlayerInfo, result: GameResult): void {
+    this._records.updateUserStats(player, result).then(
+      (stats) => {
+        player.takeStats(stats);
+        this.notifyListeners();
+      },
+      (e: unknown) => this._report(e, 'storing a game'),
+    );
+  }
+
+  logOut(mode: SigningMode): void {
+    this.notifyListeners();
+    if (!this.player) return;
+    this._authController.signOut(mode);
+    this.player.onRatedGame = undefined;
+    this.player = undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * Removes the record and then the account, after a new sign-in when the service wants a
+   * recent one. The player stays until the caller signs out.
+   */
+  async deleteAccount(mode: SigningMode): Promise<DeleteOutcome> {
+    const player = this.player;
+    if (!player) return 'deleted';
+    if (!(await this._authController.ensureRecentSignIn(mode))) return 'signInFailed';
+    try {
+      await this._records.deleteUser(player.id);
+    } catch (e) {
+      this._report(e, 'removing the user record');
+      return 'recordFailed';
+    }
+    try {
+      await this._authController.delete();
+    } catch (e) {
+      this._report(e, 'deleting the account');
+      return 'accountFailed';
+    }
+    return 'deleted';
+  }
+}

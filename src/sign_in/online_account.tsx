@@ -1,0 +1,141 @@
+// The user's online account actions as the menu and the settings page offer them: sign-in
+// from a tap, sign-out (asking first when that loses an anonymous account), mode changes and
+// account deletion with its confirmation.
+
+import { useEffect, useMemo, useRef } from 'react';
+import type { TFunction } from 'i18next';
+import { useTranslation } from 'react-i18next';
+import PersonIcon from '@mui/icons-material/Person';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { useAppModels } from '../helpers/app_models';
+import type { AppNavigator } from '../helpers/app_navigator';
+import { showFlashMessage } from '../helpers/flash_message';
+import { useAppNavigator, useRoute } from '../helpers/navigator_context';
+import { networkStatus } from '../helpers/network_status';
+import { login, type OnlineViewContext } from '../helpers/online_game_helper';
+import { locator } from '../locator';
+import { GameSettings } from '../models/game_settings';
+import type { DeleteOutcome, OnlinePlayerModel } from '../models/online_player_model';
+import { showMessageDialog } from '../views/common_dialogs';
+import { AuthSettings } from './controllers/auth_settings';
+import type { SigningMode } from './domain/signing_mode';
+
+/** The calling view as the online helpers see it. */
+export function useOnlineViewContext(): OnlineViewContext {
+  const { t } = useTranslation();
+  const route = useRoute();
+  const { onlinePlayerModel } = useAppModels();
+  return useMemo(
+    () => ({
+      isShown: () => route.isActive(),
+      isOnline: () => networkStatus.isOnline,
+      showFlash: (kind) =>
+        showFlashMessage(
+          t(`online.${kind}`),
+          kind === 'connectionIsAbsent' ? (
+            <WifiOffIcon sx={{ color: '#FFFFFF' }} />
+          ) : (
+            <PersonIcon sx={{ color: '#FFFFFF' }} />
+          ),
+        ),
+      model: onlinePlayerModel,
+      get authSettings() {
+        return locator.get(AuthSettings);
+      },
+    }),
+    [route, onlinePlayerModel, t],
+  );
+}
+
+/** A yes/no question whose back action means no. */
+async function ask(navigator: AppNavigator, title: string, message: string): Promise<boolean> {
+  return (await showMessageDialog(navigator, message, title)) === true;
+}
+
+/**
+ * Signs out and turns automatic sign-in off. An anonymous account cannot be signed in to
+ * again, so the user is asked first; anyone else is signed out at once.
+ */
+export async function signOutOnline(
+  navigator: AppNavigator,
+  t: TFunction,
+  model: OnlinePlayerModel,
+): Promise<boolean> {
+  if (
+    model.isAnonymous &&
+    !(await ask(navigator, t('online.signOutTitle'), t('online.anonymousSignOut')))
+  )
+    return false;
+  model.logOut(locator.get(AuthSettings).signingMode);
+  locator.get(GameSettings).autoLogin = false;
+  return true;
+}
+
+const deleteMessages: Record<Exclude<DeleteOutcome, 'deleted'>, string> = {
+  signInFailed: 'prefs.deleteFailedSignIn',
+  recordFailed: 'prefs.deleteFailedRecord',
+  accountFailed: 'prefs.deleteFailedAccount',
+};
+
+export interface OnlineAccountActions {
+  changeSigningMode(mode: SigningMode): void;
+  logout(): Promise<void>;
+  deleteAccount(): Promise<void>;
+}
+
+/** The settings page's account actions. */
+export function useOnlineAccountActions(): OnlineAccountActions {
+  const { t } = useTranslation();
+  const navigator = useAppNavigator();
+  const { onlinePlayerModel: model } = useAppModels();
+  return useMemo(
+    () => ({
+      changeSigningMode(mode) {
+        const auth = locator.get(AuthSettings);
+        if (mode === auth.signingMode) return;
+        if (model.player) model.logOut(auth.signingMode);
+        auth.signingMode = mode;
+      },
+      async logout() {
+        await signOutOnline(navigator, t, model);
+      },
+      async deleteAccount() {
+        if (!model.player) {
+          locator.get(GameSettings).autoLogin = false;
+          return;
+        }
+        if (!(await ask(navigator, t('prefs.deleteAccountTitle'), t('prefs.deleteAccountMessage'))))
+          return;
+        const outcome = await model.deleteAccount(locator.get(AuthSettings).signingMode);
+        if (outcome === 'deleted') {
+          showFlashMessage(t('prefs.accountDeleted'), <PersonIcon sx={{ color: '#FFFFFF' }} />);
+        } else {
+          await showMessageDialog(navigator, t(deleteMessages[outcome]), t('prefs.DeleteAccount'));
+          if (outcome !== 'accountFailed') return; // nothing was deleted: stay signed in
+        }
+        model.logOut(locator.get(AuthSettings).signingMode);
+        locator.get(GameSettings).autoLogin = false;
+      },
+    }),
+    [model, navigator, t],
+  );
+}
+
+/** Starts a sign-in from a tap, with its messages; the popup opens within the tap. */
+export function signInFromTap(context: OnlineViewContext): void {
+  void login(context);
+}
+
+/**
+ * The automatic sign-in of the menu: once online play is offered (at start, or when the
+ * network comes back) and automatic sign-in is on, a saved session is taken up silently.
+ */
+export function useAutoLogin(onlineAvailable: boolean): void {
+  const context = useOnlineViewContext();
+  const done = useRef(false);
+  useEffect(() => {
+    if (!onlineAvailable || done.current) return;
+    done.current = true;
+    if (locator.get(GameSettings).autoLogin) void login(context, { showMessage: false });
+  }, [onlineAvailable, context]);
+}

@@ -1,0 +1,92 @@
+// The local backend for tests that use the real Firebase SDK in Node: a database server of
+// our own on a free loopback port, with the real access rules and its own data folder, and
+// the Firebase Auth emulator that the backend project's global setup started.
+//
+//   const backend = await startLocalBackend();     // in beforeAll
+//   const phone = backend.device();                // an app with its own Auth and Database
+//   await signInAnonymously(phone.auth);
+//   backend.read('users/abc');                      // what the server holds, past the rules
+//   await backend.close();                          // in afterAll
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
+import { inject } from 'vitest';
+import { startTestServer, tempDir } from '../../server/test_support';
+import type { DatabaseServer } from '../../server/server';
+import { normalise, toPlain } from '../../server/tree';
+import { resolveFirebaseSetup, type FirebaseServices } from '../helpers/firebase_app';
+
+export interface LocalBackend {
+  server: DatabaseServer;
+  databasePort: number;
+  authPort: number;
+  namespace: string; // the database namespace the devices use
+  /** A new app (a device of its own) signed in to nobody yet. */
+  device(): FirebaseServices;
+  /** The stored value at a slash-separated path, read on the server past the rules. */
+  read(path: string): unknown;
+  /** Replaces the whole namespace, past the rules; null empties it. */
+  load(tree: unknown): void;
+  close(): Promise<void>;
+}
+
+export const rulesFile = path.resolve('database.rules.json');
+
+let appCount = 0;
+
+export async function startLocalBackend(): Promise<LocalBackend> {
+  const rules = JSON.parse(fs.readFileSync(rulesFile, 'utf8')) as object;
+  const dataDir = tempDir('quorrel-backend-test-');
+  const server = await startTestServer(rules, dataDir);
+  const authPort = inject('authEmulatorPort');
+  const setup = resolveFirebaseSetup(
+    {
+      VITE_DATABASE_EMULATOR_PORT: String(server.port),
+      VITE_AUTH_EMULATOR_PORT: String(authPort),
+    },
+    '127.0.0.1',
+  );
+  if (setup.kind !== 'local') throw new Error('the tests need the local backend');
+  const namespace = new URL(setup.options.databaseURL!).searchParams.get('ns')!;
+  const apps: FirebaseApp[] = [];
+  const services: FirebaseServices[] = [];
+
+  return {
+    server,
+    databasePort: server.port,
+    authPort,
+    namespace,
+    device() {
+      const app = initializeApp(setup.options, `test-device-${process.pid}-${++appCount}`);
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, `http://127.0.0.1:${authPort}`, { disableWarnings: true });
+      const database = getDatabase(app);
+      connectDatabaseEmulator(database, '127.0.0.1', server.port);
+      apps.push(app);
+      const s = { app, auth, database, setup };
+      services.push(s);
+      return s;
+    },
+    read(p) {
+      return toPlain(
+        server.db.read(
+          namespace,
+          p.split('/').filter((k) => k !== ''),
+        ),
+      );
+    },
+    load(tree) {
+      server.db.replace(namespace, normalise(tree, null, server.db.now(), []));
+    },
+    async close() {
+      for (const s of services) goOffline(s.database);
+      await Promise.allSettled(services.map((s) => signOut(s.auth)));
+      await Promise.allSettled(apps.map((a) => deleteApp(a)));
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
