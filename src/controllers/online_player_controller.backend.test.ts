@@ -53,7 +53,7 @@ async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
     const board = new BoardModel();
     const controller = new OnlinePlayerController(game, db);
     const faults: OnlineFault[] = [];
-    controller.faultListener = (f) => faults.push(f);
+    controller.onFault((f) => faults.push(f));
     board.playerController = controller;
     return {
       db,

@@ -37,7 +37,7 @@ export class OnlinePlayerController extends PlayerController {
   private _ownGone = false;
   private _wasOffline = false; // the connection dropped at some time during this game
   private _settleTimer?: ReturnType<typeof setTimeout>;
-  faultListener?: (fault: OnlineFault) => void;
+  private _faultListener?: (fault: OnlineFault) => void;
 
   constructor(
     private readonly _gameInfo: OnlineGameInfo,
@@ -62,6 +62,14 @@ export class OnlinePlayerController extends PlayerController {
 
   private get _ownKey(): 'topPlayer' | 'bottomPlayer' {
     return this._gameInfo.isOwner ? 'bottomPlayer' : 'topPlayer';
+  }
+
+  /** Who hears that the game cannot go on; returns the function that stops it. */
+  onFault(listener: (fault: OnlineFault) => void): () => void {
+    this._faultListener = listener;
+    return () => {
+      if (this._faultListener === listener) this._faultListener = undefined;
+    };
   }
 
   get fault(): OnlineFault | undefined {
@@ -174,6 +182,6 @@ export class OnlinePlayerController extends PlayerController {
     if (this._isGameOver || this._fault) return;
     this._fault = fault;
     this.gameOver();
-    this.faultListener?.(fault);
+    this._faultListener?.(fault);
   }
 }

@@ -14,6 +14,7 @@ import { confirm } from '../views/common_dialogs';
 import { GameBoard } from '../views/game_board';
 import { ChipColor } from '../views/game_chip';
 import { gameOutcome, GameResults } from '../views/game_results';
+import { useOnlineGameEvents } from '../views/online_game_events';
 import { PlayerInfoWidget } from '../views/player_info_widget';
 import { PageColumn, TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
@@ -39,6 +40,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex }: GamePageProps)
     isFlipped ? new MatchModel(bottomPlayer, topPlayer) : new MatchModel(topPlayer, bottomPlayer),
   );
   const [results] = useState(() => new GameResults(matchModel));
+  useOnlineGameEvents(boardModel, results);
 
   const onSystemBack = useCallback(async () => {
     // Two people on one device: just leave, nothing is counted.

@@ -20,7 +20,7 @@ import { locator } from '../locator';
 import { aiLevelOrDefault, ComputerPlayerInfo } from '../models/computer_player_info';
 import { GameSettings } from '../models/game_settings';
 import { PlayerInfo, PlayerType } from '../models/player_info';
-import { signInFromTap, useAutoLogin, useOnlineViewContext } from '../sign_in/online_account';
+import { useAutoLogin } from '../sign_in/online_account';
 import { assetUrl } from '../helpers/assets';
 import { showVantrelAboutDialog } from '../views/game_about_dialog';
 import { GameMenuButton } from '../views/game_menu_button';
@@ -30,6 +30,7 @@ import { RulesDialog } from '../views/rules_dialog';
 import { TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
 import { GamePage } from './game_page';
+import { useOnlineStart } from './use_online_start';
 
 /** Installs the opponent's controller for the next game. */
 function installController(boardModel: BoardModel, controller: PlayerController): void {
@@ -58,7 +59,6 @@ export function MenuPage() {
   const navigator = useAppNavigator();
   const route = useRoute();
   const onlineAvailable = useModel(locator.get(GoogleServicesChecker)).googleServicesAvailable;
-  const onlineContext = useOnlineViewContext();
   useAutoLogin(onlineAvailable);
   // A second tap while a game is being set up would open a second game page.
   const starting = useRef(false);
@@ -77,6 +77,18 @@ export function MenuPage() {
     },
     [soundManager, boardModel, navigator, route],
   );
+
+  const runOnlineStart = useOnlineStart(openGamePage);
+  const startOnline = useCallback(async () => {
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      // From the game page on, a second tap cannot reach the menu.
+      await runOnlineStart(() => (starting.current = false));
+    } finally {
+      starting.current = false;
+    }
+  }, [runOnlineStart]);
 
   const startGameWithHuman = useCallback(() => {
     if (starting.current) return;
@@ -152,7 +164,7 @@ export function MenuPage() {
               <GameMenuButton
                 title={t('menu.online')}
                 image="assets/images/online.png"
-                onTap={() => signInFromTap(onlineContext)}
+                onTap={() => void startOnline()}
               />
             )}
           </Box>

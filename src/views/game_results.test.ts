@@ -1,5 +1,6 @@
 import { describe, expect, it, test } from 'vitest';
 import { GameState } from '../models/cell_type';
+import { OnlinePlayerInfo } from '../models/online_player_info';
 import { MatchModel } from '../models/match_model';
 import { PlayerInfo, PlayerType } from '../models/player_info';
 import { gameOutcome, GameResults, ratingArguments } from './game_results';
@@ -55,6 +56,13 @@ describe('GameResults', () => {
     const { top, bottom, results } = counted();
     results.countForfeit(7);
     expect([top.wins, top.loses, bottom.wins, bottom.loses]).toEqual([1, 0, 0, 1]);
+  });
+
+  it('a forfeit of an online game rates both against the ratings from before it', () => {
+    const top = OnlinePlayerInfo.newAccount('t', 'T', '');
+    const bottom = OnlinePlayerInfo.newAccount('b', 'B', '');
+    new GameResults(new MatchModel(top, bottom)).countForfeit(1);
+    expect([top.rating, bottom.rating]).toEqual([1416, 1384]);
   });
 
   it('two players without statistics count nothing', () => {
