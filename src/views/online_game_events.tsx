@@ -19,7 +19,7 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
 
   useEffect(() => {
     const controller = boardModel.playerController;
-    if (controller.kind !== 'online') return;
+    if (controller.kind !== 'online' || !('onFault' in controller)) return;
     const online = controller as OnlinePlayerController;
     let said = false;
     const endWith = async (key: string) => {
