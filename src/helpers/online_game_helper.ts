@@ -54,9 +54,11 @@ export async function login(
     await model.login(authSettings.signingMode, { silent: !showMessage });
     if (!model.player) return;
   }
+  const before = model.player.name;
   settleName(model.player, authSettings, () => {
     if (context.isShown()) context.showFlash('nameHint');
   });
+  if (model.player.name !== before) model.notifyListeners();
 }
 
 /**

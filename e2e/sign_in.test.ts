@@ -1,0 +1,199 @@
+// Sign-in for online play against the local backend that the runner started.
+
+import { readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, sharedBrowser } from './support';
+
+const browser = sharedBrowser();
+const namespace = 'demo-quorrel-default-rtdb';
+
+function adminUrl(action: string): string {
+  return `http://127.0.0.1:${process.env.E2E_DATABASE_PORT}/.admin/${action}?ns=${namespace}`;
+}
+
+async function storedUsers(): Promise<Record<string, unknown> | null> {
+  const tree = (await (await fetch(adminUrl('dump'))).json()) as { users?: object } | null;
+  return (tree?.users as Record<string, unknown>) ?? null;
+}
+
+async function loadUsers(users: Record<string, unknown>): Promise<void> {
+  const res = await fetch(adminUrl('load'), { method: 'POST', body: JSON.stringify({ users }) });
+  expect(res.ok).toBe(true);
+}
+
+/** The uid of the account signed in on the page, from the session the SDK saved. */
+async function signedInUid(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result
+            .transaction('firebaseLocalStorage')
+            .objectStore('firebaseLocalStorage')
+            .getAll();
+          all.onsuccess = () => {
+            const entry = (all.result as { value?: { uid?: string } }[]).find((e) => e.value?.uid);
+            if (entry?.value?.uid) resolve(entry.value.uid);
+            else reject(new Error('no saved session'));
+          };
+        };
+      }),
+  );
+}
+
+const signInButton = (page: Page, name = 'Tap to sign in and play online') =>
+  page.getByRole('button', { name });
+
+async function signInAnonymously(page: Page): Promise<void> {
+  await signInButton(page).click();
+  await page.getByText('Rating: 1400', { exact: true }).waitFor();
+}
+
+/** Google's iframe messaging script cannot be fetched here: serve our stand-in instead. */
+async function serveIframesStandIn(context: BrowserContext): Promise<void> {
+  const body = readFileSync('e2e/fixtures/iframes_stand_in.js', 'utf8');
+  await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
+    route.fulfill({ contentType: 'application/javascript', body }),
+  );
+}
+
+describe('sign-in', () => {
+  it('signs in with Google through the emulator page, again at a reload; signing out asks for the account again', async () => {
+    const { context, page } = await openApp(browser(), { storage: { key_autologin: 'b:true' } });
+    await serveIframesStandIn(context);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().startsWith('[sign-in]')) errors.push(m.text());
+    });
+    let popup = context.waitForEvent('page');
+    await signInButton(page).click();
+    let chooser = await popup;
+    await chooser.getByText('Add new account').click();
+    await chooser.getByText('Auto-generate user information').click();
+    await chooser.locator('#display-name-input').fill('Ann Lee');
+    await chooser.locator('#sign-in').click();
+    await page.getByText('Ann Lee', { exact: true }).waitFor();
+    await page.getByText('Rating: 1400', { exact: true }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('authLocalName'))).toBe('s:Ann Lee');
+
+    await page.reload();
+    await page.getByText('Ann Lee', { exact: true }).waitFor();
+    expect(context.pages()).toHaveLength(1); // the saved session, no popup
+
+    // A Google account is not lost by signing out: no question.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signInButton(page).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('key_autologin'))).toBe('b:false');
+
+    // The next sign-in offers the account chooser again; closing it is no failure.
+    popup = context.waitForEvent('page');
+    await signInButton(page).click();
+    chooser = await popup;
+    await chooser.getByText('Ann Lee').waitFor();
+    await chooser.close();
+    await signInButton(page).waitFor();
+    await page.waitForTimeout(500);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs in anonymously from the panel, again at a reload, and out from the avatar', async () => {
+    const { context, page } = await openApp(browser(), {
+      storage: { authSigningMode: 'i:2', key_autologin: 'b:true' },
+    });
+    // No saved session: the automatic sign-in stays silent.
+    await signInButton(page).waitFor();
+    await signInButton(page).click();
+    await page.getByText('Enter your name').waitFor(); // no name typed yet
+    await page.getByText('Rating: 1400', { exact: true }).waitFor();
+    await page.getByText(/^Wins: 0\s+Losses: 0$/).waitFor();
+    expect(await page.getByText(/^NoName[0-9a-f]{8}$/).count()).toBe(1);
+    await screenshot(page, 'sign_in_menu_signed_in_en');
+
+    await page.reload();
+    await page.getByText('Rating: 1400', { exact: true }).waitFor();
+    expect(context.pages()).toHaveLength(1); // no popup
+
+    // An anonymous account is lost by signing out: the user is asked first.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { name: 'Sign out?' }).waitFor();
+    await screenshot(page, 'sign_in_anonymous_sign_out_en');
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await signInButton(page).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('key_autologin'))).toBe('b:false');
+    await context.close();
+  });
+
+  it('manages the account on the settings page: stored figures, name, deletion', async () => {
+    const { context, page } = await openApp(browser(), {
+      storage: { authSigningMode: 'i:2', key_autologin: 'b:true' },
+    });
+    await signInAnonymously(page);
+    const uid = await signedInUid(page);
+    await loadUsers({ [uid]: { rating: 1503.5, winnings: 7, losings: 3 } });
+    await page.reload();
+    await page.getByText('Rating: 1504', { exact: true }).waitFor();
+    await page.getByText(/^Wins: 7\s+Losses: 3$/).waitFor();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Online play' }).waitFor();
+    expect(await page.getByRole('combobox', { name: /^Sign in with/ }).innerText()).toContain(
+      'Anonymously',
+    );
+    const name = page.getByRole('textbox', { name: 'Your name' });
+    await name.fill('Olena');
+    await page.goBack();
+    await page.getByText('Rating: 1504', { exact: true }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('authLocalName'))).toBe('s:Olena');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Online play' }).waitFor();
+    await page.getByRole('button', { name: 'Delete account' }).click();
+    await page.getByRole('heading', { name: 'Delete the account?' }).waitFor();
+    await screenshot(page, 'sign_in_delete_confirmation_en');
+    await page.goBack(); // the system back action means no
+    await page.getByRole('heading', { name: 'Delete the account?' }).waitFor({ state: 'detached' });
+    expect(await storedUsers()).toEqual({ [uid]: { rating: 1503.5, winnings: 7, losings: 3 } });
+
+    await page.getByRole('button', { name: 'Delete account' }).click();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByText('The account has been deleted').waitFor();
+    expect(await storedUsers()).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('key_autologin'))).toBe('b:false');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await signInButton(page).waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['en', 0],
+    ['uk', 1],
+    ['ru', 2],
+    ['ko', 3],
+  ])('shows the signed-in menu and the online section in %s', async (locale, index) => {
+    const texts = JSON.parse(
+      readFileSync(`public/assets/languages/${locale}.json`, 'utf8'),
+    ) as Record<string, Record<string, string>>;
+    const { context, page } = await openApp(browser(), { storage: { authSigningMode: 'i:2' } });
+    await page.evaluate(
+      ([l, i]) => {
+        localStorage.setItem('locale', l);
+        localStorage.setItem('key_locale', `i:${i}`);
+      },
+      [locale, index] as const,
+    );
+    await page.reload();
+    await signInButton(page, texts.online.tapToLogin).click();
+    await page.getByText(texts.playerInfo.rating.replace('{}', '1400'), { exact: true }).waitFor();
+    await screenshot(page, `sign_in_menu_${locale}`);
+    await page.getByRole('button', { name: texts.prefs.Preferences }).click();
+    const section = page.getByRole('heading', { name: texts.prefs.Online });
+    await section.waitFor();
+    await page.getByRole('button', { name: texts.prefs.DeleteAccount }).scrollIntoViewIfNeeded();
+    await screenshot(page, `sign_in_settings_${locale}`);
+    await context.close();
+  });
+});
