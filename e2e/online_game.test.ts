@@ -17,7 +17,9 @@ import {
   type Move,
 } from './support';
 
-const browser = sharedBrowser();
+// One browser per phone: a page that another page of its browser covers counts as hidden,
+// which ends its online game.
+const browsers = [sharedBrowser(), sharedBrowser()];
 const namespace = 'demo-quorrel-default-rtdb';
 
 async function stored(): Promise<{
@@ -58,9 +60,11 @@ async function uidOf(page: Page): Promise<string> {
 }
 
 /** A phone whose player taps the online item; `language` picks the app's language. */
-async function player(language = 'en') {
+async function player(phone: 0 | 1, language = 'en') {
   // Anonymous sign-in, as a new player would choose in the settings.
-  const { context, page } = await openApp(browser(), { storage: { authSigningMode: 'i:2' } });
+  const { context, page } = await openApp(browsers[phone](), {
+    storage: { authSigningMode: 'i:2' },
+  });
   page.on('pageerror', (e) => console.error('page error', e.message));
   if (language !== 'en') {
     await page.evaluate((l) => localStorage.setItem('locale', l), language);
@@ -74,7 +78,7 @@ const onlineItem = (page: Page, name = 'Online') => page.getByRole('button', { n
 
 /** The creator waits, the joiner joins, the creator accepts. Returns who plays which colour. */
 async function pairUp(language = 'en', shots?: string) {
-  const a = await player(language);
+  const a = await player(0, language);
   await onlineItem(a.page, language === 'uk' ? 'Онлайн' : 'Online').click();
   const dialog = a.page.getByRole('dialog');
   await dialog.getByText('Waiting', { exact: true }).waitFor();
@@ -82,11 +86,10 @@ async function pairUp(language = 'en', shots?: string) {
   await dialog.getByRole('button', { name: cancelName }).waitFor();
   if (shots) await screenshot(a.page, `${shots}-waiting`);
 
-  const b = await player(language);
+  const b = await player(1, language);
   await onlineItem(b.page, language === 'uk' ? 'Онлайн' : 'Online').click();
   // The joiner's game page opens at once, before the creator accepts.
   await b.page.locator('[role="grid"]').waitFor();
-  await a.page.bringToFront();
   await dialog.getByRole('button', { name: 'Ok' }).waitFor();
   const ratingText = language === 'uk' ? /1400/ : /Rating: 1400/;
   expect(await dialog.getByText(ratingText).count()).toBeGreaterThan(0);
@@ -162,13 +165,9 @@ describe('online games', () => {
     const winner = (await boardState(a.page)).state === 'whiteWon' ? a : b;
     const loser = winner === a ? b : a;
     const message = (await boardState(a.page)).state === 'whiteWon' ? 'White wins!' : 'Black wins!';
-    // A page in the background does not run its dialog's entry animation.
-    for (const p of [winner.page, loser.page]) {
-      await p.bringToFront();
+    for (const p of [winner.page, loser.page])
       await p.getByRole('dialog').getByText(message).waitFor();
-    }
     await loser.page.getByText('New rating: 1384 (-16)').waitFor();
-    await winner.page.bringToFront();
     await winner.page.getByText('New rating: 1416 (+16)').waitFor();
     // Online, the game-over dialog offers no new game.
     expect(await winner.page.getByRole('button', { name: 'New game' }).count()).toBe(0);
@@ -178,10 +177,8 @@ describe('online games', () => {
     const users = (await stored())?.users ?? {};
     expect(users[wUid]).toMatchObject({ rating: 1416, winnings: 1, losings: 0 });
     expect(users[lUid]).toMatchObject({ rating: 1384, winnings: 0, losings: 1 });
-    for (const p of [loser.page, winner.page]) {
-      await p.bringToFront();
+    for (const p of [loser.page, winner.page])
       await p.getByRole('button', { name: 'Menu' }).click();
-    }
     await winner.page.getByRole('button', { name: 'Computer' }).waitFor();
     expect(await gamesOf(wUid)).toEqual([]);
     await a.context.close();
@@ -192,7 +189,6 @@ describe('online games', () => {
     const { a, b } = await pairUp('uk', 'online-uk');
     await screenshot(a.page, 'online-uk-game-creator');
     await b.context.close();
-    await a.page.bringToFront();
     await a.page.getByRole('dialog').getByText('Суперник залишив гру').waitFor({ timeout: 10_000 });
     await a.page.getByRole('button', { name: 'Меню' }).click();
 
