@@ -43,10 +43,11 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
         void endWith('online.pausedGameLost');
       }
     };
-    document.addEventListener('visibilitychange', onVisibility);
+    // Captured at the window: this must see the game still running, before the board ends it.
+    window.addEventListener('visibilitychange', onVisibility, true);
     return () => {
       stopFaults();
-      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('visibilitychange', onVisibility, true);
     };
   }, [boardModel, results, navigator, route, t]);
 }
