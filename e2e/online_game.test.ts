@@ -66,6 +66,9 @@ async function player(phone: 0 | 1, language = 'en') {
     storage: { authSigningMode: 'i:2' },
   });
   page.on('pageerror', (e) => console.error('page error', e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') console.error(`phone ${phone}:`, m.text());
+  });
   if (language !== 'en') {
     await page.evaluate((l) => localStorage.setItem('locale', l), language);
     await page.reload();
