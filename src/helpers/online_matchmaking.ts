@@ -237,6 +237,7 @@ export function keepWaitingGameFresh(
   everyMs = waitingRefreshMs,
 ): () => void {
   const timer = setInterval(() => {
+    if (game.state !== OnlineGameState.ready) return; // joined: no longer waiting
     set(gameRef(db, game.uid, 'ts'), dbServerTimestamp()).catch(() => {
       // refused once the game is joined or gone; the dialog follows that itself
     });
