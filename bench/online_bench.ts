@@ -2,7 +2,7 @@
 // each with its own SDK client, spread over several processes. For each crowd it prints the
 // time until every player is in a game (or waits alone), the claims lost and tried again per
 // player, and the double claims found in the stored games (must be 0).
-//   tsx bench/online_bench.ts [--players 100,500,1000] [--workers 8] [--spread-ms 1000]
+//   tsx bench/online_bench.ts [--players 100,500,1000] [--workers 8] [--spread-ms 1000] [--page-size 20]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,11 +17,13 @@ const { values } = parseArgs({
     players: { type: 'string', default: '100,500,1000' },
     workers: { type: 'string', default: String(Math.min(8, os.cpus().length)) },
     'spread-ms': { type: 'string', default: '1000' },
+    'page-size': { type: 'string' },
   },
 });
 const levels = values.players!.split(',').map(Number);
 const workerCount = Number(values.workers);
 const spreadMs = Number(values['spread-ms']);
+const pageSize = values['page-size'] ? Number(values['page-size']) : undefined;
 const goalMs = 5000;
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
@@ -88,6 +90,7 @@ async function runLevel(port: number, count: number, run: number) {
               port,
               ns,
               deadline,
+              pageSize,
               players: players.filter((_, i) => i % workers.length === k),
             };
             w.send(task);

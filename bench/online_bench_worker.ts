@@ -13,6 +13,7 @@ export interface WorkerTask {
   ns: string;
   players: { uid: string; startAt: number }[];
   deadline: number; // epoch ms: whoever still waits then is reported as waiting alone
+  pageSize?: number; // waiting games read at once
 }
 
 export interface PlayerResult {
@@ -26,7 +27,8 @@ export interface PlayerResult {
 async function play(task: WorkerTask, p: WorkerTask['players'][number], db: Database) {
   const player = OnlinePlayerInfo.newAccount(p.uid, p.uid, '');
   let retries = 0;
-  const options = { onClaimRetry: () => retries++, lookEveryMs: 250 };
+  // The app's own matchmaking settings, except the page size when the bench is told one.
+  const options = { onClaimRetry: () => retries++, pageSize: task.pageSize };
   await new Promise((r) => setTimeout(r, Math.max(0, p.startAt - Date.now())));
   const game = await findGame(player, db, options);
   const done = (g: OnlineGameInfo | null, waitingIn?: string): PlayerResult => ({

@@ -399,7 +399,7 @@ export class WaitingRoom {
 
   private _scheduleLook(): void {
     clearTimeout(this._lookTimer);
-    const every = this._options.lookEveryMs ?? 2000;
+    const every = this._options.lookEveryMs ?? 1000;
     const random = this._options.random ?? Math.random;
     this._lookTimer = setTimeout(() => void this._look(), every * (0.5 + random()));
   }
