@@ -18,7 +18,10 @@ async function storedUsers(): Promise<Record<string, unknown> | null> {
 }
 
 async function loadUsers(users: Record<string, unknown>): Promise<void> {
-  const res = await fetch(adminUrl('load'), { method: 'POST', body: JSON.stringify({ users }) });
+  // The load replaces the whole database: keep what other files' players have stored.
+  const tree = ((await (await fetch(adminUrl('dump'))).json()) ?? {}) as Record<string, unknown>;
+  const all = { ...tree, users: { ...(tree.users as object), ...users } };
+  const res = await fetch(adminUrl('load'), { method: 'POST', body: JSON.stringify(all) });
   expect(res.ok).toBe(true);
 }
 
@@ -166,12 +169,13 @@ describe('sign-in', () => {
     await screenshot(page, 'sign_in_delete_confirmation_en');
     await page.goBack(); // the system back action means no
     await page.getByRole('heading', { name: 'Delete the account?' }).waitFor({ state: 'detached' });
-    expect(await storedUsers()).toEqual({ [uid]: { rating: 1503.5, winnings: 7, losings: 3 } });
+    // Other files' players may have records of their own in the same database.
+    expect((await storedUsers())?.[uid]).toEqual({ rating: 1503.5, winnings: 7, losings: 3 });
 
     await page.getByRole('button', { name: 'Delete account' }).click();
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByText('The account has been deleted').waitFor();
-    expect(await storedUsers()).toBeNull();
+    expect((await storedUsers())?.[uid]).toBeUndefined();
     expect(await page.evaluate(() => localStorage.getItem('key_autologin'))).toBe('b:false');
     await page.getByRole('button', { name: 'Back' }).click();
     await signInButton(page).waitFor();

@@ -178,7 +178,7 @@ export async function scrolls(page: Page): Promise<boolean> {
 }
 
 /** The search's move order shuffled by `random`, so that the test's own choices replay. */
-function seededShuffle(random: () => number): Shuffle {
+export function seededShuffle(random: () => number): Shuffle {
   return (moves, start, end) => {
     for (let i = end - 1; i > start; i--) {
       const j = start + Math.floor(random() * (i - start + 1));

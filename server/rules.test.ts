@@ -283,7 +283,21 @@ describe('loading a rules file', () => {
     expect(project.canRead([], null, view({}), NOW)).toBe(false);
     expect(project.canRead([], alice, view({}), NOW)).toBe(false);
     expect(project.canRead(['users', alice.uid], alice, view({}), NOW)).toBe(true);
-    expect(canSet(project, {}, '/games1/g1', { x: 1 }, alice)).toBe(true);
-    expect(canSet(project, {}, '/games1/g1', { x: 1 }, null)).toBe(false);
+    const game = {
+      state: 0,
+      isBottomFirst: true,
+      ts: NOW,
+      bottomPlayer: {
+        id: alice.uid,
+        name: 'A',
+        avatarURL: '',
+        rating: 1400,
+        winnings: 0,
+        losings: 0,
+      },
+    };
+    expect(canSet(project, {}, '/games1/g1', game, alice)).toBe(true);
+    expect(canSet(project, {}, '/games1/g1', game, null)).toBe(false);
+    expect(canSet(project, {}, '/games1/g1', { ...game, x: 1 }, alice)).toBe(false);
   });
 });

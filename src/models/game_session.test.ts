@@ -1,6 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import { GameState } from './cell_type';
 import { MatchModel } from './match_model';
+import { OnlinePlayerInfo } from './online_player_info';
 import { PlayerInfo, PlayerType } from './player_info';
 import { gameOutcome, ratingArguments } from './game_outcome';
 import { HumanPlayerController } from '../controllers/human_player_controller';
@@ -63,6 +64,13 @@ describe('GameResults', () => {
     const { top, bottom, results } = counted();
     results.countForfeit(7);
     expect([top.wins, top.loses, bottom.wins, bottom.loses]).toEqual([1, 0, 0, 1]);
+  });
+
+  it('a forfeit of an online game rates both against the ratings from before it', () => {
+    const top = OnlinePlayerInfo.newAccount('t', 'T', '');
+    const bottom = OnlinePlayerInfo.newAccount('b', 'B', '');
+    new GameResults(new MatchModel(top, bottom)).countForfeit(1);
+    expect([top.rating, bottom.rating]).toEqual([1416, 1384]);
   });
 
   it('two players without statistics count nothing', () => {

@@ -53,15 +53,13 @@ export class GameResults {
   }
 
   /**
-   * The bottom player walked out of a running game: the top player wins first, and the
-   * bottom player's loss then sees the top player's new rating.
+   * The bottom player walked out of a running game: the top player wins. Both are rated
+   * against the other's rating from before the game, as the other device rates them.
    */
   countForfeit(gameId: number): boolean {
     if (this.isCounted(gameId)) return false;
     this._countedGameId = gameId;
-    const { topPlayer, bottomPlayer } = this._match;
-    topPlayer.updateStat(true, { opponentRating: bottomPlayer.rating });
-    bottomPlayer.updateStat(false, { opponentRating: topPlayer.rating });
+    this._match.updateStat(true);
     return true;
   }
 }

@@ -21,6 +21,7 @@ import { confirm, GameDialog, showGameDialog } from '../views/common_dialogs';
 import { GameBoard } from '../views/game_board';
 import { ChipColor } from '../views/game_chip';
 import { GameOverDialog } from '../views/game_over_dialog';
+import { useOnlineGameEvents } from '../views/online_game_events';
 import { PlayerInfoWidget } from '../views/player_info_widget';
 import { PageColumn, TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
@@ -92,6 +93,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
       detach();
     };
   }, [session, soundManager, navigator, route, t]);
+  useOnlineGameEvents(boardModel, session.results);
 
   const onSystemBack = useCallback(async () => {
     if (session.asksBeforeLeaving) {

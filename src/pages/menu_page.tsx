@@ -40,6 +40,7 @@ import { RulesDialog } from '../views/rules_dialog';
 import { TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
 import { GamePage } from './game_page';
+import { useOnlineStart } from './use_online_start';
 
 /** Installs the opponent's controller for the next game. */
 function installController(boardModel: BoardModel, controller: PlayerController): void {
@@ -74,12 +75,11 @@ export function MenuPage() {
 
   const openGamePage = useCallback(
     async (
-      keeper: GameKeeper,
       bottomPlayer: PlayerInfo,
       topPlayer: PlayerInfo,
-      opponent: SavedOpponent,
-      saved?: SavedGame,
+      local?: { keeper: GameKeeper; opponent: SavedOpponent; saved?: SavedGame }, // none online
     ) => {
+      const saved = local?.saved;
       const boardIndex = saved?.boardIndex ?? locator.get(GameSettings).gameBoardIndex;
       if (!route.isActive()) return;
       interstitial.prepare();
@@ -87,11 +87,11 @@ export function MenuPage() {
         boardModel.restoreGame(saved.cells, saved.toMove, saved.lastStep);
       } else {
         // A new game replaces the kept one.
-        keeper.discard();
+        local?.keeper.discard();
         soundManager.play(SoundEvent.gameStarted);
         boardModel.newGame();
       }
-      const keeping = { keeper, opponent, boardIndex };
+      const keeping = local && { keeper: local.keeper, opponent: local.opponent, boardIndex };
       const result = await navigator.push<boolean>(() => (
         <GamePage
           topPlayer={topPlayer}
@@ -106,6 +106,27 @@ export function MenuPage() {
     [soundManager, boardModel, navigator, route, interstitial],
   );
 
+  // An online game is a new game too: it replaces the kept local one.
+  const runOnlineStart = useOnlineStart(
+    useCallback(
+      async (bottom: PlayerInfo, top: PlayerInfo) => {
+        (await openGameKeeper()).discard();
+        return openGamePage(bottom, top);
+      },
+      [openGamePage],
+    ),
+  );
+  const startOnline = useCallback(async () => {
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      // From the game page on, a second tap cannot reach the menu.
+      await runOnlineStart(() => (starting.current = false));
+    } finally {
+      starting.current = false;
+    }
+  }, [runOnlineStart]);
+
   const startGameWithHuman = useCallback(
     async (saved?: SavedGame) => {
       if (starting.current) return;
@@ -116,7 +137,7 @@ export function MenuPage() {
         installController(boardModel, new HumanPlayerController());
         const top = new PlayerInfo({ name: t('playerNames.Friend'), type: PlayerType.friend });
         const bottom = new PlayerInfo({ name: t('playerNames.You'), type: PlayerType.owner });
-        const page = openGamePage(keeper, bottom, top, { kind: 'human' }, saved);
+        const page = openGamePage(bottom, top, { keeper, opponent: { kind: 'human' }, saved });
         starting.current = false;
         await page;
       } finally {
@@ -141,7 +162,11 @@ export function MenuPage() {
         if (!route.isActive()) return;
         const bottom = ownerAgainstComputer(t('playerNames.You'), computer);
         installController(boardModel, new AIPlayerController(level));
-        const page = openGamePage(keeper, bottom, computer, { kind: 'computer', level }, saved);
+        const page = openGamePage(bottom, computer, {
+          keeper,
+          opponent: { kind: 'computer', level },
+          saved,
+        });
         starting.current = false;
         await page;
       } finally {
@@ -212,7 +237,7 @@ export function MenuPage() {
               <GameMenuButton
                 title={t('menu.online')}
                 image="assets/images/online.png"
-                onTap={() => signInFromTap(onlineContext)}
+                onTap={() => void startOnline()}
               />
             )}
           </Box>

@@ -243,7 +243,7 @@ describe('the back action', () => {
     expect(game.computer.wins).toBe(1);
   });
 
-  it('credits the rating-aware order: the loser sees the winner’s new rating', async () => {
+  it('a walk-out rates both players against the ratings from before the game', async () => {
     const seen: (number | undefined)[] = [];
     class RatedPlayer extends PlayerInfo {
       override updateStat(isWin: boolean, options: { opponentRating?: number } = {}) {
@@ -257,7 +257,7 @@ describe('the back action', () => {
     await back();
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await frames();
-    expect(seen).toEqual([1300, 1210]);
+    expect(seen).toEqual([1300, 1200]);
   });
 });
 

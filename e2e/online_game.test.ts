@@ -1,0 +1,216 @@
+// Two phones play each other online through the local backend that the runner started:
+// two anonymous players in two browser contexts.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { findNextStep } from '../src/controllers/minimax_search';
+import { PositionInfo } from '../src/controllers/position_info';
+import { seededRandom } from '../src/models/seeded_random';
+import {
+  boardState,
+  openApp,
+  play,
+  readBoard,
+  screenshot,
+  searchMove,
+  seededShuffle,
+  sharedBrowser,
+  type CellName,
+  type Move,
+} from './support';
+
+// One browser per phone: a page that another page of its browser covers counts as hidden,
+// which ends its online game.
+const browsers = [sharedBrowser(), sharedBrowser()];
+const namespace = 'demo-quorrel-default-rtdb';
+
+async function stored(): Promise<{
+  games1?: Record<string, { bottomPlayer?: { id: string }; topPlayer?: { id: string } }>;
+  users?: Record<string, { rating: number; winnings: number; losings: number }>;
+} | null> {
+  const url = `http://127.0.0.1:${process.env.E2E_DATABASE_PORT}/.admin/dump?ns=${namespace}`;
+  return (await fetch(url)).json();
+}
+
+/** The games that name this uid, as creator or joiner. */
+async function gamesOf(uid: string): Promise<string[]> {
+  const games = (await stored())?.games1 ?? {};
+  return Object.keys(games).filter(
+    (k) => games[k].bottomPlayer?.id === uid || games[k].topPlayer?.id === uid,
+  );
+}
+
+async function uidOf(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result
+            .transaction('firebaseLocalStorage')
+            .objectStore('firebaseLocalStorage')
+            .getAll();
+          all.onsuccess = () => {
+            const entry = (all.result as { value?: { uid?: string } }[]).find((e) => e.value?.uid);
+            if (entry?.value?.uid) resolve(entry.value.uid);
+            else reject(new Error('no saved session'));
+          };
+        };
+      }),
+  );
+}
+
+/** A phone whose player taps the online item; `language` picks the app's language. */
+async function player(phone: 0 | 1, language = 'en') {
+  // Anonymous sign-in, as a new player would choose in the settings.
+  const { context, page } = await openApp(browsers[phone](), {
+    storage: { authSigningMode: 'i:2' },
+  });
+  page.on('pageerror', (e) => console.error('page error', e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') console.error(`phone ${phone}:`, m.text());
+  });
+  if (language !== 'en') {
+    await page.evaluate((l) => localStorage.setItem('locale', l), language);
+    await page.reload();
+    await page.getByRole('button', { name: 'Онлайн', exact: true }).waitFor();
+  }
+  return { context, page };
+}
+
+const onlineItem = (page: Page, name = 'Online') => page.getByRole('button', { name, exact: true });
+
+/** The creator waits, the joiner joins, the creator accepts. Returns who plays which colour. */
+async function pairUp(language = 'en', shots?: string) {
+  const a = await player(0, language);
+  await onlineItem(a.page, language === 'uk' ? 'Онлайн' : 'Online').click();
+  const dialog = a.page.getByRole('dialog');
+  await dialog.getByText('Waiting', { exact: true }).waitFor();
+  const cancelName = language === 'uk' ? 'Скасувати' : 'Cancel';
+  await dialog.getByRole('button', { name: cancelName }).waitFor();
+  if (shots) await screenshot(a.page, `${shots}-waiting`);
+
+  const b = await player(1, language);
+  await onlineItem(b.page, language === 'uk' ? 'Онлайн' : 'Online').click();
+  // The joiner's game page opens at once, before the creator accepts.
+  await b.page.locator('[role="grid"]').waitFor();
+  await dialog.getByRole('button', { name: 'Ok' }).waitFor();
+  const ratingText = language === 'uk' ? /1400/ : /Rating: 1400/;
+  expect(await dialog.getByText(ratingText).count()).toBeGreaterThan(0);
+  await dialog.getByText(/^NoName[0-9a-f]{8}$/).waitFor();
+  await dialog.getByTestId('avatar-person').waitFor();
+  if (shots) await screenshot(a.page, `${shots}-opponent`);
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await a.page.locator('[role="grid"]').waitFor();
+  return { a, b };
+}
+
+async function waitForMoveCount(page: Page, grid: CellName[][]): Promise<void> {
+  const wanted = JSON.stringify(grid);
+  await page.waitForFunction(
+    (want) => {
+      const cells = [...document.querySelectorAll('[role="gridcell"]')];
+      const g = Array.from({ length: 5 }, () => Array(5).fill('empty'));
+      for (const n of cells) {
+        const c = n.getAttribute('data-cell');
+        g[Number(n.getAttribute('data-row'))][Number(n.getAttribute('data-col'))] =
+          c === 'target' ? 'empty' : c;
+      }
+      return JSON.stringify(g) === want;
+    },
+    wanted,
+    { timeout: 10_000 },
+  );
+}
+
+/** Black by the game's own search on the board as it stands (the search plays the top side). */
+function blackSearchMove(
+  grid: CellName[][],
+  depth: number,
+  random: () => number,
+): Move | undefined {
+  const code = { empty: 0, target: 0, white: 1, black: 2 } as const;
+  const position = PositionInfo.fromCells(grid.map((row) => row.map((c) => code[c])));
+  const step = findNextStep({ position, cellType: 2, depth }, seededShuffle(random));
+  return step
+    ? { from: [step.from.row, step.from.col], to: [step.to.row, step.to.col] }
+    : undefined;
+}
+
+const plain = (grid: CellName[][]) =>
+  grid.map((row) => row.map((c) => (c === 'target' ? 'empty' : c))) as CellName[][];
+
+describe('online games', () => {
+  it('two players pair up, play to a win in step, and both see the rating line and records', async () => {
+    const { a, b } = await pairUp('en', 'online-en');
+    // The joiner plays black and sees its own side at the bottom: the board is flipped.
+    const flipped = (p: Page) =>
+      p.locator('[role="gridcell"][data-row="0"][data-col="0"]').evaluate((n) => {
+        const grid = n.closest('[role="grid"]')!.getBoundingClientRect();
+        return n.getBoundingClientRect().top > grid.top + grid.height / 2;
+      });
+    expect([await flipped(a.page), await flipped(b.page)]).toEqual([false, true]);
+
+    let shot = false;
+    const random = seededRandom(5); // both sides' choices among equal moves
+    for (let moves = 0; moves < 300; moves++) {
+      const { state, turn } = await boardState(a.page);
+      if (state !== 'running') break;
+      const mover = turn === 'white' ? a.page : b.page;
+      const other = mover === a.page ? b.page : a.page;
+      const grid = await readBoard(mover);
+      const move =
+        turn === 'white' ? searchMove(grid, 3, random) : blackSearchMove(grid, 1, random);
+      if (!move) throw new Error(`no move for ${turn}`);
+      await play(mover, move);
+      await waitForMoveCount(other, plain(await readBoard(mover)));
+      if (!shot && moves === 6) {
+        await screenshot(b.page, 'online-en-game-joiner');
+        shot = true;
+      }
+    }
+    const final = [await boardState(a.page), await boardState(b.page)];
+    expect(final[1].state).toBe(final[0].state);
+    expect(final[0].state).toMatch(/^(white|black)Won$/);
+    const winner = (await boardState(a.page)).state === 'whiteWon' ? a : b;
+    const loser = winner === a ? b : a;
+    const message = (await boardState(a.page)).state === 'whiteWon' ? 'White wins!' : 'Black wins!';
+    for (const p of [winner.page, loser.page])
+      await p.getByRole('dialog').getByText(message).waitFor();
+    await loser.page.getByText('New rating: 1384 (-16)').waitFor();
+    await winner.page.getByText('New rating: 1416 (+16)').waitFor();
+    // Online, the game-over dialog offers no new game.
+    expect(await winner.page.getByRole('button', { name: 'New game' }).count()).toBe(0);
+    await screenshot(winner.page, 'online-en-won');
+
+    const [wUid, lUid] = [await uidOf(winner.page), await uidOf(loser.page)];
+    const users = (await stored())?.users ?? {};
+    expect(users[wUid]).toMatchObject({ rating: 1416, winnings: 1, losings: 0 });
+    expect(users[lUid]).toMatchObject({ rating: 1384, winnings: 0, losings: 1 });
+    for (const p of [loser.page, winner.page])
+      await p.getByRole('button', { name: 'Menu' }).click();
+    await winner.page.getByRole('button', { name: 'Computer' }).waitFor();
+    expect(await gamesOf(wUid)).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('a page closed mid-game shows the other the peer-left end; Cancel removes a waiting game', async () => {
+    const { a, b } = await pairUp('uk', 'online-uk');
+    await screenshot(a.page, 'online-uk-game-creator');
+    await b.context.close();
+    await a.page.getByRole('dialog').getByText('Суперник залишив гру').waitFor({ timeout: 10_000 });
+    await a.page.getByRole('button', { name: 'Меню' }).click();
+
+    // Waiting alone, then Cancel: the game is gone.
+    await onlineItem(a.page, 'Онлайн').click();
+    const dialog = a.page.getByRole('dialog');
+    await dialog.getByText('Waiting', { exact: true }).waitFor();
+    const uid = await uidOf(a.page);
+    expect(await gamesOf(uid)).toHaveLength(1);
+    await dialog.getByRole('button', { name: 'Скасувати' }).click();
+    await expect.poll(() => gamesOf(uid)).toEqual([]);
+    await a.context.close();
+  });
+});

@@ -1,0 +1,198 @@
+// Two board models on two SDK clients, playing through our database server under the
+// project's access rules, as two devices do.
+
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { goOffline, goOnline, type Database } from 'firebase/database';
+import {
+  admin,
+  client,
+  closeClients,
+  freshNamespace,
+  seededRandom,
+  startTestServer,
+  until,
+} from '../../server/test_support';
+import type { DatabaseServer } from '../../server/server';
+import { BoardModel } from '../models/board_model';
+import { isLegalStep } from '../models/board_rules';
+import { CellType, GameState } from '../models/cell_type';
+import { OnlinePlayerInfo } from '../models/online_player_info';
+import { Step } from '../models/step';
+import { findGame } from '../helpers/online_matchmaking';
+import { HumanPlayerController } from './human_player_controller';
+import { OnlineFault, OnlinePlayerController } from './online_player_controller';
+
+const rules = JSON.parse(fs.readFileSync('database.rules.json', 'utf8')) as object;
+let server: DatabaseServer;
+beforeAll(async () => {
+  server = await startTestServer(rules);
+});
+afterAll(async () => {
+  await closeClients();
+  await server.close();
+});
+
+interface Device {
+  db: Database;
+  board: BoardModel;
+  controller: OnlinePlayerController;
+  faults: OnlineFault[];
+  peerLeft: () => boolean;
+}
+
+/** A creator and a joiner with their controllers installed; `start` says who calls newGame. */
+async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
+  const ns = freshNamespace();
+  const dbA = client(server.port, ns, 'a');
+  const dbB = client(server.port, ns, 'b');
+  const gameA = await findGame(OnlinePlayerInfo.newAccount('a', 'A', ''), dbA, {
+    random: () => (creatorFirst ? 0 : 0.9),
+  });
+  const gameB = await findGame(OnlinePlayerInfo.newAccount('b', 'B', ''), dbB);
+  const device = (db: Database, game: typeof gameA): Device => {
+    const board = new BoardModel();
+    const controller = new OnlinePlayerController(game, db);
+    const faults: OnlineFault[] = [];
+    controller.onFault((f) => faults.push(f));
+    board.playerController = controller;
+    return {
+      db,
+      board,
+      controller,
+      faults,
+      peerLeft: () => board.gameState === GameState.peerLeft,
+    };
+  };
+  const a = device(dbA, gameA);
+  const b = device(dbB, gameB);
+  b.board.newGame();
+  if (start === 'both') a.board.newGame();
+  return { a, b };
+}
+
+function tap(d: Device, step: Step): void {
+  d.board.onCellTap(step.from.row, step.from.col);
+  d.board.onCellTap(step.to.row, step.to.col);
+}
+
+const arrived = (d: Device, step: Step) => () => d.board.lastStep?.equals(step) === true;
+
+/** Legal moves played at random from the start (white first) until the first pass, and two more. */
+function movesThroughAPass(seed: number): Step[] {
+  const random = seededRandom(seed);
+  const board = new BoardModel(() => 0);
+  board.playerController = new HumanPlayerController();
+  board.newGame();
+  const moves: Step[] = [];
+  let after = -1;
+  while (board.gameState === GameState.running && after !== 0 && moves.length < 300) {
+    const side = board.currentPlayer;
+    const legal: Step[] = [];
+    for (let r = 0; r < 5; r++)
+      for (let c = 0; c < 5; c++)
+        for (const [dr, dc] of [
+          [1, 1],
+          [1, -1],
+          [-1, 1],
+          [-1, -1],
+        ]) {
+          const s = Step.of(r, c, r + dr, c + dc);
+          if (r + dr >= 0 && r + dr < 5 && c + dc >= 0 && c + dc < 5)
+            if (isLegalStep(board.cells as CellType[][], side, s)) legal.push(s);
+        }
+    const s = legal[Math.floor(random() * legal.length)];
+    tap({ board } as Device, s);
+    moves.push(s);
+    if (after > 0) after--;
+    if (board.lastPassed !== null && after < 0) after = 2;
+  }
+  return moves;
+}
+
+describe('moves between two devices', () => {
+  test('a game with a pass stays in step on both boards; echoes are dropped by number', async () => {
+    const moves = movesThroughAPass(1626);
+    const { a, b } = await pair(true);
+    expect(a.board.isFlipped).toBe(false);
+    expect(b.board.isFlipped).toBe(true);
+    let passes = 0;
+    for (const step of moves) {
+      const mover = a.board.currentPlayer === a.board.localPlayer ? a : b;
+      const other = mover === a ? b : a;
+      expect(other.board.currentPlayer).toBe(mover.board.currentPlayer);
+      tap(mover, step);
+      await until(arrived(other, step), 5000, `move ${step}`);
+      if (mover.board.lastPassed !== null) passes++;
+      expect(other.board.lastPassed).toBe(mover.board.lastPassed);
+    }
+    expect(passes).toBeGreaterThan(0); // the fixture really reaches a pass
+    expect(b.board.cells).toEqual(a.board.cells);
+    expect([...a.faults, ...b.faults]).toEqual([]);
+  }, 20_000); // about 80 moves, each a round trip through the server
+
+  test('a move the peer stored before this device started its game is applied after newGame', async () => {
+    const { a, b } = await pair(false, 'joiner');
+    const first = Step.of(1, 0, 2, 1); // black, the joiner, moves first
+    tap(b, first);
+    await new Promise((r) => setTimeout(r, 50));
+    a.board.newGame();
+    await until(arrived(a, first), 5000, 'the early move');
+    expect(a.board.currentPlayer).toBe(CellType.white);
+  });
+
+  // Written past the rules, as a lax or hostile backend would let it through.
+  test.each([
+    ['an unreadable move', { from: { row: 1, col: 0 }, to: { row: 2 } }],
+    ['a move of the wrong colour', Step.of(3, 2, 2, 3).toJSON()],
+    ['a move under a key that is no number', Step.of(1, 0, 2, 1).toJSON(), 'x'],
+  ])('%s from the peer ends the game with a reason', async (_, record, key = '2') => {
+    const { a, b } = await pair(true);
+    const white = Step.of(3, 0, 2, 1);
+    tap(a, white);
+    await until(arrived(b, white));
+    const ns = (a.db.app.options.databaseURL ?? '').split('ns=')[1];
+    const tree = (await admin(server, 'dump', ns)) as {
+      games1: Record<string, { turns: Record<string, unknown> }>;
+    };
+    tree.games1[a.controller.gameInfo.uid].turns[key] = record;
+    await admin(server, 'load', ns, tree);
+    await until(() => a.faults.length > 0, 5000, 'the refusal');
+    expect(a.faults).toEqual([OnlineFault.peerMoveRefused]);
+    expect(a.board.lastStep).toEqual(white);
+  });
+});
+
+describe('leaving', () => {
+  test.each([
+    ['the joiner leaves', 'b'],
+    ['the creator leaves', 'a'],
+  ] as const)(
+    '%s: the other sees it while playing, and not after its game is over',
+    async (_, who) => {
+      const { a, b } = await pair(true);
+      const [leaver, stayer] = who === 'a' ? [a, b] : [b, a];
+      expect(stayer.controller.opponentKey).toBe(who === 'a' ? 'bottomPlayer' : 'topPlayer');
+      await leaver.controller.leaveGame();
+      await until(stayer.peerLeft, 5000, 'the peer-left end');
+      expect(stayer.faults).toEqual([]);
+
+      // Once the game is over on this device, a departure is not reported.
+      const again = await pair(true);
+      again.a.board.finishGame();
+      again.b.board.finishGame();
+      await new Promise((r) => setTimeout(r, 100));
+      expect([again.a.peerLeft(), again.b.peerLeft()]).toEqual([false, false]);
+    },
+  );
+
+  test('a device whose record went while it was offline ends its game as left, the other as won', async () => {
+    const { a, b } = await pair(true);
+    goOffline(b.db); // the server runs the joiner's removal on disconnect
+    await until(a.peerLeft, 5000, 'the creator to see the joiner go');
+    goOnline(b.db);
+    await until(() => b.faults.length > 0, 5000, 'the joiner to learn it left');
+    expect(b.faults).toEqual([OnlineFault.removedWhileAway]);
+    expect(b.peerLeft()).toBe(false);
+  }, 15_000);
+});

@@ -1,0 +1,187 @@
+// The opponent is a remote player: moves travel through the game's "turns" list, numbered
+// from 1 by both devices alike, and the opponent's record going away means it left.
+
+import {
+  onChildAdded,
+  onValue,
+  ref,
+  set,
+  type Database,
+  type DataSnapshot,
+} from 'firebase/database';
+import type { GameState } from '../models/cell_type';
+import type { OnlineGameInfo } from '../models/online_game_info';
+import { RecordError } from '../models/online_player_info';
+import { Step } from '../models/step';
+import { gamesPath, leaveOnlineGame } from '../helpers/online_matchmaking';
+import { PlayerController, type OnlineGameSeat } from '../models/player_controller';
+
+/** Why an online game cannot go on; the page says so and ends it. */
+export const OnlineFault = {
+  peerMoveRefused: 'peerMoveRefused', // the peer's move is unreadable or illegal here
+  moveNotSent: 'moveNotSent', // our move did not reach the database
+  removedWhileAway: 'removedWhileAway', // our record went while the network was down: we left
+} as const;
+export type OnlineFault = (typeof OnlineFault)[keyof typeof OnlineFault];
+
+const moveNumber = /^[1-9][0-9]*$/;
+
+export class OnlinePlayerController extends PlayerController {
+  readonly kind = 'online';
+  private _lastTurn = 0; // the number of the last move sent or received
+  private _isGameOver = true; // peer-left events count only while playing
+  private _isLeft = false;
+  private _unsubscribe: (() => void)[] = [];
+  private _fault?: OnlineFault;
+  private _peerGone = false;
+  private _ownGone = false;
+  private _wasOffline = false; // the connection dropped at some time during this game
+  private _settleTimer?: ReturnType<typeof setTimeout>;
+  private _faultListener?: (fault: OnlineFault) => void;
+
+  constructor(
+    private readonly _gameInfo: OnlineGameInfo,
+    private readonly _db: Database,
+  ) {
+    super();
+    void _gameInfo.uid; // a game without its key is a programming error
+  }
+
+  override get onlineSeat(): OnlineGameSeat {
+    return this._gameInfo;
+  }
+
+  get gameInfo(): OnlineGameInfo {
+    return this._gameInfo;
+  }
+
+  /** The key of the opponent's record: the creator watches the joiner and the other way round. */
+  get opponentKey(): 'topPlayer' | 'bottomPlayer' {
+    return this._gameInfo.isOwner ? 'topPlayer' : 'bottomPlayer';
+  }
+
+  private get _ownKey(): 'topPlayer' | 'bottomPlayer' {
+    return this._gameInfo.isOwner ? 'bottomPlayer' : 'topPlayer';
+  }
+
+  /** Who hears that the game cannot go on; returns the function that stops it. */
+  onFault(listener: (fault: OnlineFault) => void): () => void {
+    this._faultListener = listener;
+    return () => {
+      if (this._faultListener === listener) this._faultListener = undefined;
+    };
+  }
+
+  get fault(): OnlineFault | undefined {
+    return this._fault;
+  }
+
+  private _path(child: string): string {
+    return `${gamesPath}/${this._gameInfo.uid}/${child}`;
+  }
+
+  /**
+   * Subscribes here rather than at construction: the board is listening by now, so the moves
+   * the database already holds are applied to the new game, in order.
+   */
+  override async newGame(): Promise<void> {
+    if (this._isLeft) return;
+    this._lastTurn = 0;
+    this._isGameOver = false;
+    this._fault = undefined;
+    this._peerGone = this._ownGone = this._wasOffline = false;
+    this._cancelSubscriptions();
+    const onError = (e: Error) => console.warn('Online game subscription ended', e);
+    this._unsubscribe = [
+      onChildAdded(ref(this._db, this._path('turns')), (s) => this._onTurnAdded(s), onError),
+      // Values rather than child removals: a record that went before this device saw it counts too.
+      onValue(
+        ref(this._db, this._path(this.opponentKey)),
+        (s) => s.exists() || this._removed('peer'),
+        onError,
+      ),
+      onValue(
+        ref(this._db, this._path(this._ownKey)),
+        (s) => s.exists() || this._removed('own'),
+        onError,
+      ),
+      onValue(ref(this._db, '.info/connected'), (s) => {
+        if (s.val() === false) this._wasOffline = true;
+      }),
+    ];
+  }
+
+  override async sendStep(step: Step, _state: GameState): Promise<void> {
+    this._lastTurn += 1;
+    const n = this._lastTurn;
+    try {
+      await set(ref(this._db, this._path(`turns/${n}`)), step.toJSON());
+    } catch (e) {
+      console.warn(`Move ${n} was not stored`, e);
+      this._reportFault(OnlineFault.moveNotSent);
+    }
+  }
+
+  override gameOver(): void {
+    this._isGameOver = true;
+  }
+
+  override async leaveGame(): Promise<void> {
+    this.gameOver();
+    this._isLeft = true;
+    this._cancelSubscriptions();
+    await leaveOnlineGame(this._gameInfo, this._db);
+  }
+
+  private _cancelSubscriptions(): void {
+    clearTimeout(this._settleTimer);
+    for (const stop of this._unsubscribe) stop();
+    this._unsubscribe = [];
+  }
+
+  private _onTurnAdded(snap: DataSnapshot): void {
+    const key = snap.key ?? '';
+    if (!moveNumber.test(key)) return this._reportFault(OnlineFault.peerMoveRefused);
+    const n = Number(key);
+    // The echo of our own move, or a move already applied.
+    if (n <= this._lastTurn) return;
+    let step: Step;
+    try {
+      step = Step.fromJSON(snap.val());
+    } catch (e) {
+      if (!(e instanceof RecordError)) throw e;
+      return this._reportFault(OnlineFault.peerMoveRefused);
+    }
+    this._lastTurn = n;
+    if (!this.stepsListener(step)) this._reportFault(OnlineFault.peerMoveRefused);
+  }
+
+  /**
+   * A record of this game went. The removals of one change arrive together, so they are
+   * weighed once they are all in: our own record removed while we were away (by the database,
+   * on our disconnect) means that we left, even if the peer has gone since, so the two
+   * devices never both count a win. Otherwise the peer left.
+   */
+  private _removed(whose: 'peer' | 'own'): void {
+    if (whose === 'peer') this._peerGone = true;
+    else this._ownGone = true;
+    clearTimeout(this._settleTimer);
+    this._settleTimer = setTimeout(() => this._settle(), 0);
+  }
+
+  private _settle(): void {
+    if (this._isLeft || this._isGameOver) return;
+    // The creator's own record goes only with the whole game, which only this device removes.
+    if (this._ownGone && (this._gameInfo.isOwner || this._wasOffline || !this._peerGone))
+      return this._reportFault(OnlineFault.removedWhileAway);
+    if (this._peerGone) this.peerLeavingListener();
+  }
+
+  /** The first fault of a running game ends it; later ones say nothing new. */
+  private _reportFault(fault: OnlineFault): void {
+    if (this._isGameOver || this._fault) return;
+    this._fault = fault;
+    this.gameOver();
+    this._faultListener?.(fault);
+  }
+}

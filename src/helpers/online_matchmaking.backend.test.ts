@@ -1,0 +1,270 @@
+// Matchmaking against our database server with the real SDK and the project's access rules.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { get, onChildRemoved, ref, type Database } from 'firebase/database';
+import {
+  admin,
+  client,
+  closeClients,
+  freshNamespace,
+  seededRandom,
+  startTestServer,
+  until,
+} from '../../server/test_support';
+import type { DatabaseServer } from '../../server/server';
+import { OnlineGameState, type OnlineGameInfo } from '../models/online_game_info';
+import { OnlinePlayerInfo } from '../models/online_player_info';
+import { findGame, leaveOnlineGame, WaitingRoom } from './online_matchmaking';
+
+const rules = JSON.parse(fs.readFileSync('database.rules.json', 'utf8')) as object;
+let server: DatabaseServer;
+beforeAll(async () => {
+  server = await startTestServer(rules);
+});
+afterAll(async () => {
+  await closeClients();
+  await server.close();
+});
+
+const children = new Set<ChildProcess>();
+afterEach(() => {
+  for (const c of children) c.kill('SIGKILL');
+});
+
+const player = (uid: string) => OnlinePlayerInfo.newAccount(uid, uid, '');
+const record = (id: string) => ({
+  id,
+  name: id,
+  avatarURL: '',
+  rating: 1400,
+  winnings: 0,
+  losings: 0,
+});
+
+async function load(ns: string, data: object): Promise<void> {
+  await admin(server, 'load', ns, data);
+}
+
+async function games(db: Database): Promise<Record<string, Record<string, unknown>>> {
+  return ((await get(ref(db, 'games1'))).val() ?? {}) as Record<string, Record<string, unknown>>;
+}
+
+describe('findGame', () => {
+  test('opens a game when none waits; the next player joins it; the same account does not', async () => {
+    const ns = freshNamespace();
+    const [a, a2, b] = [
+      client(server.port, ns, 'a'),
+      client(server.port, ns, 'a'),
+      client(server.port, ns, 'b'),
+    ];
+    const created = await findGame(player('a'), a);
+    expect(created).toMatchObject({
+      isOwner: true,
+      state: OnlineGameState.ready,
+      topPlayer: undefined,
+    });
+    const stored = (await games(a))[created.uid];
+    expect(stored).toMatchObject({
+      state: 0,
+      bottomPlayer: record('a'),
+      isBottomFirst: created.isBottomFirst,
+    });
+    expect(stored).not.toHaveProperty('topPlayer');
+    expect(typeof stored.ts).toBe('number');
+
+    // Another tab of the same account opens a game of its own.
+    const own = await findGame(player('a'), a2);
+    expect(own.uid).not.toBe(created.uid);
+    expect(own.isOwner).toBe(true);
+    await leaveOnlineGame(own, a2);
+
+    const joiner = player('b');
+    const joined = await findGame(joiner, b);
+    expect(joined).toMatchObject({
+      uid: created.uid,
+      isOwner: false,
+      state: OnlineGameState.running,
+    });
+    expect(joined.topPlayer).toBe(joiner); // the very object, so marking it marks the model's player
+    expect(joined.bottomPlayer?.id).toBe('a');
+    expect((await games(a))[created.uid]).toMatchObject({ state: 1, topPlayer: record('b') });
+  });
+
+  test('looks past malformed, stale and running games to a good one', async () => {
+    const ns = freshNamespace();
+    const now = Date.now();
+    const good = { state: 0, bottomPlayer: record('c'), isBottomFirst: false, ts: now };
+    const bad: Record<string, object> = {};
+    // More bad records than one page holds, all older than the good one.
+    for (let i = 0; i < 25; i++) {
+      const key = `-a${String(i).padStart(3, '0')}`;
+      bad[key] =
+        i % 3 === 0
+          ? { state: 0, bottomPlayer: { id: 'x' }, isBottomFirst: true, ts: now }
+          : i % 3 === 1
+            ? { ...good, ts: now - 3_600_000 }
+            : { state: 0, isBottomFirst: true, ts: now };
+    }
+    await load(ns, {
+      games1: { ...bad, '-b000': { ...good, state: 1, topPlayer: record('d') }, '-c000': good },
+    });
+    const joined = await findGame(player('b'), client(server.port, ns, 'b'), { pageSize: 10 });
+    expect(joined.uid).toBe('-c000');
+    expect(joined.isBottomFirst).toBe(false);
+  });
+
+  test('leaving is harmless the second time, on both sides', async () => {
+    const ns = freshNamespace();
+    const [a, b] = [client(server.port, ns, 'a'), client(server.port, ns, 'b')];
+    const created = await findGame(player('a'), a);
+    const joined = await findGame(player('b'), b);
+    await leaveOnlineGame(joined, b);
+    await leaveOnlineGame(joined, b);
+    expect((await games(a))[created.uid]).not.toHaveProperty('topPlayer');
+    await leaveOnlineGame(created, a);
+    await leaveOnlineGame(created, a);
+    expect(await games(a)).toEqual({});
+  });
+
+  test('a joiner who leaves before being accepted makes the game findable again', async () => {
+    const ns = freshNamespace();
+    const [a, b, c] = ['a', 'b', 'c'].map((u) => client(server.port, ns, u));
+    const created = await findGame(player('a'), a);
+    const events: string[] = [];
+    const room = new WaitingRoom(created, player('a'), a, (e) => events.push(e.kind), {
+      lookEveryMs: 60_000,
+    });
+    await until(() => events.includes('waiting'));
+    const joined = await findGame(player('b'), b);
+    await until(() => events.includes('opponent'));
+    await leaveOnlineGame(joined, b);
+    await until(() => events.at(-1) === 'waiting');
+    expect((await games(a))[created.uid]).toMatchObject({ state: 0 });
+    expect((await findGame(player('c'), c)).uid).toBe(created.uid);
+    room.stop();
+  });
+});
+
+describe('many players at once', () => {
+  // A hundred SDK clients against one server: about a second here, more on a slower machine.
+  test('100 players starting together end in 50 games, each claimed once', async () => {
+    const ns = freshNamespace();
+    const random = seededRandom(11);
+    const players = Array.from({ length: 100 }, (_, i) => ({
+      p: player(`p${i}`),
+      db: client(server.port, ns, `p${i}`),
+    }));
+    const rooms: WaitingRoom[] = [];
+    // Each player ends in one game: joined, or waiting until somebody joins.
+    const results = await Promise.all(
+      players.map(async ({ p, db }) => {
+        const game = await findGame(p, db, { random });
+        if (game.topPlayer) return game;
+        return new Promise<OnlineGameInfo>((resolve) => {
+          const room: WaitingRoom = new WaitingRoom(
+            game,
+            p,
+            db,
+            (e) => {
+              if (e.kind === 'opponent') resolve(room.game);
+              if (e.kind === 'joined') resolve(e.game);
+            },
+            { random, lookEveryMs: 200 },
+          );
+          rooms.push(room);
+        });
+      }),
+    );
+    for (const r of rooms) r.stop();
+    const byGame = new Map<string, number>();
+    for (const g of results) byGame.set(g.uid, (byGame.get(g.uid) ?? 0) + 1);
+    expect(byGame.size).toBe(50);
+    expect([...byGame.values()].every((n) => n === 2)).toBe(true);
+    const stored = await games(players[0].db);
+    expect(Object.keys(stored).sort()).toEqual([...byGame.keys()].sort());
+    const seated = Object.values(stored).flatMap((g) => [
+      (g.bottomPlayer as { id: string }).id,
+      (g.topPlayer as { id: string }).id,
+    ]);
+    expect(new Set(seated).size).toBe(100);
+  }, 60_000);
+});
+
+describe('vanished players', () => {
+  // Each test starts a player process (tsx loads the SDK: about a second).
+  const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+  function runPlayer(ns: string, uid: string) {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        here('../test_support/matchmaking_client.ts'),
+        String(server.port),
+        ns,
+        uid,
+      ],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    children.add(child);
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const line = async (re: RegExp) => {
+      await until(() => re.test(out) || child.exitCode !== null, 30_000, `${re} from the player`);
+      const m = re.exec(out);
+      if (!m) throw new Error(`the player exited: ${out}`);
+      return m;
+    };
+    return { child, line };
+  }
+
+  test('a creator killed while waiting leaves no game to find', async () => {
+    const ns = freshNamespace();
+    const creator = runPlayer(ns, 'a');
+    await creator.line(/waiting (\S+)/);
+    const b = client(server.port, ns, 'b');
+    expect(Object.keys(await games(b))).toHaveLength(1);
+    creator.child.kill('SIGKILL');
+    await until(() => server.db.read(ns, ['games1']) === null, 5000, 'the game to go');
+    const found = await findGame(player('b'), b);
+    expect(found.isOwner).toBe(true);
+  }, 30_000);
+
+  test.each([
+    ['the joiner', 'b', 'topPlayer'],
+    ['the creator', 'a', 'bottomPlayer'],
+  ])(
+    '%s killed mid-game is seen to leave by the other within 5 s',
+    async (_, killed, key) => {
+      const ns = freshNamespace();
+      let other: OnlineGameInfo;
+      let process_: ReturnType<typeof runPlayer>;
+      let db: Database;
+      if (killed === 'b') {
+        db = client(server.port, ns, 'a');
+        other = await findGame(player('a'), db);
+        process_ = runPlayer(ns, 'b');
+        await process_.line(/joined/);
+      } else {
+        process_ = runPlayer(ns, 'a');
+        await process_.line(/waiting/);
+        db = client(server.port, ns, 'b');
+        other = await findGame(player('b'), db);
+      }
+      const removed: string[] = [];
+      onChildRemoved(ref(db, `games1/${other.uid}/${key}`), (s) => removed.push(s.key!));
+      await until(() => server.connectionCount >= 2);
+      const killedAt = Date.now();
+      process_.child.kill('SIGKILL');
+      await until(() => removed.includes('id'), 5000, 'the departure');
+      expect(Date.now() - killedAt).toBeLessThan(5000);
+    },
+    30_000,
+  );
+});

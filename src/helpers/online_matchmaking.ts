@@ -1,0 +1,483 @@
+// Pairs a player with a waiting game of "games1" or opens a new one, and takes a player out of
+// a game. Every change of a game record is one write that the access rules can check.
+
+import {
+  type Database,
+  type DatabaseReference,
+  endAt,
+  endBefore,
+  equalTo,
+  get,
+  limitToFirst,
+  onDisconnect,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  startAfter,
+  startAt,
+  serverTimestamp as dbServerTimestamp,
+} from 'firebase/database';
+import { OnlineGameInfo, OnlineGameState } from '../models/online_game_info';
+import { isRecordMap, OnlinePlayerInfo, RecordError } from '../models/online_player_info';
+
+export const gamesPath = 'games1';
+
+export interface MatchmakingOptions {
+  random?: () => number; // the creator's first mover and the order of the candidates
+  maxWaitingAgeMs?: number; // a waiting game whose "ts" is older is left by a device that did not clean up
+  pageSize?: number; // waiting games read at once; the claims are spread over them
+  maxPages?: number; // pages read past malformed, stale and own games
+  onClaimRetry?: () => void; // counts lost claims, for the benchmark
+}
+
+/** A waiting creator refreshes "ts" this often, well inside the age limit. */
+export const defaultMaxWaitingAgeMs = 120_000;
+export const waitingRefreshMs = 30_000;
+
+export function gameRef(db: Database, uid: string, child?: string): DatabaseReference {
+  return ref(db, child ? `${gamesPath}/${uid}/${child}` : `${gamesPath}/${uid}`);
+}
+
+/** The server's clock as this client sees it. */
+async function serverNow(db: Database): Promise<number> {
+  const offset = await new Promise<number>((resolve) => {
+    onValue(
+      ref(db, '.info/serverTimeOffset'),
+      (snap) => resolve(typeof snap.val() === 'number' ? snap.val() : 0),
+      { onlyOnce: true },
+    );
+  });
+  return Date.now() + offset;
+}
+
+interface Candidate {
+  key: string;
+  game: OnlineGameInfo;
+}
+
+/** The usable waiting games of one page, and the key to read the next page after. */
+async function waitingGames(
+  db: Database,
+  player: OnlinePlayerInfo,
+  page: { after?: string; before?: string },
+  pageSize: number,
+  oldestTs: number,
+): Promise<{ candidates: Candidate[]; lastKey?: string; full: boolean }> {
+  const games = ref(db, gamesPath);
+  const q =
+    page.after !== undefined
+      ? query(
+          games,
+          orderByChild('state'),
+          startAfter(0, page.after),
+          endAt(0),
+          limitToFirst(pageSize),
+        )
+      : page.before !== undefined
+        ? query(
+            games,
+            orderByChild('state'),
+            startAt(0),
+            endBefore(0, page.before),
+            limitToFirst(pageSize),
+          )
+        : query(games, orderByChild('state'), equalTo(0), limitToFirst(pageSize));
+  const snap = await get(q);
+  const candidates: Candidate[] = [];
+  let lastKey: string | undefined;
+  let count = 0;
+  snap.forEach((child) => {
+    count++;
+    lastKey = child.key;
+    const value: unknown = child.val();
+    try {
+      const game = OnlineGameInfo.fromJSON(child.key, value);
+      const ts = (value as Record<string, unknown>).ts;
+      if (game.state !== OnlineGameState.ready) return;
+      if (game.bottomPlayer!.id === player.id) return; // our own game, from another tab or device
+      if (typeof ts !== 'number' || ts < oldestTs) return;
+      candidates.push({ key: child.key, game });
+    } catch (e) {
+      if (!(e instanceof RecordError)) throw e;
+      console.warn(`Skipped a malformed waiting game ${child.key}: ${e.message}`);
+    }
+  });
+  return { candidates, lastKey, full: count >= pageSize };
+}
+
+/** Resolves once the value at `at` is in the client's cache; the returned function lets it go. */
+async function holdInCache(
+  at: DatabaseReference,
+): Promise<{ value: unknown; release: () => void }> {
+  let stop: (() => void) | undefined;
+  const value = await new Promise<unknown>((resolve, reject) => {
+    // The first event may come before onValue returns, when the value is cached already.
+    stop = onValue(at, (snap) => resolve(snap.val()), reject);
+  });
+  return { value, release: () => stop?.() };
+}
+
+/**
+ * A transaction whose record changed under it may be refused by the rules (the rules see the
+ * new record before the server compares it with ours) instead of being run again: either way
+ * the race is lost and nothing was written.
+ */
+async function lostRaceAsAbort(
+  at: DatabaseReference,
+  update: (current: unknown) => unknown,
+  options: { applyLocally: boolean },
+): Promise<{ committed: boolean; snapshot: { val(): unknown } | null }> {
+  try {
+    return await runTransaction(at, update, options);
+  } catch (e) {
+    if (/permission_denied/i.test((e as Error).message))
+      return { committed: false, snapshot: null };
+    throw e;
+  }
+}
+
+/**
+ * Claims a waiting game in one transaction: "state" 0 becomes 1 and our record becomes
+ * "topPlayer". A game that is gone, taken or ours is left alone. The game is held in the
+ * cache first, so the first run of the update sees the stored record and not a bare null.
+ */
+async function claim(
+  db: Database,
+  key: string,
+  player: OnlinePlayerInfo,
+): Promise<OnlineGameInfo | null> {
+  const at = gameRef(db, key);
+  const held = await holdInCache(at);
+  try {
+    if (!isRecordMap(held.value) || held.value.state !== 0) return null;
+    const result = await lostRaceAsAbort(
+      at,
+      (current: unknown) => {
+        if (!isRecordMap(current)) return undefined; // gone: never write a game without its creator
+        if (current.state !== 0 || current.topPlayer !== undefined) return undefined;
+        const bottom = current.bottomPlayer;
+        if (!isRecordMap(bottom) || bottom.id === player.id) return undefined;
+        return { ...current, state: OnlineGameState.running, topPlayer: player.toJSON() };
+      },
+      { applyLocally: false },
+    );
+    if (!result.committed) return null;
+    const stored: unknown = result.snapshot?.val();
+    if (!isRecordMap(stored) || !isRecordMap(stored.topPlayer) || stored.topPlayer.id !== player.id)
+      return null;
+    // If this device vanishes now, its record goes and the creator sees it leave.
+    await onDisconnect(gameRef(db, key, 'topPlayer')).remove();
+    const game = OnlineGameInfo.fromJSON(key, stored);
+    game.topPlayer = player;
+    game.state = OnlineGameState.running;
+    return game;
+  } finally {
+    held.release();
+  }
+}
+
+/**
+ * Joins a waiting game or opens a new one. The claims are spread over a page of the oldest
+ * waiting games in random order, so players arriving together do not all fight for one record.
+ */
+export async function findGame(
+  player: OnlinePlayerInfo,
+  db: Database,
+  options: MatchmakingOptions = {},
+): Promise<OnlineGameInfo> {
+  const random = options.random ?? Math.random;
+  const pageSize = options.pageSize ?? 20;
+  const maxPages = options.maxPages ?? 5;
+  const oldestTs = (await serverNow(db)) - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs);
+  let after: string | undefined;
+  for (let page = 0; page < maxPages; page++) {
+    const found = await waitingGames(db, player, { after }, pageSize, oldestTs);
+    const candidates = shuffled(found.candidates, random);
+    for (const c of candidates) {
+      const game = await claim(db, c.key, player);
+      if (game) return game;
+      options.onClaimRetry?.();
+    }
+    if (candidates.length > 0) {
+      after = undefined; // taken meanwhile: read the front again, other games may be waiting there
+      continue;
+    }
+    if (!found.full) break;
+    after = found.lastKey;
+  }
+  return createGame(player, db, random);
+}
+
+async function createGame(
+  player: OnlinePlayerInfo,
+  db: Database,
+  random: () => number,
+): Promise<OnlineGameInfo> {
+  const game = new OnlineGameInfo(player, random() < 0.5);
+  const at = push(ref(db, gamesPath));
+  game.uid = at.key!;
+  // Registered first, so no moment exists in which a vanished creator leaves a findable game.
+  await onDisconnect(at).remove();
+  await set(at, game.toJSON());
+  return game;
+}
+
+/**
+ * The creator keeps its waiting game fresh, so that it is not taken for one left behind.
+ * Returns the function that stops it.
+ */
+export function keepWaitingGameFresh(
+  game: OnlineGameInfo,
+  db: Database,
+  everyMs = waitingRefreshMs,
+): () => void {
+  const timer = setInterval(() => {
+    if (game.state !== OnlineGameState.ready) return; // joined: no longer waiting
+    set(gameRef(db, game.uid, 'ts'), dbServerTimestamp()).catch(() => {
+      // refused once the game is joined or gone; the dialog follows that itself
+    });
+  }, everyMs);
+  return () => clearInterval(timer);
+}
+
+/**
+ * The joiner left before the creator accepted it: the game becomes findable again, without
+ * the moves the joiner may have made. Resolves to whether the game is waiting again.
+ */
+export async function reopenGame(game: OnlineGameInfo, db: Database): Promise<boolean> {
+  const at = gameRef(db, game.uid);
+  const held = await holdInCache(at);
+  try {
+    const result = await lostRaceAsAbort(
+      at,
+      (current: unknown) => {
+        if (!isRecordMap(current) || current.state !== OnlineGameState.running) return undefined;
+        if (current.topPlayer !== undefined) return undefined;
+        const rest = { ...current };
+        delete rest.turns;
+        return { ...rest, state: OnlineGameState.ready }; // "ts" as it is: the creator refreshes it
+      },
+      { applyLocally: false },
+    );
+    if (result.committed) game.state = OnlineGameState.ready;
+    return result.committed;
+  } finally {
+    held.release();
+  }
+}
+
+const leaving = new WeakMap<OnlineGameInfo, Promise<void>>();
+
+/**
+ * Takes this device out of the game: the creator removes the whole game in one removal (the
+ * joiner sees the creator's record go with it), the joiner removes its own record. Calling it
+ * again for the same game does nothing more.
+ */
+export function leaveOnlineGame(game: OnlineGameInfo, db: Database): Promise<void> {
+  let done = leaving.get(game);
+  if (!done) {
+    const at = game.isOwner ? gameRef(db, game.uid) : gameRef(db, game.uid, 'topPlayer');
+    done = (async () => {
+      await onDisconnect(at).cancel();
+      await remove(at);
+    })();
+    leaving.set(game, done);
+    done.catch(() => leaving.delete(game)); // a failed removal may be tried again
+  }
+  return done;
+}
+
+function shuffled<T>(items: T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+export type WaitEvent =
+  | { kind: 'waiting' }
+  | { kind: 'opponent'; opponent: OnlinePlayerInfo } // a joiner's record is in our game
+  | { kind: 'joined'; game: OnlineGameInfo } // we joined an older waiting game instead
+  | { kind: 'error'; error: Error };
+
+export interface WaitingRoomOptions extends MatchmakingOptions {
+  lookEveryMs?: number; // how often a waiting creator looks for an older waiting game
+}
+
+/**
+ * The creator's wait for an opponent. It follows "topPlayer" of its game, keeps "ts" fresh,
+ * reopens the game when a joiner leaves before being accepted, and now and then looks for an
+ * older waiting game: players who arrived together and each opened a game would otherwise
+ * all wait alone. Only the younger game gives way, so two waiting creators never swap.
+ */
+export class WaitingRoom {
+  private _stopped = false;
+  private _unsubscribe?: () => void;
+  private _stopFresh?: () => void;
+  private _lookTimer?: ReturnType<typeof setTimeout>;
+  private _busy = false; // a look or a reopen is running
+  private _opponent?: OnlinePlayerInfo;
+
+  constructor(
+    private _game: OnlineGameInfo,
+    private readonly _player: OnlinePlayerInfo,
+    private readonly _db: Database,
+    private readonly _listener: (event: WaitEvent) => void,
+    private readonly _options: WaitingRoomOptions = {},
+  ) {
+    this._follow();
+  }
+
+  /** The game this device waits in; it changes when the room opens a new one. */
+  get game(): OnlineGameInfo {
+    return this._game;
+  }
+
+  stop(): void {
+    this._stopped = true;
+    this._unfollow();
+  }
+
+  private _follow(): void {
+    const game = this._game;
+    this._unsubscribe = onValue(
+      gameRef(this._db, game.uid, 'topPlayer'),
+      (snap) => {
+        if (this._stopped || game !== this._game) return;
+        const value: unknown = snap.val();
+        if (value === null) {
+          this._opponent = undefined;
+          if (game.state === OnlineGameState.running) void this._reopen(game);
+          else this._emit({ kind: 'waiting' });
+          this._scheduleLook();
+          return;
+        }
+        try {
+          const id = isRecordMap(value) && typeof value.id === 'string' ? value.id : '';
+          this._opponent = OnlinePlayerInfo.fromJSON(id, value);
+          game.state = OnlineGameState.running;
+          this._emit({ kind: 'opponent', opponent: this._opponent });
+        } catch (e) {
+          this._emit({ kind: 'error', error: e as Error });
+        }
+      },
+      (error) => this._emit({ kind: 'error', error }),
+    );
+    this._stopFresh = keepWaitingGameFresh(game, this._db);
+  }
+
+  private _unfollow(): void {
+    this._unsubscribe?.();
+    this._stopFresh?.();
+    clearTimeout(this._lookTimer);
+    this._unsubscribe = this._stopFresh = undefined;
+  }
+
+  private _emit(event: WaitEvent): void {
+    if (!this._stopped) this._listener(event);
+  }
+
+  private async _reopen(game: OnlineGameInfo): Promise<void> {
+    this._busy = true;
+    try {
+      await reopenGame(game, this._db);
+    } catch (e) {
+      this._emit({ kind: 'error', error: e as Error });
+      return;
+    } finally {
+      this._busy = false;
+    }
+    this._emit({ kind: 'waiting' });
+  }
+
+  private _scheduleLook(): void {
+    clearTimeout(this._lookTimer);
+    const every = this._options.lookEveryMs ?? 1000;
+    const random = this._options.random ?? Math.random;
+    this._lookTimer = setTimeout(() => void this._look(), every * (0.5 + random()));
+  }
+
+  private async _look(): Promise<void> {
+    if (this._stopped) return;
+    if (this._busy || this._opponent) return this._scheduleLook();
+    this._busy = true;
+    try {
+      const moved = await this._moveToOlderGame();
+      if (moved) return;
+    } catch (e) {
+      console.warn('Looking for an older waiting game failed', e);
+    } finally {
+      this._busy = false;
+    }
+    if (!this._stopped) this._scheduleLook();
+  }
+
+  /** True when this device left its own game, for an older one or a new one of its own. */
+  private async _moveToOlderGame(): Promise<boolean> {
+    const game = this._game;
+    const options = this._options;
+    const oldestTs =
+      (await serverNow(this._db)) - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs);
+    const older = await waitingGames(
+      this._db,
+      this._player,
+      { before: game.uid },
+      options.pageSize ?? 20,
+      oldestTs,
+    );
+    if (older.candidates.length === 0 || this._stopped) return false;
+    // Give our game up only while nobody has joined it; a joiner arriving now wins.
+    const at = gameRef(this._db, game.uid);
+    const held = await holdInCache(at);
+    let withdrawn: boolean;
+    try {
+      const result = await lostRaceAsAbort(
+        at,
+        (current: unknown) =>
+          isRecordMap(current) && current.state === 0 && current.topPlayer === undefined
+            ? null
+            : undefined,
+        { applyLocally: false },
+      );
+      withdrawn = result.committed;
+    } finally {
+      held.release();
+    }
+    if (!withdrawn) return false;
+    this._unfollow();
+    await onDisconnect(at).cancel();
+    if (this._stopped) return true;
+    for (const c of shuffled(older.candidates, options.random ?? Math.random)) {
+      const joined = await claim(this._db, c.key, this._player);
+      if (joined) {
+        if (this._stopped) {
+          await leaveOnlineGame(joined, this._db);
+          return true;
+        }
+        this._listener({ kind: 'joined', game: joined });
+        return true;
+      }
+      options.onClaimRetry?.();
+    }
+    // Everything older was taken meanwhile: wait again in a game of our own.
+    const fresh = await findGame(this._player, this._db, options);
+    if (this._stopped) {
+      await leaveOnlineGame(fresh, this._db);
+      return true;
+    }
+    if (fresh.topPlayer) {
+      this._listener({ kind: 'joined', game: fresh });
+      return true;
+    }
+    this._game = fresh;
+    this._follow();
+    return true;
+  }
+}

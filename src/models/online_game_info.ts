@@ -1,0 +1,82 @@
+import {
+  isRecordMap,
+  OnlinePlayerInfo,
+  RecordError,
+  type PlayerRecord,
+} from './online_player_info';
+
+/** Stored as the index. A game record is removed rather than finished. */
+export const OnlineGameState = { ready: 0, running: 1, finished: 2 } as const;
+export type OnlineGameState = (typeof OnlineGameState)[keyof typeof OnlineGameState];
+
+/** The database's server-time placeholder. */
+export const serverTimestamp = { '.sv': 'timestamp' } as const;
+
+/** The game record as written, keys in the stored order; null and [] are stored as absence. */
+export interface GameRecord {
+  state: OnlineGameState;
+  topPlayer: PlayerRecord | null;
+  bottomPlayer: PlayerRecord | null;
+  isBottomFirst: boolean;
+  turns: never[];
+  ts: typeof serverTimestamp;
+}
+
+/** One online game as this device knows it; the creator is `bottomPlayer` and plays white. */
+export class OnlineGameInfo {
+  private _uid?: string; // "-O1aBcD…", the push key
+  state: OnlineGameState = OnlineGameState.ready;
+  topPlayer?: OnlinePlayerInfo; // the joiner
+  isOwner = true; // this device created the game; never stored
+
+  constructor(
+    public bottomPlayer: OnlinePlayerInfo | undefined, // the creator
+    readonly isBottomFirst: boolean, // true: the creator moves first
+  ) {}
+
+  get uid(): string {
+    if (this._uid === undefined) throw new Error('The game has no key yet');
+    return this._uid;
+  }
+
+  set uid(key: string) {
+    this._uid = key;
+  }
+
+  get hasUid(): boolean {
+    return this._uid !== undefined;
+  }
+
+  /** A game read under `uid`; throws RecordError for a malformed record. "topPlayer" is not read. */
+  static fromJSON(uid: string, value: unknown): OnlineGameInfo {
+    if (!isRecordMap(value)) throw new RecordError('a game record must be a map');
+    const map = value;
+    const state = map.state;
+    if (state !== 0 && state !== 1 && state !== 2) throw new RecordError('"state" is not 0 to 2');
+    if (typeof map.isBottomFirst !== 'boolean')
+      throw new RecordError('"isBottomFirst" is not a boolean');
+    const bottom = map.bottomPlayer;
+    if (!isRecordMap(bottom)) throw new RecordError('"bottomPlayer" must be a map');
+    if (typeof bottom.id !== 'string' || bottom.id === '')
+      throw new RecordError('"bottomPlayer" has no "id"');
+    const game = new OnlineGameInfo(
+      OnlinePlayerInfo.fromJSON(bottom.id, bottom),
+      map.isBottomFirst,
+    );
+    game.uid = uid;
+    game.state = state;
+    game.isOwner = false;
+    return game;
+  }
+
+  toJSON(): GameRecord {
+    return {
+      state: this.state,
+      topPlayer: this.topPlayer?.toJSON() ?? null,
+      bottomPlayer: this.bottomPlayer?.toJSON() ?? null,
+      isBottomFirst: this.isBottomFirst,
+      turns: [],
+      ts: serverTimestamp,
+    };
+  }
+}

@@ -1,0 +1,119 @@
+import { describe, expect, test } from 'vitest';
+import type { Database } from 'firebase/database';
+import type { PlayerController } from '../models/player_controller';
+import { OnlineGameInfo, OnlineGameState } from '../models/online_game_info';
+import { OnlinePlayerInfo } from '../models/online_player_info';
+import type { WaitingResult } from '../views/opponent_waiting_dialog';
+import { startOnlineGame, type OnlineStartSteps } from './online_start';
+
+const db = {} as Database;
+
+/** The steps with a log of their calls; `shownUntil` hides the menu after that many checks. */
+function steps(opts: {
+  player?: OnlinePlayerInfo;
+  found: (player: OnlinePlayerInfo) => OnlineGameInfo;
+  waited?: WaitingResult;
+  shownUntil?: number;
+}) {
+  const log: string[] = [];
+  let checks = 0;
+  const s: OnlineStartSteps = {
+    isShown: () => ++checks <= (opts.shownUntil ?? Infinity),
+    login: async () => void log.push('login'),
+    player: () => opts.player,
+    database: async () => db,
+    findGame: async (p) => (log.push('findGame'), opts.found(p)),
+    waitForOpponent: async (game) => (
+      log.push('wait'),
+      { result: opts.waited, current: () => game }
+    ),
+    leaveOnlineGame: async (game) => void log.push(`leave ${game.uid}`),
+    createController: (game) => (log.push(`controller ${game.uid}`), {} as PlayerController),
+    installController: () => void log.push('install'),
+    openGamePage: async (bottom, top) => void log.push(`page ${bottom.id} vs ${top.id}`),
+  };
+  return { s, log };
+}
+
+const me = () => OnlinePlayerInfo.newAccount('me', 'Me', '');
+const them = () => OnlinePlayerInfo.newAccount('them', 'Them', '');
+function created(player: OnlinePlayerInfo, uid = 'g1') {
+  const g = new OnlineGameInfo(player, true);
+  g.uid = uid;
+  return g;
+}
+function joined(player: OnlinePlayerInfo) {
+  const g = OnlineGameInfo.fromJSON('g2', {
+    state: 0,
+    isBottomFirst: false,
+    bottomPlayer: them().toJSON(),
+  });
+  g.topPlayer = player;
+  g.state = OnlineGameState.running;
+  return g;
+}
+
+describe('the online start', () => {
+  test('a joiner opens its game page at once, marked as the current user by object', async () => {
+    const player = me();
+    const { s, log } = steps({ player, found: joined });
+    await startOnlineGame(s);
+    expect(log).toEqual(['login', 'findGame', 'controller g2', 'install', 'page them vs me']);
+    expect(player.isCurrentUser).toBe(true);
+  });
+
+  test('a creator waits, takes the opponent from the dialog and opens the page', async () => {
+    const player = me();
+    let game: OnlineGameInfo | undefined;
+    const { s, log } = steps({
+      player,
+      found: (p) => (game = created(p)),
+      get waited() {
+        return { kind: 'opponent', game: game!, opponent: them() } as WaitingResult;
+      },
+    });
+    await startOnlineGame(s);
+    expect(log).toEqual([
+      'login',
+      'findGame',
+      'wait',
+      'controller g1',
+      'install',
+      'page me vs them',
+    ]);
+    expect(game!.topPlayer?.id).toBe('them');
+    expect(player.isCurrentUser).toBe(true);
+  });
+
+  test('a wait that joined an older game instead plays that one', async () => {
+    const { s, log } = steps({
+      player: me(),
+      found: (p) => created(p),
+      waited: { kind: 'joined', game: joined(me()) },
+    });
+    await startOnlineGame(s);
+    expect(log.slice(2)).toEqual(['wait', 'controller g2', 'install', 'page them vs me']);
+  });
+
+  test.each([
+    ['no player after the sign-in', { player: undefined }, ['login']],
+    ['Cancel in the dialog', { waited: undefined }, ['login', 'findGame', 'wait', 'leave g1']],
+    [
+      'the menu gone while the game was found',
+      { shownUntil: 1 },
+      ['login', 'findGame', 'leave g1'],
+    ],
+    [
+      'the menu gone while waiting',
+      { shownUntil: 2, waited: { kind: 'joined', game: joined(me()) } as WaitingResult },
+      ['login', 'findGame', 'wait', 'leave g2'],
+    ],
+    ['the menu gone before the sign-in ended', { shownUntil: 0 }, ['login']],
+  ])('%s: stops, leaving any game it opened', async (_, change, expected) => {
+    const player = me();
+    const { s, log } = steps({ player, found: (p) => created(p), ...change });
+    await startOnlineGame(s);
+    expect(log).toEqual(expected);
+    expect(player.isCurrentUser).toBe(false);
+  });
+});

@@ -1,0 +1,63 @@
+import { useCallback } from 'react';
+import { useAppModels } from '../helpers/app_models';
+import { getFirebaseServices } from '../helpers/firebase_app';
+import { useAppNavigator } from '../helpers/navigator_context';
+import { login } from '../helpers/online_game_helper';
+import type { WaitingRoom } from '../helpers/online_matchmaking';
+import type { OnlinePlayerInfo } from '../models/online_player_info';
+import type { PlayerInfo } from '../models/player_info';
+import { useOnlineViewContext } from './online_account';
+import { GameDialog, showGameDialog } from '../views/common_dialogs';
+import type { WaitingResult } from '../views/opponent_waiting_dialog';
+import { startOnlineGame } from './online_start';
+
+/** The menu's online start; the menu guards it against a second tap. */
+export function useOnlineStart(
+  openGamePage: (bottom: PlayerInfo, top: PlayerInfo) => Promise<unknown>,
+): (onPageOpening: () => void) => Promise<void> {
+  const navigator = useAppNavigator();
+  const context = useOnlineViewContext();
+  const { boardModel, onlinePlayerModel } = useAppModels();
+  return useCallback(
+    async (onPageOpening: () => void) => {
+      // The sign-in goes first and without a wait, so that its popup opens within the tap.
+      const signedIn = login(context);
+      // Loaded while the sign-in runs: the online code stays out of the menu's first bundle.
+      const [matchmaking, controllers, dialogs] = await Promise.all([
+        import('../helpers/online_matchmaking'),
+        import('../controllers/online_player_controller'),
+        import('../views/opponent_waiting_dialog'),
+      ]);
+      await startOnlineGame({
+        isShown: () => context.isShown(),
+        login: () => signedIn,
+        player: () => onlinePlayerModel.player,
+        database: async () => (await getFirebaseServices()).database,
+        findGame: (player, db) => matchmaking.findGame(player, db),
+        async waitForOpponent(game, player: OnlinePlayerInfo, db) {
+          const held: { room?: WaitingRoom } = {};
+          const result = await showGameDialog<WaitingResult>(
+            navigator,
+            <GameDialog>
+              <dialogs.OpponentWaitingDialog
+                gameInfo={game}
+                player={player}
+                database={db}
+                onRoom={(r) => (held.room = r)}
+              />
+            </GameDialog>,
+          );
+          return { result, current: () => held.room?.game ?? game };
+        },
+        leaveOnlineGame: (game, db) => matchmaking.leaveOnlineGame(game, db),
+        createController: (game, db) => new controllers.OnlinePlayerController(game, db),
+        installController: (controller) => (boardModel.playerController = controller),
+        openGamePage: (bottom, top) => {
+          onPageOpening();
+          return openGamePage(bottom, top);
+        },
+      });
+    },
+    [context, navigator, boardModel, onlinePlayerModel, openGamePage],
+  );
+}

@@ -1,0 +1,90 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import type { OnlineFault } from '../controllers/online_player_controller';
+import { PlayerController } from '../models/player_controller';
+import { GameState } from '../models/cell_type';
+import { OnlinePlayerInfo } from '../models/online_player_info';
+import { GamePage } from '../pages/game_page';
+import { prepareApp, renderNavigator } from '../test_support/app_harness';
+
+/** The online controller as the page sees it, with faults raised by the test. */
+class FaultyController extends PlayerController {
+  readonly kind = 'online';
+  private _listener?: (fault: OnlineFault) => void;
+  override get onlineSeat() {
+    return { isOwner: true, isBottomFirst: true };
+  }
+  async sendStep() {}
+  onFault(listener: (fault: OnlineFault) => void) {
+    this._listener = listener;
+    return () => (this._listener = undefined);
+  }
+  raise(fault: OnlineFault) {
+    act(() => this._listener?.(fault));
+  }
+}
+
+afterEach(() => {
+  cleanup();
+  Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+});
+
+async function frames() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  });
+}
+
+async function openOnlineGame() {
+  const h = await prepareApp({});
+  const controller = new FaultyController();
+  h.models.boardModel.playerController = controller;
+  h.models.boardModel.newGame();
+  const top = OnlinePlayerInfo.newAccount('t', 'Ann', '');
+  const bottom = OnlinePlayerInfo.newAccount('b', 'Me', '');
+  const { navigator } = renderNavigator(h);
+  let result: boolean | undefined | 'open' = 'open';
+  act(() => {
+    void navigator
+      .push<boolean>(() => <GamePage topPlayer={top} bottomPlayer={bottom} boardIndex={0} />)
+      .then((v) => (result = v));
+  });
+  await frames();
+  return { h, controller, top, bottom, result: () => result };
+}
+
+it.each([
+  ['peerMoveRefused', /sent a move that is not possible/, [1400, 1400]],
+  ['moveNotSent', /could not be sent/, [1400, 1400]],
+  ['removedWhileAway', /connection was lost/, [1384, 1416]],
+] as const)(
+  'a broken game (%s) ends with its reason and closes the page',
+  async (fault, text, ratings) => {
+    const game = await openOnlineGame();
+    game.controller.raise(fault);
+    await frames();
+    expect(game.h.models.boardModel.gameState).toBe(GameState.finished);
+    expect(screen.getByText(text)).toBeTruthy();
+    // Only our own departure counts: as a loss, rated like the other device rates it.
+    expect([game.bottom.rating, game.top.rating]).toEqual(ratings);
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await frames();
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    expect(game.result()).toBe(false);
+  },
+);
+
+it('a game lost by going to the background says so when the page is seen again', async () => {
+  const game = await openOnlineGame();
+  const show = (state: 'hidden' | 'visible') =>
+    act(() => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  show('hidden');
+  expect(game.h.models.boardModel.gameState).toBe(GameState.finished);
+  expect(screen.queryByText(/went to the background/)).toBeNull();
+  show('visible');
+  await frames();
+  expect(screen.getByText(/went to the background/)).toBeTruthy();
+});
