@@ -2,20 +2,20 @@ import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Toaster } from 'sonner';
 import { AppModelsContext, type AppModels } from './helpers/app_models';
 import { AppNavigator, browserHistory, type HistoryPort } from './helpers/app_navigator';
+import { FlashMessages } from './helpers/flash_message';
 import { NavigatorView } from './helpers/navigator_view';
 import { desktopColumnWidth } from './helpers/screen';
 import { SoundManager } from './helpers/sound_manager';
 import { woodenTheme } from './helpers/themes';
 import { BoardModel } from './models/board_model';
 import { MenuPage } from './pages/menu_page';
-import { SettingsPage } from './pages/settings_page';
+import { LazySettingsPage } from './pages/lazy_pages';
 
 export const routes = {
   '/': () => <MenuPage />,
-  '/preferences': () => <SettingsPage />,
+  '/preferences': () => <LazySettingsPage />,
 };
 
 export interface MyAppProps {
@@ -59,7 +59,7 @@ export function MyApp({ history, models = createModels }: MyAppProps) {
         >
           <NavigatorView navigator={navigator} />
         </Box>
-        <Toaster position="top-center" swipeDirections={['top', 'bottom']} gap={8} />
+        <FlashMessages position="top-center" swipeDirections={['top', 'bottom']} gap={8} />
       </AppModelsContext.Provider>
     </ThemeProvider>
   );

@@ -1,12 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Toaster } from 'sonner';
 import { afterEach, expect, it } from 'vitest';
-import { flashMessageDuration, showFlashMessage } from './flash_message';
+import { FlashMessages, flashMessageDuration, showFlashMessage } from './flash_message';
 
 afterEach(cleanup);
 
+// Shown right after the host is drawn: before the notice library has loaded.
 it('a flash message appears at once and leaves by itself after its two seconds', async () => {
-  render(<Toaster position="top-center" />);
+  render(<FlashMessages position="top-center" />);
   act(() => showFlashMessage('No internet connection', <span>!</span>));
   expect(await screen.findByText('No internet connection')).toBeTruthy();
   await act(async () => new Promise((resolve) => setTimeout(resolve, flashMessageDuration + 1000)));

@@ -1,7 +1,7 @@
-import { Howl } from 'howler';
 import { ChangeNotifier } from '../models/change_notifier';
 import type { PreferencesStore } from '../models/preferences_store';
 import { assetUrl } from './assets';
+import { onceLoader } from './once_loader';
 import { openPreferences } from './preferences';
 
 /** The effects, in the order of their files below. */
@@ -35,8 +35,17 @@ export interface AudioPlayer {
 /** Creates a player for the files and resolves once it has loaded (or failed to). */
 export type AudioPlayerFactory = (sources: readonly string[]) => Promise<AudioPlayer>;
 
-export const howlerPlayerFactory: AudioPlayerFactory = (sources) =>
-  new Promise((resolve) => {
+// The player library comes with the first sound, not with the menu's first script.
+const loadHowler = onceLoader(() => import('howler'));
+
+export const howlerPlayerFactory: AudioPlayerFactory = async (sources) => {
+  let Howl: typeof import('howler').Howl;
+  try {
+    ({ Howl } = await loadHowler());
+  } catch {
+    return silentPlayer; // the library did not load: this effect stays silent
+  }
+  return new Promise((resolve) => {
     const howl = new Howl({ src: sources.map(assetUrl), preload: true });
     const player: AudioPlayer = {
       seek: (position) => {
@@ -50,6 +59,9 @@ export const howlerPlayerFactory: AudioPlayerFactory = (sources) =>
     howl.once('load', () => resolve(player));
     howl.once('loaderror', () => resolve(player));
   });
+};
+
+const silentPlayer: AudioPlayer = { seek: () => {}, play: () => {}, dispose: () => {} };
 
 /** Plays the five effects and keeps whether sound is on (off until the user turns it on). */
 export class SoundManager extends ChangeNotifier {

@@ -97,15 +97,19 @@ describe('MenuPage routes', () => {
     expect(h.history.path).toBe('/');
   });
 
-  it('a quick second tap on the computer opens one game page', async () => {
-    const h = await prepareApp();
-    renderApp(h);
-    const computer = screen.getByRole('button', { name: 'Computer' });
-    fireEvent.click(computer);
-    fireEvent.click(computer);
-    await screen.findByTestId('top-player');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(document.querySelectorAll('[data-testid="top-player"]')).toHaveLength(1);
-    act(() => h.models.boardModel.finishGame());
-  });
+  // The page's code loads on the first tap: the second one comes while it loads.
+  it.each(['Computer', 'Two players'])(
+    'a quick second tap on %s opens one game page',
+    async (name) => {
+      const h = await prepareApp();
+      renderApp(h);
+      const button = screen.getByRole('button', { name });
+      fireEvent.click(button);
+      fireEvent.click(button);
+      await screen.findByTestId('top-player');
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(document.querySelectorAll('[data-testid="top-player"]')).toHaveLength(1);
+      act(() => h.models.boardModel.finishGame());
+    },
+  );
 });
