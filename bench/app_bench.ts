@@ -6,6 +6,7 @@
 //   npm run bench:app                      builds, then measures
 //   npm run bench:app -- --reuse-dist      measures the build already in dist/
 //   npm run bench:app -- --runs 9 --taps 30
+//   npm run bench:app -- --dist ../old/dist   measures another build folder
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,15 +15,16 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build, preview } from 'vite';
 import { phone, randomMove, readBoard } from '../e2e/support';
 
-const budgetKb = 250; // initial JavaScript of the menu page, gzipped; over it the run fails
+const budgetKb = 150; // initial JavaScript of the menu page, gzipped; over it the run fails
 const menuGoalMs = 1500;
 const tapGoalMs = 16;
 const pressMs = 60; // how long a tap holds the point down
 const cpuSlowdown = 4; // a mid-range phone
-const distDir = 'dist';
+let distDir = 'dist'; // --dist: another build, e.g. an older one for a side-by-side figure
 
 interface Options {
   reuseDist: boolean;
+  dist?: string; // measure this build folder as it is
   runs: number; // page loads for the menu figures
   taps: number; // taps on the board
 }
@@ -33,12 +35,15 @@ function parseOptions(argv: string[]): Options {
     const arg = argv[i];
     if (arg === '--reuse-dist') {
       options.reuseDist = true;
+    } else if (arg === '--dist') {
+      options.dist = argv[++i];
+      if (!options.dist) throw new Error('--dist needs a folder');
     } else if (arg === '--runs' || arg === '--taps') {
       const value = Number(argv[++i]);
       if (!Number.isInteger(value) || value < 1) throw new Error(`${arg} needs a whole number`);
       options[arg === '--runs' ? 'runs' : 'taps'] = value;
     } else {
-      throw new Error(`Unknown option ${arg}; known: --reuse-dist, --runs N, --taps N`);
+      throw new Error(`Unknown option ${arg}; known: --reuse-dist, --dist DIR, --runs N, --taps N`);
     }
   }
   return options;
@@ -517,7 +522,10 @@ async function measureThinking(browser: Browser, url: string, turns = 4): Promis
 
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
-  if (!options.reuseDist || !existsSync(join(distDir, 'index.html'))) {
+  if (options.dist) {
+    distDir = options.dist;
+    if (!existsSync(join(distDir, 'index.html'))) throw new Error(`No build in ${distDir}`);
+  } else if (!options.reuseDist || !existsSync(join(distDir, 'index.html'))) {
     console.log('Building the production app…');
     await build({ logLevel: 'warn' });
   }
@@ -566,6 +574,7 @@ async function main(): Promise<number> {
   const server = await preview({
     logLevel: 'warn',
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    build: { outDir: distDir },
   });
   let menu: MenuRun[];
   let firstGame: FirstGame[];

@@ -16,10 +16,10 @@ export type SoundEvent = (typeof SoundEvent)[keyof typeof SoundEvent];
 
 /** The sound file of each effect, by index; Safari plays no Ogg, so tac has an mp3 twin listed first. */
 export const soundFiles: readonly (readonly string[])[] = [
-  ['assets/audio/menu.wav'],
+  ['assets/audio/menu.mp3'],
   ['assets/audio/gong.mp3'],
   ['assets/audio/tac.mp3', 'assets/audio/tac.ogg'],
-  ['assets/audio/tadam.wav'],
+  ['assets/audio/tadam.mp3'],
   ['assets/audio/haha.mp3'],
 ];
 

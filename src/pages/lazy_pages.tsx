@@ -51,6 +51,15 @@ export function preloadWhenIdle(win: IdleWindow = window): () => void {
   return () => win.clearTimeout(timer);
 }
 
+/** Every chunk above, loaded; for tests, which should not wait on a module's first import. */
+export async function loadAllPages(): Promise<void> {
+  await Promise.all(
+    [loadGamePage, loadComputerPlayer, loadSettingsPage, loadRulesDialog, loadAboutDialog].map(
+      (load) => load(),
+    ),
+  );
+}
+
 const SettingsPageChunk = lazy(() =>
   loadSettingsPage().then((module) => ({ default: module.SettingsPage })),
 );

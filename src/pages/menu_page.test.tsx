@@ -57,9 +57,9 @@ describe('MenuPage', () => {
     const rules = await screen.findByRole('dialog', { name: 'Rules' });
     const pictures = [...rules.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual([
-      '/assets/images/help/goal.png',
-      '/assets/images/help/moves1.png',
-      '/assets/images/help/moves2.png',
+      '/assets/images/help/goal.webp',
+      '/assets/images/help/moves1.webp',
+      '/assets/images/help/moves2.webp',
     ]);
     expect(within(rules).getByText(/5 × 5 points/)).toBeTruthy();
     fireEvent.click(within(rules).getByRole('button', { name: 'Ok' }));
@@ -71,7 +71,7 @@ describe('MenuPage', () => {
       .getAllByRole('link')
       .map((link) => link.textContent);
     expect(links).toEqual(['More from us', 'Privacy policy', 'Terms of service']);
-    expect(h.audio.played).toEqual(['menu.wav', 'menu.wav']);
+    expect(h.audio.played).toEqual(['menu.mp3', 'menu.mp3']);
   });
 
   it('the sound switch shows the setting and stores a change', async () => {

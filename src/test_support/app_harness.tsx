@@ -16,6 +16,7 @@ import { locator, setupLocator } from '../locator';
 import { BoardModel } from '../models/board_model';
 import { GameSettings } from '../models/game_settings';
 import { MyApp } from '../my_app';
+import { loadAllPages } from '../pages/lazy_pages';
 import type { AppLocale } from '../helpers/language_helper';
 
 /** Sound files that were played, by the first file name of the effect. */
@@ -31,10 +32,10 @@ export class FakeAudio {
 }
 
 export const soundName: Record<SoundEvent, string> = {
-  0: 'menu.wav',
+  0: 'menu.mp3',
   1: 'gong.mp3',
   2: 'tac.mp3',
-  3: 'tadam.wav',
+  3: 'tadam.mp3',
   4: 'haha.mp3',
 };
 
@@ -53,6 +54,7 @@ export async function prepareApp(
   locator.reset();
   setupLocator();
   await locator.isReady(GameSettings);
+  await loadAllPages(); // at once in the app after its first idle moment
   const prefs = await openPreferences();
   if (options.soundOn) await prefs.setBool('soundEnabled', true);
   const i18n = await initLocalizationWith({ en, ko }, options.locale ?? 'en');

@@ -1,6 +1,6 @@
 import { memo, useState, type CSSProperties } from 'react';
 import { useQuickTranslation } from '../helpers/localization';
-import { assetUrl } from '../helpers/assets';
+import { boardBackground } from '../helpers/board_picture';
 import { boardSizes, logicalScreenWidth } from '../helpers/screen';
 import type { BoardViewState } from '../models/game_session';
 import { turnAnnouncement } from './board_a11y';
@@ -16,8 +16,10 @@ export interface GameBoardProps {
 /** The board between the two turn indicators: props in, taps out. */
 export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
   const { t } = useQuickTranslation();
-  const [boardName] = useState(() => `assets/images/board_bg${boardIndex}.png`);
   const [{ cellSize, chipSize }] = useState(() => boardSizes(logicalScreenWidth()));
+  const [background] = useState(() =>
+    boardBackground(boardIndex, boardPx(cellSize), window.devicePixelRatio || 1),
+  );
   const announcement = turnAnnouncement(view.turnFacts)
     .map((phrase) => t(phrase.key, phrase.args))
     .join('. ');
@@ -34,7 +36,7 @@ export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
           isFlipped={view.isFlipped}
           cellSize={cellSize}
           chipSize={chipSize}
-          background={`url(${assetUrl(boardName)})`}
+          background={background}
           state={view.state}
           turn={view.turn}
           onTap={view.canTap ? onTap : undefined}
@@ -45,6 +47,9 @@ export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
     </div>
   );
 }
+
+/** The board's width in CSS pixels: five points and the grid's padding. */
+const boardPx = (cellSize: number) => 5 * cellSize + 4;
 
 // Plain styles: this view redraws after every tap.
 const columnStyle: CSSProperties = {
