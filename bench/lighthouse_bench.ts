@@ -5,6 +5,7 @@
 //   npm run bench:lighthouse                  builds, then measures five runs
 //   npm run bench:lighthouse -- --reuse-dist  measures the build already in dist/
 //   npm run bench:lighthouse -- --runs 3
+//   npm run bench:lighthouse -- --dist ../old/dist   measures another build folder
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -16,10 +17,11 @@ import lighthouse from 'lighthouse';
 import { build } from 'vite';
 
 const goalScore = 95;
-const distDir = 'dist';
+let distDir = 'dist';
 
 interface Options {
   reuseDist: boolean;
+  dist?: string; // measure this build folder as it is, e.g. an older one
   runs: number;
 }
 
@@ -29,12 +31,15 @@ function parseOptions(argv: string[]): Options {
     const arg = argv[i];
     if (arg === '--reuse-dist') {
       options.reuseDist = true;
+    } else if (arg === '--dist') {
+      options.dist = argv[++i];
+      if (!options.dist) throw new Error('--dist needs a folder');
     } else if (arg === '--runs') {
       const value = Number(argv[++i]);
       if (!Number.isInteger(value) || value < 1) throw new Error('--runs needs a whole number');
       options.runs = value;
     } else {
-      throw new Error(`Unknown option ${arg}; known: --reuse-dist, --runs N`);
+      throw new Error(`Unknown option ${arg}; known: --reuse-dist, --dist DIR, --runs N`);
     }
   }
   return options;
@@ -129,7 +134,10 @@ async function measure(url: string, port: number): Promise<Run> {
 
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
-  if (!options.reuseDist || !existsSync(join(distDir, 'index.html'))) {
+  if (options.dist) {
+    distDir = options.dist;
+    if (!existsSync(join(distDir, 'index.html'))) throw new Error(`No build in ${distDir}`);
+  } else if (!options.reuseDist || !existsSync(join(distDir, 'index.html'))) {
     console.log('Building the production app…');
     await build({ logLevel: 'warn' });
   }

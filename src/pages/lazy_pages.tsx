@@ -32,23 +32,40 @@ type IdleWindow = Window & {
   cancelIdleCallback?: (handle: number) => void;
 };
 
+/** How long the menu stays untouched, after its pictures and fonts are in, before the fetch. */
+const preloadDelayMs = 1000;
+
 /**
- * Fetches the other chunks once the menu has been drawn and the page is idle; returns the
- * cancel for an effect's cleanup.
+ * Fetches the other chunks once the menu has been drawn with its pictures and fonts, and the
+ * page has been idle a while after that: their bytes and their start-up then never stand in
+ * the way of the menu's first paint. Returns the cancel for an effect's cleanup; a press on
+ * the game buttons fetches the game page at once anyway.
  */
 export function preloadWhenIdle(win: IdleWindow = window): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
   const run = () => {
+    if (cancelled) return;
     preloadGamePage();
     warm(loadSettingsPage);
     warm(loadRulesDialog);
     warm(loadAboutDialog);
   };
-  if (win.requestIdleCallback && win.cancelIdleCallback) {
-    const handle = win.requestIdleCallback(run, { timeout: 2000 });
-    return () => win.cancelIdleCallback!(handle);
-  }
-  const timer = win.setTimeout(run, 300);
-  return () => win.clearTimeout(timer);
+  const whenIdle = () => {
+    if (cancelled) return;
+    if (win.requestIdleCallback) idle = win.requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  };
+  const afterLoad = () => (timer = setTimeout(whenIdle, preloadDelayMs));
+  if (win.document.readyState === 'complete') afterLoad();
+  else win.addEventListener('load', afterLoad, { once: true });
+  return () => {
+    cancelled = true;
+    win.removeEventListener('load', afterLoad);
+    clearTimeout(timer);
+    if (idle !== undefined) win.cancelIdleCallback?.(idle);
+  };
 }
 
 /** Every chunk above, loaded; for tests, which should not wait on a module's first import. */
