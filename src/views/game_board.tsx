@@ -1,9 +1,9 @@
-import { memo, useState, type CSSProperties } from 'react';
+import { memo, useMemo, useState, type CSSProperties } from 'react';
 import { useQuickTranslation } from '../helpers/localization';
 import { boardBackground } from '../helpers/board_picture';
 import { boardSizes, logicalScreenWidth } from '../helpers/screen';
 import type { BoardViewState } from '../models/game_session';
-import { turnAnnouncement } from './board_a11y';
+import { turnAnnouncement, type Phrase } from './board_a11y';
 import { BoardGrid } from './board_grid';
 import { ThinkingIndicator } from './thinking_indicator';
 
@@ -20,9 +20,13 @@ export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
   const [background] = useState(() =>
     boardBackground(boardIndex, boardPx(cellSize), window.devicePixelRatio || 1),
   );
-  const announcement = turnAnnouncement(view.turnFacts)
-    .map((phrase) => t(phrase.key, phrase.args))
-    .join('. ');
+  // Translated only when the phrases change: a tap that selects a chip changes none of them,
+  // and translating with arguments costs a good part of a frame on a slow phone.
+  const phrases = JSON.stringify(turnAnnouncement(view.turnFacts));
+  const announcement = useMemo(
+    () => (JSON.parse(phrases) as Phrase[]).map((phrase) => t(phrase.key, phrase.args)).join('. '),
+    [phrases, t],
+  );
 
   return (
     <div style={columnStyle}>
