@@ -37,6 +37,8 @@ const manifest: Partial<ManifestOptions> = {
   ],
 };
 
+const largeBoardPictures = 'board_bg*_1000.webp';
+
 // Online code: one lazy chunk, fetched only when online play starts.
 const onlineChunk = /node_modules[\\/](firebase|@firebase)[\\/]/;
 
@@ -54,10 +56,17 @@ export default defineConfig({
       manifest,
       includeManifestIcons: false, // the glob below takes them already
       workbox: {
-        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,jpg,svg,woff2,mp3,ogg,wav}'],
+        globPatterns: ['**/*.{js,css,html,json,webmanifest,png,jpg,webp,svg,woff2,mp3,ogg}'],
         // Online play needs the network anyway; its code is cached once it has been used.
-        globIgnores: ['**/firebase-*.js'],
+        // The large board pictures too: a phone's size is cached ahead and drawn beneath them.
+        globIgnores: ['**/firebase-*.js', `**/${largeBoardPictures}`],
         runtimeCaching: [
+          {
+            // Kept once shown; their names stay across versions, so each use checks for a new one.
+            urlPattern: /\/assets\/images\/board_bg\d+_1000\.webp$/,
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'large-board-pictures', expiration: { maxEntries: 4 } },
+          },
           {
             urlPattern: /\/assets\/firebase-[^/]+\.js$/,
             handler: 'CacheFirst',

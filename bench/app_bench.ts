@@ -7,6 +7,7 @@
 //   npm run bench:app                      builds, then measures
 //   npm run bench:app -- --reuse-dist      measures the build already in dist/
 //   npm run bench:app -- --runs 9 --taps 30 --replies 20
+//   npm run bench:app -- --dist ../old/dist   measures another build folder
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,15 +17,16 @@ import { build, preview } from 'vite';
 import { phone, randomMove, readBoard } from '../e2e/support';
 import { seededRandom } from '../src/models/seeded_random';
 
-const budgetKb = 250; // initial JavaScript of the menu page, gzipped; over it the run fails
+const budgetKb = 150; // initial JavaScript of the menu page, gzipped; over it the run fails
 const menuGoalMs = 1500;
 const tapGoalMs = 16;
 const pressMs = 60; // how long a tap holds the point down
 const cpuSlowdown = 4; // a mid-range phone
-const distDir = 'dist';
+let distDir = 'dist'; // --dist: another build, e.g. an older one for a side-by-side figure
 
 interface Options {
   reuseDist: boolean;
+  dist?: string; // measure this build folder as it is
   runs: number; // page loads for the menu figures
   taps: number; // taps on the board
   replies: number; // computer replies timed
@@ -36,13 +38,16 @@ function parseOptions(argv: string[]): Options {
     const arg = argv[i];
     if (arg === '--reuse-dist') {
       options.reuseDist = true;
+    } else if (arg === '--dist') {
+      options.dist = argv[++i];
+      if (!options.dist) throw new Error('--dist needs a folder');
     } else if (arg === '--runs' || arg === '--taps' || arg === '--replies') {
       const value = Number(argv[++i]);
       if (!Number.isInteger(value) || value < 1) throw new Error(`${arg} needs a whole number`);
       options[arg.slice(2) as 'runs' | 'taps' | 'replies'] = value;
     } else {
       throw new Error(
-        `Unknown option ${arg}; known: --reuse-dist, --runs N, --taps N, --replies N`,
+        `Unknown option ${arg}; known: --reuse-dist, --dist DIR, --runs N, --taps N, --replies N`,
       );
     }
   }
@@ -123,6 +128,32 @@ function scriptChunks(): Chunk[] {
     .map((name) => readChunk(`assets/${name}`));
 }
 
+// ---- (a2) the first visit ---------------------------------------------------------------
+
+const firstVisitGoalKb = 800;
+// Text a server sends compressed; pictures, sounds and fonts are compressed already.
+const textFile = /\.(js|css|html|json|webmanifest|svg|txt)$/;
+
+interface VisitFile {
+  file: string;
+  bytes: number; // as sent: gzipped for text
+}
+
+/**
+ * What a first visit downloads: the page, the service worker with its runtime, and every
+ * file the worker caches ahead (which holds all the page itself loads).
+ */
+function firstVisitFiles(): VisitFile[] {
+  const sw = readFileSync(join(distDir, 'sw.js'), 'utf8');
+  const files = new Set(['index.html', 'sw.js']);
+  for (const match of sw.matchAll(/url:\s*"([^"]+)"/g)) files.add(match[1]);
+  for (const match of sw.matchAll(/["'](?:\.\/)?(workbox-[\w-]+\.js)["']/g)) files.add(match[1]);
+  return [...files].map((file) => {
+    const data = readFileSync(join(distDir, file));
+    return { file, bytes: textFile.test(file) ? gzipSync(data).length : data.length };
+  });
+}
+
 // ---- in the page -----------------------------------------------------------------------
 // Plain JavaScript sources: functions compiled here would carry helpers the page lacks.
 
@@ -149,6 +180,21 @@ const watchMenuReady = `(() => {
  * handles) to the board's DOM change, to the next animation frame, and to the first task
  * after that frame's rendering.
  */
+/** The time from the press on "Computer" to the first frame that shows the board. */
+const watchBoardShown = `(() => {
+  let start = null;
+  document.addEventListener('pointerdown', (event) => {
+    if (start === null && (event.target.closest?.('button, [role="button"]')?.textContent || '').includes('Computer'))
+      start = event.timeStamp;
+  }, true);
+  const observer = new MutationObserver(() => {
+    if (start === null || !document.querySelector('[role="grid"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.boardShownMs = performance.now() - start));
+  });
+  addEventListener('DOMContentLoaded', () => observer.observe(document.body, { subtree: true, childList: true }));
+})()`;
+
 const watchTaps = `(() => {
   const grid = document.querySelector('[role="grid"]');
   window.taps = [];
@@ -183,7 +229,9 @@ const watchTaps = `(() => {
 /**
  * Waits for the computer's turn, lets the frame that shows our move pass, then counts the
  * board's DOM changes until the computer's move arrives (that change is the move and is not
- * counted) or the time is up; and samples whether the rings' animation runs meanwhile.
+ * counted) or the time is up. Meanwhile, in every animation frame, it reads the rings' computed
+ * gap and the clock of their animation: the indicator animates when the gap changes from frame
+ * to frame and the clock runs with the time.
  */
 const watchThinking = (limitMs: number) => `new Promise((resolve) => {
   const grid = document.querySelector('[role="grid"]');
@@ -191,37 +239,66 @@ const watchThinking = (limitMs: number) => `new Promise((resolve) => {
   const since = performance.now();
   const begin = async () => {
     while (grid.getAttribute('data-turn') !== 'black') {
-      if (performance.now() - since > 5000) return resolve({ windowMs: 0, mutations: 0, animated: false });
+      if (performance.now() - since > 5000)
+        return resolve({ windowMs: 0, mutations: 0, frames: 0, changedFrames: 0, clockMs: 0 });
       await frame();
     }
     await frame();
     await frame();
-    // The reply came within those frames: nothing left to watch.
-    if (grid.getAttribute('data-turn') !== 'black') return resolve({ windowMs: 0, mutations: 0, animated: false, early: true });
     const start = performance.now();
     let mutations = 0;
-    let animated = false;
-    const check = () => {
-      const rings = document.querySelector('[data-active="true"] [data-rings]');
-      if (rings && rings.getAnimations().some((a) => a.playState === 'running')) animated = true;
+    let frames = 0;
+    let changedFrames = 0;
+    let lastGap = null;
+    let firstClock = null;
+    let lastClock = null;
+    let done = false;
+    const rings = () => document.querySelector('[data-active="true"] [data-rings]');
+    const sample = () => {
+      if (done) return;
+      const element = rings();
+      if (element) {
+        frames++;
+        const gap = getComputedStyle(element).columnGap;
+        if (lastGap !== null && gap !== lastGap) changedFrames++;
+        lastGap = gap;
+        const animation = element.getAnimations().find((a) => a.playState === 'running');
+        const clock = animation ? Number(animation.currentTime) : null;
+        if (clock !== null) {
+          if (firstClock === null) firstClock = clock;
+          lastClock = clock;
+        }
+      }
+      requestAnimationFrame(sample);
     };
-    check(); // a quick reply may leave no time for the first interval
-    const sample = setInterval(check, 50);
+    requestAnimationFrame(sample);
     const observer = new MutationObserver((records) => {
       if (grid.getAttribute('data-turn') !== 'black') finish();
       else mutations += records.length;
     });
     const timer = setTimeout(() => finish(), ${limitMs});
     const finish = () => {
+      done = true;
       observer.disconnect();
-      clearInterval(sample);
       clearTimeout(timer);
-      resolve({ windowMs: performance.now() - start, mutations, animated, early: false });
+      const clockMs = firstClock === null ? 0 : lastClock - firstClock;
+      resolve({ windowMs: performance.now() - start, mutations, frames, changedFrames, clockMs });
     };
     observer.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true });
   };
   begin();
 })`;
+
+/**
+ * Holds each reply of the search worker back for a while, so that every thinking window
+ * is long enough to judge the indicator by (the strongest level often answers in 30 ms).
+ * The search itself runs unchanged in its worker; the page waits on it as on a slow one.
+ */
+const slowReply = (holdMs: number) => `{
+  const post = self.postMessage.bind(self);
+  self.postMessage = (message, transfer) => setTimeout(() => post(message, transfer), ${holdMs});
+}
+`;
 
 /**
  * Times each reply of the computer: from the board's turn passing to the computer to the
@@ -255,6 +332,7 @@ function chromiumPath(): string {
 async function openPhone(
   browser: Browser,
   storage: Record<string, string> = {},
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: phone,
@@ -262,6 +340,7 @@ async function openPhone(
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const items = JSON.stringify(storage);
   await context.addInitScript({
@@ -326,6 +405,39 @@ async function measureMenu(browser: Browser, url: string, runs: number): Promise
   return results;
 }
 
+// ---- (b2) the first game ---------------------------------------------------------------
+
+const readingMs = 2000; // a user who reads the menu before the first tap
+
+interface FirstGame {
+  atOnce: number; // ms from the press on "Computer" to the board, pressed as the menu is ready
+  afterReading: number; // the same, pressed a while later
+}
+
+/** First visits: the press on "Computer" to the first frame with the board. */
+async function measureFirstGame(browser: Browser, url: string, runs: number): Promise<FirstGame[]> {
+  const results: FirstGame[] = [];
+  for (let i = 0; i < runs; i++) {
+    const result: Partial<FirstGame> = {};
+    for (const wait of [0, readingMs]) {
+      const { context, page } = await openPhone(browser);
+      await context.addInitScript({ content: watchMenuReady });
+      await context.addInitScript({ content: watchBoardShown });
+      await page.goto(url);
+      await pageNumber(page, 'window.menuReadyAt');
+      if (wait) await page.waitForTimeout(wait);
+      const box = await page.getByRole('button', { name: 'Computer' }).boundingBox();
+      if (!box) throw new Error('No "Computer" button');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: pressMs });
+      const shown = await pageNumber(page, 'window.boardShownMs');
+      result[wait ? 'afterReading' : 'atOnce'] = shown;
+      await context.close();
+    }
+    results.push(result as FirstGame);
+  }
+  return results;
+}
+
 // ---- (c) tap to redraw -----------------------------------------------------------------
 
 interface TapTiming {
@@ -369,25 +481,46 @@ async function measureTaps(browser: Browser, url: string, taps: number): Promise
 
 // ---- (d) the thinking indicator --------------------------------------------------------
 
-interface Thinking {
+const replyHoldMs = 600; // each computer reply waits this long: about 36 frames to look at
+
+interface ThinkingTurn {
   windowMs: number; // time watched while the computer thought
   mutations: number; // the board's DOM changes meanwhile
-  animated: boolean; // the rings' animation ran
-  turns: number; // replies watched
-  early: number; // replies that came before the watch began
+  frames: number; // animation frames that saw the rings
+  changedFrames: number; // frames in which the rings' gap differed from the frame before
+  clockMs: number; // how far the rings' animation clock moved meanwhile
 }
 
-/** The strongest level, so that each reply takes a while; white's moves are random. */
+interface Thinking {
+  turns: ThinkingTurn[];
+}
+
+/** The rings animate in a turn when their gap changes in most frames and their clock runs. */
+function animatedIn(turn: ThinkingTurn): boolean {
+  return (
+    turn.frames >= 10 && turn.changedFrames >= turn.frames / 2 && turn.clockMs >= turn.windowMs / 2
+  );
+}
+
+/** The strongest level, each reply held back; white's moves are random. */
 async function measureThinking(browser: Browser, url: string, turns = 4): Promise<Thinking> {
-  const attempts = 3 * turns;
-  const { context, page } = await openPhone(browser, { ai_level: 'i:2' });
+  // No service worker, so that the search worker's script comes through the route below.
+  const { context, page } = await openPhone(
+    browser,
+    { ai_level: 'i:2' },
+    { serviceWorkers: 'block' },
+  );
+  await context.route(/\/assets\/search_worker-[^/]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: slowReply(replyHoldMs) + (await response.text()) });
+  });
   await page.goto(url);
   await page.getByRole('button', { name: 'Computer' }).click();
   const grid = page.locator('[role="grid"]');
   await grid.waitFor();
-  const total: Thinking = { windowMs: 0, mutations: 0, animated: false, turns: 0, early: 0 };
+  const total: Thinking = { turns: [] };
   const random = seededRandom(turns);
-  for (let turn = 0; total.turns < turns && turn < attempts; turn++) {
+  for (let turn = 0; turn < turns; turn++) {
     await page.waitForFunction(
       `(() => {
         const grid = document.querySelector('[role="grid"]');
@@ -404,32 +537,22 @@ async function measureThinking(browser: Browser, url: string, turns = 4): Promis
       .locator('[data-target]')
       .waitFor();
     const target = await pointCentre(page, ...move.to);
-    const watched = page.evaluate(watchThinking(3000)) as Promise<
-      Omit<Thinking, 'turns' | 'early'> & { early: boolean }
-    >;
+    const watched = page.evaluate(watchThinking(replyHoldMs + 3000)) as Promise<ThinkingTurn>;
     await page.mouse.click(target.x, target.y);
-    const result = await watched;
-    if (result.early) {
-      total.early++;
-      continue;
-    }
-    total.windowMs += result.windowMs;
-    total.mutations += result.mutations;
-    total.animated ||= result.animated;
-    total.turns++;
+    total.turns.push(await watched);
   }
   await context.close();
   return total;
 }
 
-// ---- (e) the computer's reply ----------------------------------------------------------
+// ---- the computer's reply --------------------------------------------------------------
 
-/** Replies of the strongest level to random white moves, over as many games as it takes. */
+/** Replies of the strongest level to seeded random white moves, over as many games as it takes. */
 async function measureReplies(browser: Browser, url: string, replies: number): Promise<number[]> {
   const { context, page } = await openPhone(browser, { ai_level: 'i:2' });
   const grid = page.locator('[role="grid"]');
-  const times: number[] = [];
   const random = seededRandom(replies);
+  const times: number[] = [];
   while (times.length < replies) {
     await page.goto(url);
     await page.getByRole('button', { name: 'Computer' }).click();
@@ -472,7 +595,10 @@ async function measureReplies(browser: Browser, url: string, replies: number): P
 
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
-  if (!options.reuseDist || !existsSync(join(distDir, 'index.html'))) {
+  if (options.dist) {
+    distDir = options.dist;
+    if (!existsSync(join(distDir, 'index.html'))) throw new Error(`No build in ${distDir}`);
+  } else if (!options.reuseDist || !existsSync(join(distDir, 'index.html'))) {
     console.log('Building the production app…');
     await build({ logLevel: 'warn' });
   }
@@ -502,6 +628,17 @@ async function main(): Promise<number> {
   );
   if (!later.some((c) => c.online)) console.log('(no Firebase chunk in this build)');
 
+  const visit = firstVisitFiles().sort((a, b) => b.bytes - a.bytes);
+  const visitBytes = visit.reduce((sum, f) => sum + f.bytes, 0);
+  console.log(`\nFirst visit (${visit.length} files, text gzipped), the largest:`);
+  console.log(
+    table([
+      ['file', 'KB'],
+      ...visit.slice(0, 12).map((f) => [f.file, fmt(kb(f.bytes))]),
+      ['total', fmt(kb(visitBytes))],
+    ]),
+  );
+
   const executablePath = chromiumPath();
   const browser = await chromium.launch({
     executablePath,
@@ -510,8 +647,10 @@ async function main(): Promise<number> {
   const server = await preview({
     logLevel: 'warn',
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    build: { outDir: distDir },
   });
   let menu: MenuRun[];
+  let firstGame: FirstGame[];
   let taps: TapTiming[];
   let thinking: Thinking;
   let replies: number[];
@@ -522,6 +661,7 @@ async function main(): Promise<number> {
       `\nMeasuring in ${executablePath} at ${cpuSlowdown}x CPU slowdown against ${url} …`,
     );
     menu = await measureMenu(browser, url, options.runs);
+    firstGame = await measureFirstGame(browser, url, options.runs);
     taps = await measureTaps(browser, url, options.taps);
     thinking = await measureThinking(browser, url);
     replies = await measureReplies(browser, url, options.replies);
@@ -536,6 +676,12 @@ async function main(): Promise<number> {
   const warm = median(menu.map((r) => r.warm));
   const tapFrame = median(taps.map((t) => t.frame));
   const tapFrames = median(taps.map((t) => t.frames));
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  const thinkingMutations = sum(thinking.turns.map((t) => t.mutations));
+  const thinkingMs = sum(thinking.turns.map((t) => t.windowMs));
+  const thinkingFrames = sum(thinking.turns.map((t) => t.frames));
+  const thinkingChanged = sum(thinking.turns.map((t) => t.changedFrames));
+  const thinkingAnimated = thinking.turns.filter(animatedIn).length;
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const ms = (value: number, digits = 0) => `${fmt(value, digits)} ms`;
 
@@ -570,6 +716,24 @@ async function main(): Promise<number> {
         verdict(warm <= menuGoalMs),
       ],
       [
+        'first visit, bytes',
+        `${fmt(kb(visitBytes), 0)} KB`,
+        `≤ ${firstVisitGoalKb} KB`,
+        verdict(kb(visitBytes) <= firstVisitGoalKb),
+      ],
+      [
+        `press on "Computer" to the board, at once (${firstGame.length} first visits)`,
+        ms(median(firstGame.map((r) => r.atOnce))),
+        '',
+        '',
+      ],
+      [
+        `  the same after ${readingMs / 1000} s on the menu`,
+        ms(median(firstGame.map((r) => r.afterReading))),
+        '',
+        '',
+      ],
+      [
         `tap to the board's DOM change (${taps.length} taps)`,
         ms(median(taps.map((t) => t.dom)), 1),
         '',
@@ -591,17 +755,18 @@ async function main(): Promise<number> {
       ],
       ['  slowest tap to the next frame', ms(Math.max(...taps.map((t) => t.frame)), 1), '', ''],
       [
-        `board DOM changes while thinking (${thinking.turns} replies; ${thinking.early} too quick to watch)`,
-        `${thinking.mutations} in ${fmt(thinking.windowMs, 0)} ms`,
+        `board DOM changes while thinking (${thinking.turns.length} replies)`,
+        `${thinkingMutations} in ${fmt(thinkingMs, 0)} ms`,
         '0',
-        verdict(thinking.mutations === 0 && thinking.windowMs > 0),
+        verdict(thinkingMutations === 0 && thinkingMs > 0),
       ],
       [
-        '  thinking indicator animated meanwhile',
-        thinking.animated ? 'yes' : 'no',
-        'yes',
-        verdict(thinking.animated),
+        `  thinking indicator animated (each reply held ${replyHoldMs} ms)`,
+        `${thinkingAnimated} of ${thinking.turns.length} replies`,
+        'all',
+        verdict(thinking.turns.length > 0 && thinkingAnimated === thinking.turns.length),
       ],
+      ['  frames with a changed ring gap', `${thinkingChanged} of ${thinkingFrames}`, '', ''],
       [
         `computer's reply, its turn to the redrawn board (${replies.length}, strongest)`,
         ms(median(replies), 1),

@@ -59,7 +59,7 @@ describe('settings page', () => {
       }
       return '';
     });
-    expect(background).toContain('board_bg1.png');
+    expect(background).toContain('board_bg1_640.webp'); // a 2x phone: the phone's size
     expect(
       await page.evaluate(() => [
         localStorage.getItem('ai_level'),

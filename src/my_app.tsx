@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { Toaster } from 'sonner';
 import { AppModelsContext, type AppModels } from './helpers/app_models';
 import { AppNavigator, browserHistory, type HistoryPort } from './helpers/app_navigator';
+import { FlashMessages } from './helpers/flash_message';
 import { NavigatorView } from './helpers/navigator_view';
 import { createOnlinePlayerModel } from './helpers/online_player_setup';
 import { desktopColumnWidth } from './helpers/screen';
@@ -14,12 +14,12 @@ import { woodenTheme } from './helpers/themes';
 import { locator } from './locator';
 import { BoardModel } from './models/board_model';
 import { MenuPage } from './pages/menu_page';
-import { SettingsPage } from './pages/settings_page';
+import { LazySettingsPage } from './pages/lazy_pages';
 import { AuthController } from './sign_in/controllers/auth_controller';
 
 export const routes = {
   '/': () => <MenuPage />,
-  '/preferences': () => <SettingsPage />,
+  '/preferences': () => <LazySettingsPage />,
 };
 
 export interface MyAppProps {
@@ -68,7 +68,7 @@ export function MyApp({ history, models = createModels }: MyAppProps) {
         >
           <NavigatorView navigator={navigator} />
         </Box>
-        <Toaster
+        <FlashMessages
           position="top-center"
           swipeDirections={['top', 'bottom']}
           gap={8}

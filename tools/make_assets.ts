@@ -15,11 +15,20 @@ import {
 } from './assets/asset_list.ts';
 import { boardGeometry, boardSvg, type BoardStyle } from './assets/board_art.ts';
 import { makeFlags } from './assets/flags.ts';
+import { boardPicture, boardPictureSizes } from '../src/helpers/board_picture.ts';
 import { makeFont } from './assets/font.ts';
 import { blockedMovesPicture, goalPicture, movesPicture } from './assets/help_art.ts';
 import { makeKoreanFont } from './assets/korean_font.ts';
 import { botIcon, humanIcon, logoSvg, onlineIcon } from './assets/icon_art.ts';
-import { pngDataUri, renderSvg, resizePng, toJpeg, toPng, writeAsset } from './assets/raster.ts';
+import {
+  pngDataUri,
+  renderSvg,
+  resizePng,
+  toJpeg,
+  toPng,
+  toWebp,
+  writeAsset,
+} from './assets/raster.ts';
 import { makeSounds } from './assets/sounds.ts';
 import { paperTexture, woodTexture, type WoodStyle } from './assets/textures.ts';
 
@@ -87,22 +96,23 @@ async function makeBoards(): Promise<void> {
   const textures = await Promise.all(boards.map((b) => woodTexture(size, size, b.wood)));
   for (const [index, board] of boards.entries()) {
     const png = renderSvg(boardSvg(pngDataUri(textures[index]), board.style), size);
-    writeAsset(out(`${images}/board_bg${index}.png`), await toPng(png, { palette: true }));
+    for (const width of boardPictureSizes) {
+      const webp = await toWebp(png, { width: width === size ? undefined : width });
+      writeAsset(out(boardPicture(index, width)), webp);
+    }
   }
   // The rules pictures use the light board, on which both chip colours stand out best.
   const uri = pngDataUri(textures[0]);
   const style = boards[0].style;
+  const help = (svg: string, width: number) => toWebp(renderSvg(svg, width), { quality: 85 });
+  writeAsset(out(`${images}/help/goal.webp`), await help(goalPicture(uri, style), goalPictureSize));
   writeAsset(
-    out(`${images}/help/goal.png`),
-    await toPng(renderSvg(goalPicture(uri, style), goalPictureSize)),
+    out(`${images}/help/moves1.webp`),
+    await help(movesPicture(uri, style), movesPictureSize),
   );
   writeAsset(
-    out(`${images}/help/moves1.png`),
-    await toPng(renderSvg(movesPicture(uri, style), movesPictureSize)),
-  );
-  writeAsset(
-    out(`${images}/help/moves2.png`),
-    await toPng(renderSvg(blockedMovesPicture(uri, style), movesPictureSize)),
+    out(`${images}/help/moves2.webp`),
+    await help(blockedMovesPicture(uri, style), movesPictureSize),
   );
 }
 

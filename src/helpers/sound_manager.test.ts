@@ -36,7 +36,7 @@ describe('SoundManager', () => {
     manager.toggleSettings();
     await settle();
     expect(store.getBool('soundEnabled')).toBe(true);
-    expect(log).toEqual(['create menu.wav']);
+    expect(log).toEqual(['create menu.mp3']);
     manager.toggleSettings();
     await settle();
     expect(store.getBool('soundEnabled')).toBe(false);
@@ -52,7 +52,7 @@ describe('SoundManager', () => {
     second.manager.addListener(() => notified++);
     await settle();
     expect(second.manager.isSoundEnabled).toBe(true);
-    expect(second.log).toEqual(['create menu.wav']);
+    expect(second.log).toEqual(['create menu.mp3']);
     expect(notified).toBe(1);
   });
 

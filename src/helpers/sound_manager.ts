@@ -1,8 +1,8 @@
-import { Howl } from 'howler';
 import { ChangeNotifier } from '../models/change_notifier';
 import type { PreferencesStore } from '../models/preferences_store';
 import { readSetting, settingsTable, writeSetting } from '../models/settings_table';
 import { assetUrl } from './assets';
+import { onceLoader } from './once_loader';
 import { openPreferences } from './preferences';
 
 /** The effects, in the order of their files below. */
@@ -17,10 +17,10 @@ export type SoundEvent = (typeof SoundEvent)[keyof typeof SoundEvent];
 
 /** The sound file of each effect, by index; Safari plays no Ogg, so tac has an mp3 twin listed first. */
 export const soundFiles: readonly (readonly string[])[] = [
-  ['assets/audio/menu.wav'],
+  ['assets/audio/menu.mp3'],
   ['assets/audio/gong.mp3'],
   ['assets/audio/tac.mp3', 'assets/audio/tac.ogg'],
-  ['assets/audio/tadam.wav'],
+  ['assets/audio/tadam.mp3'],
   ['assets/audio/haha.mp3'],
 ];
 
@@ -34,8 +34,17 @@ export interface AudioPlayer {
 /** Creates a player for the files and resolves once it has loaded (or failed to). */
 export type AudioPlayerFactory = (sources: readonly string[]) => Promise<AudioPlayer>;
 
-export const howlerPlayerFactory: AudioPlayerFactory = (sources) =>
-  new Promise((resolve) => {
+// The player library comes with the first sound, not with the menu's first script.
+const loadHowler = onceLoader(() => import('howler'));
+
+export const howlerPlayerFactory: AudioPlayerFactory = async (sources) => {
+  let Howl: typeof import('howler').Howl;
+  try {
+    ({ Howl } = await loadHowler());
+  } catch {
+    return silentPlayer; // the library did not load: this effect stays silent
+  }
+  return new Promise((resolve) => {
     const howl = new Howl({ src: sources.map(assetUrl), preload: true });
     const player: AudioPlayer = {
       seek: (position) => {
@@ -49,6 +58,9 @@ export const howlerPlayerFactory: AudioPlayerFactory = (sources) =>
     howl.once('load', () => resolve(player));
     howl.once('loaderror', () => resolve(player));
   });
+};
+
+const silentPlayer: AudioPlayer = { seek: () => {}, play: () => {}, dispose: () => {} };
 
 /** Plays the five effects and keeps whether sound is on (off until the user turns it on). */
 export class SoundManager extends ChangeNotifier {

@@ -57,9 +57,9 @@ describe('MenuPage', () => {
     const rules = await screen.findByRole('dialog', { name: 'Rules' });
     const pictures = [...rules.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual([
-      '/assets/images/help/goal.png',
-      '/assets/images/help/moves1.png',
-      '/assets/images/help/moves2.png',
+      '/assets/images/help/goal.webp',
+      '/assets/images/help/moves1.webp',
+      '/assets/images/help/moves2.webp',
     ]);
     expect(within(rules).getByText(/5 × 5 points/)).toBeTruthy();
     fireEvent.click(within(rules).getByRole('button', { name: 'Ok' }));
@@ -71,7 +71,7 @@ describe('MenuPage', () => {
       .getAllByRole('link')
       .map((link) => link.textContent);
     expect(links).toEqual(['More from us', 'Privacy policy', 'Terms of service']);
-    expect(h.audio.played).toEqual(['menu.wav', 'menu.wav']);
+    expect(h.audio.played).toEqual(['menu.mp3', 'menu.mp3']);
   });
 
   it('the sound switch shows the setting and stores a change', async () => {
@@ -97,15 +97,19 @@ describe('MenuPage routes', () => {
     expect(h.history.path).toBe('/');
   });
 
-  it('a quick second tap on the computer opens one game page', async () => {
-    const h = await prepareApp();
-    renderApp(h);
-    const computer = screen.getByRole('button', { name: 'Computer' });
-    fireEvent.click(computer);
-    fireEvent.click(computer);
-    await screen.findByTestId('top-player');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(document.querySelectorAll('[data-testid="top-player"]')).toHaveLength(1);
-    act(() => h.models.boardModel.finishGame());
-  });
+  // The page's code loads on the first tap: the second one comes while it loads.
+  it.each(['Computer', 'Two players'])(
+    'a quick second tap on %s opens one game page',
+    async (name) => {
+      const h = await prepareApp();
+      renderApp(h);
+      const button = screen.getByRole('button', { name });
+      fireEvent.click(button);
+      fireEvent.click(button);
+      await screen.findByTestId('top-player');
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(document.querySelectorAll('[data-testid="top-player"]')).toHaveLength(1);
+      act(() => h.models.boardModel.finishGame());
+    },
+  );
 });

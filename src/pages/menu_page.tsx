@@ -5,7 +5,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import HelpIcon from '@mui/icons-material/Help';
 import CopyrightIcon from '@mui/icons-material/Copyright';
 import { useTranslation } from 'react-i18next';
-import { AIPlayerController } from '../controllers/ai_player_controller';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import type { PlayerController } from '../models/player_controller';
 import type { BoardModel } from '../models/board_model';
@@ -32,15 +31,21 @@ import {
   useOnlineViewContext,
 } from './online_account';
 import { assetUrl } from '../helpers/assets';
-import { showVantrelAboutDialog } from '../views/game_about_dialog';
 import { GameMenuButton } from '../views/game_menu_button';
 import { OnlinePlayerWidget } from '../views/online_player_widget';
 import { IconGameButton } from '../views/icon_game_button';
-import { RulesDialog } from '../views/rules_dialog';
 import { TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
-import { GamePage } from './game_page';
 import { useOnlineStart } from './use_online_start';
+import {
+  loadComputerPlayer,
+  loadGamePage,
+  preloadGamePage,
+  preloadWhenIdle,
+  showAboutDialog,
+  showRulesDialog,
+  type GamePageModule,
+} from './lazy_pages';
 
 /** Installs the opponent's controller for the next game. */
 function installController(boardModel: BoardModel, controller: PlayerController): void {
@@ -75,6 +80,7 @@ export function MenuPage() {
 
   const openGamePage = useCallback(
     async (
+      { GamePage }: GamePageModule,
       bottomPlayer: PlayerInfo,
       topPlayer: PlayerInfo,
       local?: { keeper: GameKeeper; opponent: SavedOpponent; saved?: SavedGame }, // none online
@@ -110,8 +116,9 @@ export function MenuPage() {
   const runOnlineStart = useOnlineStart(
     useCallback(
       async (bottom: PlayerInfo, top: PlayerInfo) => {
-        (await openGameKeeper()).discard();
-        return openGamePage(bottom, top);
+        const [keeper, module] = await Promise.all([openGameKeeper(), loadGamePage()]);
+        keeper.discard();
+        return openGamePage(module, bottom, top);
       },
       [openGamePage],
     ),
@@ -132,12 +139,16 @@ export function MenuPage() {
       if (starting.current) return;
       starting.current = true;
       try {
-        const keeper = await openGameKeeper();
+        const [keeper, module] = await Promise.all([openGameKeeper(), loadGamePage()]);
         if (!route.isActive()) return;
         installController(boardModel, new HumanPlayerController());
         const top = new PlayerInfo({ name: t('playerNames.Friend'), type: PlayerType.friend });
         const bottom = new PlayerInfo({ name: t('playerNames.You'), type: PlayerType.owner });
-        const page = openGamePage(bottom, top, { keeper, opponent: { kind: 'human' }, saved });
+        const page = openGamePage(module, bottom, top, {
+          keeper,
+          opponent: { kind: 'human' },
+          saved,
+        });
         starting.current = false;
         await page;
       } finally {
@@ -158,11 +169,15 @@ export function MenuPage() {
             : locator.get(GameSettings).aiLevel;
         const computer = new ComputerPlayerInfo(level, await openPreferences(), (key) => t(key));
         await computer.loadStat();
-        const keeper = await openGameKeeper();
+        const [keeper, module, { AIPlayerController }] = await Promise.all([
+          openGameKeeper(),
+          loadGamePage(),
+          loadComputerPlayer(),
+        ]);
         if (!route.isActive()) return;
         const bottom = ownerAgainstComputer(t('playerNames.You'), computer);
         installController(boardModel, new AIPlayerController(level));
-        const page = openGamePage(bottom, computer, {
+        const page = openGamePage(module, bottom, computer, {
           keeper,
           opponent: { kind: 'computer', level },
           saved,
@@ -188,6 +203,8 @@ export function MenuPage() {
       else void startGameWithAI(saved);
     });
   }, [startGameWithHuman, startGameWithAI]);
+
+  useEffect(() => preloadWhenIdle(), []);
 
   const tool = (action: () => void) => () => {
     soundManager.play(SoundEvent.menuSelected);
@@ -222,7 +239,10 @@ export function MenuPage() {
         >
           <MenuGameTitle />
           <Box sx={{ height: 72, flex: 'none' }} />
-          <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
+          <Box
+            sx={{ display: 'flex', justifyContent: 'space-evenly' }}
+            onPointerDown={preloadGamePage}
+          >
             <GameMenuButton
               title={t('menu.hotSeat')}
               image="assets/images/human.png"
@@ -253,16 +273,13 @@ export function MenuPage() {
               size={42}
               icon={HelpIcon}
               label={t('rules.Rules')}
-              onPressed={tool(
-                () =>
-                  void navigator.showDialog(() => <RulesDialog />, { barrierDismissible: true }),
-              )}
+              onPressed={tool(() => void showRulesDialog(navigator))}
             />
             <IconGameButton
               size={42}
               icon={CopyrightIcon}
               label={t('a11y.about')}
-              onPressed={tool(() => void showVantrelAboutDialog(navigator))}
+              onPressed={tool(() => void showAboutDialog(navigator))}
             />
           </Box>
         </Box>

@@ -19,6 +19,7 @@ import { AuthController } from '../sign_in/controllers/auth_controller';
 import { BoardModel } from '../models/board_model';
 import { GameSettings } from '../models/game_settings';
 import { MyApp } from '../my_app';
+import { loadAllPages } from '../pages/lazy_pages';
 import type { AppLocale } from '../helpers/language_helper';
 
 /** Sound files that were played, by the first file name of the effect. */
@@ -34,10 +35,10 @@ export class FakeAudio {
 }
 
 export const soundName: Record<SoundEvent, string> = {
-  0: 'menu.wav',
+  0: 'menu.mp3',
   1: 'gong.mp3',
   2: 'tac.mp3',
-  3: 'tadam.wav',
+  3: 'tadam.mp3',
   4: 'haha.mp3',
 };
 
@@ -61,6 +62,7 @@ export async function prepareApp(
   locator.reset();
   setupLocator(locator, { openStore: openPreferences, adServices: options.adServices });
   await locator.isReady(GameSettings);
+  await loadAllPages(); // at once in the app after its first idle moment
   const prefs = await openPreferences();
   if (options.soundOn) await prefs.setBool('soundEnabled', true);
   const i18n = await initLocalizationWith({ en, ko }, options.locale ?? 'en');

@@ -4,7 +4,8 @@ import en from '../../public/assets/languages/en.json';
 import { I18nextProvider } from 'react-i18next';
 import { initLocalizationWith } from '../helpers/localization';
 import { boardSizes, logicalScreenWidth } from '../helpers/screen';
-import { GameChip, ChipColor, chipGradient } from './game_chip';
+import { readFileSync } from 'node:fs';
+import { GameChip, ChipColor } from './game_chip';
 import { gameBoxDecoration } from './game_box_decoration';
 import { GameOverDialog } from './game_over_dialog';
 import { ThinkingIndicator } from './thinking_indicator';
@@ -28,10 +29,13 @@ describe('sizes', () => {
   });
 });
 
+const chipCss = readFileSync('src/views/game_chip.css', 'utf8'); // tests run from the project root
+
 describe('pieces', () => {
   it('white and black chips differ only in their gradient; selection only changes the border', () => {
     const { container } = render(
       <>
+        <style>{chipCss}</style>
         <GameChip color={ChipColor.white} size={50} />
         <GameChip color={ChipColor.black} size={50} />
         <GameChip color={ChipColor.black} size={50} isSelected />
@@ -42,7 +46,13 @@ describe('pieces', () => {
     );
     expect(white.borderTopColor).toBe(black.borderTopColor);
     expect(white.boxShadow).toBe(black.boxShadow);
-    expect(chipGradient(ChipColor.white)).not.toBe(chipGradient(ChipColor.black));
+    // The test DOM computes no gradients: read them from the sheet.
+    const gradient = (name: string) =>
+      new RegExp(`\\.game-chip--${name} \\{\\s*background-image: (linear-gradient[^;]+);`).exec(
+        chipCss,
+      )?.[1];
+    expect(gradient('white')).toBeTruthy();
+    expect(gradient('white')).not.toBe(gradient('black'));
     expect(selected.borderTopWidth).toBe('2px');
     expect(selected.boxShadow).toBe(black.boxShadow);
   });

@@ -1,9 +1,9 @@
-import { memo, useState, type CSSProperties } from 'react';
+import { memo, useMemo, useState, type CSSProperties } from 'react';
 import { useQuickTranslation } from '../helpers/localization';
-import { assetUrl } from '../helpers/assets';
+import { boardBackground } from '../helpers/board_picture';
 import { boardSizes, logicalScreenWidth } from '../helpers/screen';
 import type { BoardViewState } from '../models/game_session';
-import { turnAnnouncement } from './board_a11y';
+import { turnAnnouncement, type Phrase } from './board_a11y';
 import { BoardGrid } from './board_grid';
 import { ThinkingIndicator } from './thinking_indicator';
 
@@ -19,11 +19,17 @@ export interface GameBoardProps {
 /** The board between the two turn indicators: props in, taps out. */
 export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
   const { t } = useQuickTranslation();
-  const [boardName] = useState(() => `assets/images/board_bg${boardIndex}.png`);
   const [{ cellSize, chipSize }] = useState(() => boardSizes(logicalScreenWidth()));
-  const announcement = turnAnnouncement(view.turnFacts)
-    .map((phrase) => t(phrase.key, phrase.args))
-    .join('. ');
+  const [background] = useState(() =>
+    boardBackground(boardIndex, boardPx(cellSize), window.devicePixelRatio || 1),
+  );
+  // Translated only when the phrases change: a tap that selects a chip changes none of them,
+  // and translating with arguments costs a good part of a frame on a slow phone.
+  const phrases = JSON.stringify(turnAnnouncement(view.turnFacts));
+  const announcement = useMemo(
+    () => (JSON.parse(phrases) as Phrase[]).map((phrase) => t(phrase.key, phrase.args)).join('. '),
+    [phrases, t],
+  );
 
   return (
     <div style={columnStyle}>
@@ -37,7 +43,7 @@ export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
           isFlipped={view.isFlipped}
           cellSize={cellSize}
           chipSize={chipSize}
-          background={`url(${assetUrl(boardName)})`}
+          background={background}
           state={view.state}
           turn={view.turn}
           onTap={view.canTap ? onTap : undefined}
@@ -48,6 +54,9 @@ export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
     </div>
   );
 }
+
+/** The board's width in CSS pixels: five points and the grid's padding. */
+const boardPx = (cellSize: number) => 5 * cellSize + 4;
 
 // Plain styles: this view redraws after every tap.
 const columnStyle: CSSProperties = {

@@ -96,7 +96,7 @@ describe('game-over sequence', () => {
     await frames();
     const dialog = screen.getByRole('dialog', { name: 'Game over' });
     expect(within(dialog).getByText('White wins!')).toBeTruthy();
-    expect(h.audio.played).toEqual(['tadam.wav']);
+    expect(h.audio.played).toEqual(['tadam.mp3']);
     expect([game.computer.wins, game.computer.loses, game.you.wins, game.you.loses]).toEqual([
       0, 1, 1, 0,
     ]);
@@ -107,7 +107,7 @@ describe('game-over sequence', () => {
     await frames();
     expect(game.boardModel.gameState).toBe(GameState.running);
     expect(game.boardModel.isInitialPosition).toBe(true);
-    expect(h.audio.played).toEqual(['tadam.wav', 'gong.mp3']);
+    expect(h.audio.played).toEqual(['tadam.mp3', 'gong.mp3']);
     expect(screen.getByTestId('bottom-player').textContent).toContain('Wins: 1');
   });
 
@@ -157,7 +157,7 @@ describe('each ended game is counted once', () => {
     act(() => controller.peerLeavingListener());
     await frames();
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
-    expect(h.audio.played).toEqual(['tadam.wav']);
+    expect(h.audio.played).toEqual(['tadam.mp3']);
     expect([bottom.wins, top.loses]).toEqual([1, 1]);
     expect(game.boardModel.gameState).toBe(GameState.peerLeft);
   });

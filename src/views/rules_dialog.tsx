@@ -50,12 +50,12 @@ export function RulesDialog() {
           <Typography sx={ruleText}>{t('rules.rule1')}</Typography>
           <Typography sx={ruleText}>{t('rules.rule2')}</Typography>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Picture name="assets/images/help/goal.png" width={180} />
+            <Picture name="assets/images/help/goal.webp" width={180} />
           </Box>
           <Typography sx={ruleText}>{t('rules.rule3')}</Typography>
           <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px' }}>
-            <Picture name="assets/images/help/moves1.png" width={140} />
-            <Picture name="assets/images/help/moves2.png" width={140} />
+            <Picture name="assets/images/help/moves1.webp" width={140} />
+            <Picture name="assets/images/help/moves2.webp" width={140} />
           </Box>
           <Typography sx={ruleText}>{t('rules.rule4')}</Typography>
           <Typography sx={ruleText}>{t('rules.rule5')}</Typography>

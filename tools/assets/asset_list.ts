@@ -1,10 +1,11 @@
 // Every generated file that the application loads, with the format and size it is made in.
 // The generator writes them and a test checks them, so a missing or malformed asset is caught.
 import { flagCountries, flagFile } from './flags.ts';
+import { boardPicture, boardPictureSizes } from '../../src/helpers/board_picture.ts';
 import { fontFile, fontSubsets } from './font.ts';
 import { koreanFontCss, koreanFontFile, koreanLicenseFile } from './korean_font.ts';
 
-export type AssetFormat = 'png' | 'jpg' | 'svg' | 'wav' | 'mp3' | 'ogg' | 'woff2' | 'css' | 'txt';
+export type AssetFormat = 'png' | 'jpg' | 'webp' | 'svg' | 'mp3' | 'ogg' | 'woff2' | 'css' | 'txt';
 
 export interface AssetSpec {
   path: string; // under public/, e.g. 'assets/images/logo.png'
@@ -24,27 +25,33 @@ export const goalPictureSize = 360; // shown at 180 x 180
 export const movesPictureSize = 280; // shown at 140 x 140, two side by side
 
 export const assetList: readonly AssetSpec[] = [
-  { path: `${images}/board_bg0.png`, format: 'png', width: 1000, height: 1000 },
-  { path: `${images}/board_bg1.png`, format: 'png', width: 1000, height: 1000 },
+  ...[0, 1].flatMap((index) =>
+    boardPictureSizes.map((size): AssetSpec => ({
+      path: boardPicture(index, size),
+      format: 'webp',
+      width: size,
+      height: size,
+    })),
+  ),
   { path: `${images}/brown_bg.png`, format: 'png', width: 384, height: 384 },
   { path: `${images}/dialog_bg.png`, format: 'png', width: 384, height: 384 },
   { path: `${images}/paper_bg.jpg`, format: 'jpg', width: 800, height: 320 },
   { path: `${images}/paper_portrait.jpg`, format: 'jpg', width: 720, height: 1400 },
   {
-    path: `${images}/help/goal.png`,
-    format: 'png',
+    path: `${images}/help/goal.webp`,
+    format: 'webp',
     width: goalPictureSize,
     height: goalPictureSize,
   },
   {
-    path: `${images}/help/moves1.png`,
-    format: 'png',
+    path: `${images}/help/moves1.webp`,
+    format: 'webp',
     width: movesPictureSize,
     height: movesPictureSize,
   },
   {
-    path: `${images}/help/moves2.png`,
-    format: 'png',
+    path: `${images}/help/moves2.webp`,
+    format: 'webp',
     width: movesPictureSize,
     height: movesPictureSize,
   },
@@ -58,11 +65,11 @@ export const assetList: readonly AssetSpec[] = [
   { path: `${images}/apple_touch_icon.png`, format: 'png', width: 180, height: 180 },
   { path: 'favicon.svg', format: 'svg' },
   { path: 'favicon.png', format: 'png', width: 64, height: 64 },
-  { path: `${audio}/menu.wav`, format: 'wav', maxSeconds: 0.3 },
+  { path: `${audio}/menu.mp3`, format: 'mp3', maxSeconds: 0.3 },
   { path: `${audio}/gong.mp3`, format: 'mp3', maxSeconds: 2.6 },
   { path: `${audio}/tac.ogg`, format: 'ogg', maxSeconds: 0.5 },
   { path: `${audio}/tac.mp3`, format: 'mp3', maxSeconds: 0.5 },
-  { path: `${audio}/tadam.wav`, format: 'wav', maxSeconds: 2.5 },
+  { path: `${audio}/tadam.mp3`, format: 'mp3', maxSeconds: 2.5 },
   { path: `${audio}/haha.mp3`, format: 'mp3', maxSeconds: 2 },
   { path: `${fonts}/inter-medium.css`, format: 'css' },
   ...fontSubsets.map((s): AssetSpec => ({ path: `${fonts}/${fontFile(s)}`, format: 'woff2' })),

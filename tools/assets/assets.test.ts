@@ -14,8 +14,8 @@ const signatures: Record<AssetFormat, (b: Buffer) => boolean> = {
   png: (b) =>
     b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   jpg: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  webp: (b) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
   svg: (b) => b.toString('utf8', 0, 200).trimStart().startsWith('<svg'),
-  wav: (b) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WAVE',
   // an ID3 tag or a bare MPEG audio frame header
   mp3: (b) => b.toString('latin1', 0, 3) === 'ID3' || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0),
   ogg: (b) => b.toString('latin1', 0, 4) === 'OggS',
@@ -24,40 +24,16 @@ const signatures: Record<AssetFormat, (b: Buffer) => boolean> = {
   txt: (b) => b.toString('utf8').includes('SIL Open Font License'),
 };
 
-/** Length of a PCM WAV file in seconds, read from its chunks. */
-function wavSeconds(b: Buffer): number {
-  let byteRate = 0;
-  for (let at = 12; at + 8 <= b.length;) {
-    const id = b.toString('latin1', at, at + 4);
-    const size = b.readUInt32LE(at + 4);
-    if (id === 'fmt ') {
-      expect(b.readUInt16LE(at + 8), 'PCM format').toBe(1);
-      byteRate = b.readUInt32LE(at + 16);
-    }
-    if (id === 'data') return size / byteRate;
-    at += 8 + size + (size % 2);
-  }
-  throw new Error('no data chunk');
-}
-
 describe('generated assets', () => {
-  test.each(assetList)(
-    '$path exists as $format',
-    async ({ path, format, width, height, maxSeconds }) => {
-      expect(existsSync(join(publicDir, path)), 'file present').toBe(true);
-      const bytes = read(path);
-      expect(signatures[format](bytes), 'file signature').toBe(true);
-      if (width !== undefined) {
-        const meta = await sharp(bytes).metadata();
-        expect([meta.width, meta.height]).toEqual([width, height]);
-      }
-      if (format === 'wav' && maxSeconds !== undefined) {
-        const seconds = wavSeconds(bytes);
-        expect(seconds).toBeGreaterThan(0.02);
-        expect(seconds).toBeLessThanOrEqual(maxSeconds);
-      }
-    },
-  );
+  test.each(assetList)('$path exists as $format', async ({ path, format, width, height }) => {
+    expect(existsSync(join(publicDir, path)), 'file present').toBe(true);
+    const bytes = read(path);
+    expect(signatures[format](bytes), 'file signature').toBe(true);
+    if (width !== undefined) {
+      const meta = await sharp(bytes).metadata();
+      expect([meta.width, meta.height]).toEqual([width, height]);
+    }
+  });
 
   test('the font sheet declares Inter-Medium at weight 500 for every file it names', () => {
     const css = read(`${fonts}/inter-medium.css`).toString('utf8');

@@ -57,3 +57,16 @@ export async function resizePng(png: Buffer, size: number): Promise<Buffer> {
     .png({ compressionLevel: 9 })
     .toBuffer();
 }
+
+/**
+ * Lossy WebP for the wood pictures, optionally scaled down first: at this quality the grain
+ * and the carved lines look as in the lossless picture, at a fraction of its bytes.
+ */
+export async function toWebp(
+  png: Buffer,
+  options: { width?: number; quality?: number } = {},
+): Promise<Buffer> {
+  const image = sharp(png);
+  if (options.width) image.resize(options.width, options.width, { kernel: 'lanczos3' });
+  return image.webp({ quality: options.quality ?? 82, effort: 6, smartSubsample: true }).toBuffer();
+}

@@ -353,12 +353,12 @@ const ogg = ['-c:a', 'libvorbis', '-q:a', '4'];
 export function makeSounds(audioDir: string): void {
   const b = new SoundBuilder();
   try {
-    sox([menuClick(b), join(audioDir, 'menu.wav')]);
+    ffmpeg(menuClick(b), join(audioDir, 'menu.mp3'), mp3);
     ffmpeg(gong(b), join(audioDir, 'gong.mp3'), mp3);
     const tac = woodTac(b);
     ffmpeg(tac, join(audioDir, 'tac.ogg'), ogg);
     ffmpeg(tac, join(audioDir, 'tac.mp3'), mp3);
-    sox([fanfare(b), join(audioDir, 'tadam.wav')]);
+    ffmpeg(fanfare(b), join(audioDir, 'tadam.mp3'), mp3);
     ffmpeg(wahWah(b), join(audioDir, 'haha.mp3'), mp3);
   } finally {
     b.dispose();

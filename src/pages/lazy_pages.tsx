@@ -1,0 +1,101 @@
+// The game page (with the computer player), the settings page and the menu's dialogs live in chunks of their own, so that
+// the menu starts on less script; they are fetched while the menu is idle, or on the press
+// that needs them, so that opening them waits for nothing more than it did.
+import { lazy, Suspense } from 'react';
+import type { AppNavigator } from '../helpers/app_navigator';
+import { onceLoader } from '../helpers/once_loader';
+
+type Loader<T> = () => Promise<T>;
+
+export type GamePageModule = typeof import('./game_page');
+
+export const loadGamePage = onceLoader((): Promise<GamePageModule> => import('./game_page'));
+// The computer's side of the game, with its search for browsers that cannot start a worker.
+export const loadComputerPlayer = onceLoader(() => import('../controllers/ai_player_controller'));
+export const loadSettingsPage = onceLoader(() => import('./settings_page'));
+const loadRulesDialog = onceLoader(() => import('../views/rules_dialog'));
+const loadAboutDialog = onceLoader(() => import('../views/game_about_dialog'));
+
+/** Starts a fetch whose result is wanted later; a failure shows when the chunk is used. */
+function warm(load: Loader<unknown>): void {
+  load().catch(() => {});
+}
+
+/** The game page first: it is what a press on the menu most likely opens. */
+export function preloadGamePage(): void {
+  warm(loadGamePage);
+  warm(loadComputerPlayer);
+}
+
+type IdleWindow = Window & {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/** How long the menu stays untouched, after its pictures and fonts are in, before the fetch. */
+const preloadDelayMs = 1000;
+
+/**
+ * Fetches the other chunks once the menu has been drawn with its pictures and fonts, and the
+ * page has been idle a while after that: their bytes and their start-up then never stand in
+ * the way of the menu's first paint. Returns the cancel for an effect's cleanup; a press on
+ * the game buttons fetches the game page at once anyway.
+ */
+export function preloadWhenIdle(win: IdleWindow = window): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const run = () => {
+    if (cancelled) return;
+    preloadGamePage();
+    warm(loadSettingsPage);
+    warm(loadRulesDialog);
+    warm(loadAboutDialog);
+  };
+  const whenIdle = () => {
+    if (cancelled) return;
+    if (win.requestIdleCallback) idle = win.requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  };
+  const afterLoad = () => (timer = setTimeout(whenIdle, preloadDelayMs));
+  if (win.document.readyState === 'complete') afterLoad();
+  else win.addEventListener('load', afterLoad, { once: true });
+  return () => {
+    cancelled = true;
+    win.removeEventListener('load', afterLoad);
+    clearTimeout(timer);
+    if (idle !== undefined) win.cancelIdleCallback?.(idle);
+  };
+}
+
+/** Every chunk above, loaded; for tests, which should not wait on a module's first import. */
+export async function loadAllPages(): Promise<void> {
+  await Promise.all(
+    [loadGamePage, loadComputerPlayer, loadSettingsPage, loadRulesDialog, loadAboutDialog].map(
+      (load) => load(),
+    ),
+  );
+}
+
+const SettingsPageChunk = lazy(() =>
+  loadSettingsPage().then((module) => ({ default: module.SettingsPage })),
+);
+
+/** The settings page, drawn once its chunk is in (at once when the menu preloaded it). */
+export function LazySettingsPage() {
+  return (
+    <Suspense fallback={null}>
+      <SettingsPageChunk />
+    </Suspense>
+  );
+}
+
+export async function showRulesDialog(navigator: AppNavigator): Promise<void> {
+  const { RulesDialog } = await loadRulesDialog();
+  await navigator.showDialog(() => <RulesDialog />, { barrierDismissible: true });
+}
+
+export async function showAboutDialog(navigator: AppNavigator): Promise<void> {
+  const { showVantrelAboutDialog } = await loadAboutDialog();
+  await showVantrelAboutDialog(navigator);
+}
