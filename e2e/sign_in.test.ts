@@ -3,23 +3,25 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { adminRequest } from '../server/admin_access';
 import { openApp, screenshot, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
 const namespace = 'demo-quorrel-default-rtdb';
 
-function adminUrl(action: string): string {
-  return `http://127.0.0.1:${process.env.E2E_DATABASE_PORT}/.admin/${action}?ns=${namespace}`;
-}
+// The runner's backend; admin requests carry the token it wrote to its data folder.
+const backend = () => ({
+  port: Number(process.env.E2E_DATABASE_PORT),
+  dataDir: process.env.E2E_DATA_DIR ?? '',
+});
 
 async function storedUsers(): Promise<Record<string, unknown> | null> {
-  const tree = (await (await fetch(adminUrl('dump'))).json()) as { users?: object } | null;
+  const tree = (await adminRequest(backend(), 'dump', namespace)) as { users?: object } | null;
   return (tree?.users as Record<string, unknown>) ?? null;
 }
 
 async function loadUsers(users: Record<string, unknown>): Promise<void> {
-  const res = await fetch(adminUrl('load'), { method: 'POST', body: JSON.stringify({ users }) });
-  expect(res.ok).toBe(true);
+  await adminRequest(backend(), 'load', namespace, { users });
 }
 
 /** The uid of the account signed in on the page, from the session the SDK saved. */
