@@ -172,9 +172,12 @@ describe('sign-in', () => {
 
     await page.getByRole('button', { name: 'Delete account' }).click();
     await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByText('The account has been deleted').waitFor();
+    const deleted = page.getByText('The account has been deleted');
+    await deleted.waitFor();
     expect(await storedUsers()).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('key_autologin'))).toBe('b:false');
+    // The message stands over the back button for a while; a pointer resting on it keeps it.
+    await deleted.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back' }).click();
     await signInButton(page).waitFor();
     await context.close();
