@@ -27,7 +27,12 @@ test.concurrent.each(locales)(
   async (locale) => {
     const t = translations(locale);
     const labels = aboutBoxLabels[locale];
-    const { context, page } = await openIn(browser(), locale);
+    // Anonymous sign-in, so that the signed-in screens can be reached against the local backend;
+    // a typed name, so that no passing name hint stands over them.
+    const { context, page } = await openIn(browser(), locale, {
+      authSigningMode: 'i:2',
+      authLocalName: 's:Olena',
+    });
     const look = async (screen: string) => {
       await screenshot(page, `a11y_${screen}_${locale}`);
       await expectAccessible(page, `${screen} in ${locale}`);
@@ -41,6 +46,8 @@ test.concurrent.each(locales)(
       t('a11y.notifications'),
     );
     await fontsReady(page);
+    // Signed out: the online panel offers the sign-in.
+    await page.getByRole('button', { name: t('online.tapToLogin') }).waitFor();
     await look('menu');
 
     await page.getByRole('button', { name: t('rules.Rules') }).click();
@@ -105,6 +112,16 @@ test.concurrent.each(locales)(
     await look('game_over');
     await over.getByRole('button', { name: t('gameOverDialog.Menu') }).click();
     await page.getByRole('button', { name: t('menu.hotSeat') }).waitFor();
+
+    await page.getByRole('button', { name: t('online.tapToLogin') }).click();
+    await page.getByText(t('playerInfo.rating').replace('{}', '1400'), { exact: true }).waitFor();
+    await picturesLoaded(page);
+    await look('menu_signed_in');
+    await page.getByRole('button', { name: t('prefs.Preferences') }).click();
+    await page.getByRole('heading', { name: t('prefs.Online') }).waitFor();
+    await page.getByRole('button', { name: t('prefs.DeleteAccount') }).scrollIntoViewIfNeeded();
+    await picturesLoaded(page);
+    await look('settings_signed_in');
     await context.close();
   },
 );

@@ -1,45 +1,40 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { LanguageHelper } from '../src/helpers/language_helper';
 import { seededRandom } from '../src/models/seeded_random';
 import { adsOutDir } from './ads_build.mjs';
 import {
   baseUrl,
   boardState,
+  gameDidNotEnd,
   legalMoves,
   phone,
   play,
+  randomMove,
   readBoard,
   screenshot,
+  seedApp,
   sharedBrowser,
+  stallAfterMoves,
   waitForWhiteOrEnd,
 } from './support';
 
 const browser = sharedBrowser();
 const fakeAdTag = readFileSync(fileURLToPath(new URL('./fakes/ad_tag.js', import.meta.url)));
 
-// The generator of src/models/seeded_random, as page source: the page and each search worker
-// draw the same numbers on every run. The page's draws are scaled below one half, so that every
-// game start prepares an interstitial (the share is 55 %) whatever else draws before it.
-const seededMathRandom = (seed: number, scale = 1) => `{
-  let a = ${seed} >>> 0;
-  Math.random = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return (${scale} * ((t ^ (t >>> 14)) >>> 0)) / 4294967296;
-  };
-}\n`;
-
-function isOwn(url: string, origin: string): boolean {
-  return url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:');
+/**
+ * Whether a request stays with us: the app's own host name (the local backend listens on
+ * other ports of it), or data that needs no host at all.
+ */
+function isOwn(url: string, hostname: string): boolean {
+  if (url.startsWith('data:') || url.startsWith('blob:')) return true;
+  return new URL(url).hostname === hostname;
 }
 
-async function newPhoneContext(): Promise<BrowserContext> {
-  return browser().newContext({
+async function newPhoneContext(seed?: number): Promise<BrowserContext> {
+  const context = await browser().newContext({
     viewport: phone,
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -47,6 +42,8 @@ async function newPhoneContext(): Promise<BrowserContext> {
     // Routes must see every request; the app's service worker is tested elsewhere.
     serviceWorkers: 'block',
   });
+  await seedApp(context, seed);
+  return context;
 }
 
 const fakeLog = (page: Page) =>
@@ -65,11 +62,14 @@ async function waitForLog(page: Page, entry: string, timeout = 15_000): Promise<
 
 describe('a build without a publisher id', () => {
   test('asks no host but its own, on every screen', async () => {
-    const origin = new URL(baseUrl()).origin;
+    const own = new URL(baseUrl());
     const context = await newPhoneContext();
     const foreign: string[] = [];
+    const ports = new Set<string>();
     context.on('request', (request) => {
-      if (!isOwn(request.url(), origin)) foreign.push(request.url());
+      if (!isOwn(request.url(), own.hostname)) foreign.push(request.url());
+      else if (!request.url().startsWith('data:') && !request.url().startsWith('blob:'))
+        ports.add(new URL(request.url()).port);
     });
     const page = await context.newPage();
     await page.goto(baseUrl());
@@ -108,27 +108,29 @@ describe('a build without a publisher id', () => {
     await page.waitForTimeout(500);
 
     expect(foreign).toEqual([]);
+    // Our own host: the app, and the local backend it checks for online play.
+    expect([...ports].sort()).toEqual(
+      [own.port, process.env.E2E_DATABASE_PORT ?? 'no backend'].sort(),
+    );
     expect(await page.locator('script[src*="googlesyndication"]').count()).toBe(0);
     await context.close();
   });
 });
 
-describe('a build with ads, against a fake ad tag', () => {
-  let server: PreviewServer | undefined;
-  let adsUrl = '';
+/**
+ * The page, its search and white's moves all play from this seed (6): black wins after 40
+ * white moves, and the page's draw at the game's start prepares an interstitial. Seed 2 does
+ * too; many others do not end within `stallAfterMoves`.
+ */
+const interstitialSeed = 6;
 
-  beforeAll(async () => {
-    if (!existsSync(`${adsOutDir}/index.html`))
+describe('a build with ads, against a fake ad tag', () => {
+  // The runner serves the ads build beside the ordinary one, on a port the backend admits.
+  const adsUrl = process.env.E2E_ADS_URL ?? '';
+
+  beforeAll(() => {
+    if (!adsUrl || !existsSync(`${adsOutDir}/index.html`))
       throw new Error(`No ${adsOutDir}/ build: run the browser tests with \`npm run test:e2e\`.`);
-    server = await preview({
-      logLevel: 'warn',
-      build: { outDir: adsOutDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    adsUrl = server.resolvedUrls?.local[0] ?? '';
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   test('the service worker of the ads build caches none of the ad and consent scripts', () => {
@@ -143,11 +145,11 @@ describe('a build with ads, against a fake ad tag', () => {
     seed?: number;
     storage?: Record<string, string>;
   }) {
-    const context = await newPhoneContext();
-    const origin = new URL(adsUrl).origin;
+    const context = await newPhoneContext(options.seed);
+    const { hostname } = new URL(adsUrl);
     const foreign: string[] = [];
     await context.route(
-      (url) => !isOwn(url.href, origin),
+      (url) => !isOwn(url.href, hostname),
       (route) => {
         foreign.push(route.request().url());
         return route.abort();
@@ -161,15 +163,6 @@ describe('a build with ads, against a fake ad tag', () => {
         headers: { 'Access-Control-Allow-Origin': '*' },
       });
     });
-    if (options.seed !== undefined) {
-      const seed = options.seed;
-      await context.addInitScript(seededMathRandom(seed, 0.5));
-      // Each computer move runs in a fresh worker: seed it the same way.
-      await context.route(/\/assets\/search_worker-[^/]+\.js$/, async (route) => {
-        const response = await route.fetch();
-        return route.fulfill({ response, body: seededMathRandom(seed) + (await response.text()) });
-      });
-    }
     await context.addInitScript(
       ({ gdprApplies, storage }) => {
         (window as { __fakeAdTagOptions?: unknown }).__fakeAdTagOptions = { gdprApplies };
@@ -239,7 +232,10 @@ describe('a build with ads, against a fake ad tag', () => {
       ['ru', 'Настройки конфиденциальности'],
       ['ko', '개인정보 보호 설정'],
     ]) {
-      await page.evaluate((value) => localStorage.setItem('locale', value), locale);
+      await page.evaluate(
+        (index) => localStorage.setItem('key_locale', `i:${index}`),
+        LanguageHelper.indexOf(locale),
+      );
       await page.goto(new URL('/preferences', adsUrl).href);
       await page.getByRole('heading', { name: title }).waitFor();
       await screenshot(page, `ads_privacy_section_${locale}_390`);
@@ -250,7 +246,7 @@ describe('a build with ads, against a fake ad tag', () => {
   test('an interstitial after a game won by black against the computer', async () => {
     const { context, page } = await openAdsApp({
       gdprApplies: false,
-      seed: 7,
+      seed: interstitialSeed,
       storage: { ai_level: 'i:0' },
     });
     await waitForLog(page, 'adConfig'); // outside the GDPR: no message, ads at once
@@ -260,14 +256,16 @@ describe('a build with ads, against a fake ad tag', () => {
 
     // White plays seeded random moves; with the page and the search seeded, the game is the
     // same on every run, and black wins it.
-    const random = seededRandom(3);
+    const random = seededRandom(interstitialSeed);
     const dialog = page.getByRole('dialog', { name: 'Game over' });
     for (let moves = 0; ; moves++) {
-      if (moves > 200) throw new Error('the game did not end');
       await waitForWhiteOrEnd(page);
       if ((await boardState(page)).state !== 'running') break;
-      const options = legalMoves(await readBoard(page), 'white');
-      await play(page, options[Math.floor(random() * options.length)]);
+      const grid = await readBoard(page);
+      if (moves >= stallAfterMoves) throw gameDidNotEnd(moves, grid);
+      const move = randomMove(grid, 'white', random);
+      if (!move) throw new Error('white is to move but has no move');
+      await play(page, move);
     }
     await dialog.waitFor({ timeout: 10_000 });
     expect(await dialog.getByTestId('game-result').textContent()).toBe('Black wins!');

@@ -12,6 +12,7 @@ import {
   play,
   phone,
   readBoard,
+  seedApp,
   type CellName,
   type Move,
 } from './support';
@@ -45,8 +46,15 @@ export function translations(locale: Locale): (key: string) => string {
   };
 }
 
-/** The app on its first start in a browser whose language is `locale`. */
-export async function openIn(browser: Browser, locale: Locale) {
+/**
+ * The app on its first start in a browser whose language is `locale`; `storage` is written
+ * before the app starts.
+ */
+export async function openIn(
+  browser: Browser,
+  locale: Locale,
+  storage: Record<string, string> = {},
+) {
   const context = await browser.newContext({
     viewport: phone,
     deviceScaleFactor: 2,
@@ -54,6 +62,12 @@ export async function openIn(browser: Browser, locale: Locale) {
     isMobile: true,
     locale,
   });
+  await seedApp(context);
+  await context.addInitScript((items) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, storage);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.goto(baseUrl());

@@ -3,6 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { adminRequest } from '../server/admin_access';
 import { findNextStep } from '../src/controllers/minimax_search';
 import { PositionInfo } from '../src/controllers/position_info';
 import { seededRandom } from '../src/models/seeded_random';
@@ -28,8 +29,12 @@ async function stored(): Promise<{
   games1?: Record<string, { bottomPlayer?: { id: string }; topPlayer?: { id: string } }>;
   users?: Record<string, { rating: number; winnings: number; losings: number }>;
 } | null> {
-  const url = `http://127.0.0.1:${process.env.E2E_DATABASE_PORT}/.admin/dump?ns=${namespace}`;
-  return (await fetch(url)).json();
+  // The runner's backend; admin requests carry the token it wrote to its data folder.
+  const backend = {
+    port: Number(process.env.E2E_DATABASE_PORT),
+    dataDir: process.env.E2E_DATA_DIR ?? '',
+  };
+  return (await adminRequest(backend, 'dump', namespace)) as Awaited<ReturnType<typeof stored>>;
 }
 
 /** The games that name this uid, as creator or joiner. */

@@ -3,26 +3,31 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { adminRequest } from '../server/admin_access';
 import { openApp, screenshot, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
 const namespace = 'demo-quorrel-default-rtdb';
 
-function adminUrl(action: string): string {
-  return `http://127.0.0.1:${process.env.E2E_DATABASE_PORT}/.admin/${action}?ns=${namespace}`;
-}
+// The runner's backend; admin requests carry the token it wrote to its data folder.
+const backend = () => ({
+  port: Number(process.env.E2E_DATABASE_PORT),
+  dataDir: process.env.E2E_DATA_DIR ?? '',
+});
 
 async function storedUsers(): Promise<Record<string, unknown> | null> {
-  const tree = (await (await fetch(adminUrl('dump'))).json()) as { users?: object } | null;
+  const tree = (await adminRequest(backend(), 'dump', namespace)) as { users?: object } | null;
   return (tree?.users as Record<string, unknown>) ?? null;
 }
 
 async function loadUsers(users: Record<string, unknown>): Promise<void> {
   // The load replaces the whole database: keep what other files' players have stored.
-  const tree = ((await (await fetch(adminUrl('dump'))).json()) ?? {}) as Record<string, unknown>;
+  const tree = ((await adminRequest(backend(), 'dump', namespace)) ?? {}) as Record<
+    string,
+    unknown
+  >;
   const all = { ...tree, users: { ...(tree.users as object), ...users } };
-  const res = await fetch(adminUrl('load'), { method: 'POST', body: JSON.stringify(all) });
-  expect(res.ok).toBe(true);
+  await adminRequest(backend(), 'load', namespace, all);
 }
 
 /** The uid of the account signed in on the page, from the session the SDK saved. */
@@ -174,9 +179,12 @@ describe('sign-in', () => {
 
     await page.getByRole('button', { name: 'Delete account' }).click();
     await page.getByRole('button', { name: 'Ok' }).click();
-    await page.getByText('The account has been deleted').waitFor();
+    const deleted = page.getByText('The account has been deleted');
+    await deleted.waitFor();
     expect((await storedUsers())?.[uid]).toBeUndefined();
     expect(await page.evaluate(() => localStorage.getItem('key_autologin'))).toBe('b:false');
+    // The message stands over the back button for a while; a pointer resting on it keeps it.
+    await deleted.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back' }).click();
     await signInButton(page).waitFor();
     await context.close();

@@ -7,7 +7,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-function freePort() {
+/** A loopback port that is free now (whoever binds it next should do so soon). */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.once('error', reject);
@@ -18,12 +19,19 @@ function freePort() {
   });
 }
 
-/** Starts the backend; the ports are also what the build must be told. */
-export async function startE2eBackend() {
+/**
+ * Starts the backend; the ports are also what the build must be told. Pages may connect only
+ * from the app served on `appPorts` of this machine.
+ */
+export async function startE2eBackend({ appPorts }) {
+  if (!appPorts?.length) throw new Error('The backend needs the ports the app is served on.');
   const databasePort = await freePort();
   const authPort = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-e2e-db-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/backend.ts'], {
+  const appPortArgs = appPorts.flatMap((port) => ['--app-port', String(port)]);
+  // --expose-gc as in the other launchers: the server gives memory back after a greedy client.
+  const args = ['--expose-gc', '--import', 'tsx', 'server/backend.ts', ...appPortArgs];
+  const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,

@@ -2,9 +2,9 @@
 // tests in e2e/ against it in Chromium (installed from Debian when missing and possible).
 import { spawn } from 'node:child_process';
 import { build, preview } from 'vite';
-import { startE2eBackend } from './e2e_backend.mjs';
+import { freePort, startE2eBackend } from './e2e_backend.mjs';
 import { ensureChromium } from './find_chromium.mjs';
-import { buildAdsVariant } from '../e2e/ads_build.mjs';
+import { adsOutDir, buildAdsVariant } from '../e2e/ads_build.mjs';
 
 let chromium;
 try {
@@ -14,18 +14,26 @@ try {
   process.exit(1);
 }
 
-// The build is told the backend's ports, so the online tests sign in against it.
-const backend = await startE2eBackend();
+// The backend admits pages only from the app's own origins, and the build must be told the
+// backend's ports: so the app's ports are chosen first, then the backend starts, then the builds.
+const appPort = await freePort();
+const adsPort = await freePort();
+const backend = await startE2eBackend({ appPorts: [appPort, adsPort] });
 process.env.VITE_DATABASE_EMULATOR_PORT = String(backend.databasePort);
 process.env.VITE_AUTH_EMULATOR_PORT = String(backend.authPort);
 await build({ logLevel: 'warn' });
 await buildAdsVariant(); // a second build with ads configured, for e2e/ads.test.ts
-const server = await preview({
-  logLevel: 'warn',
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
+const serve = (port, outDir) =>
+  preview({
+    logLevel: 'warn',
+    build: outDir ? { outDir } : undefined,
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+const server = await serve(appPort);
+const adsServer = await serve(adsPort, adsOutDir);
 const baseUrl = server.resolvedUrls?.local[0];
-if (!baseUrl) {
+const adsUrl = adsServer.resolvedUrls?.local[0];
+if (!baseUrl || !adsUrl) {
   console.error('The preview server did not report its address.');
   process.exit(1);
 }
@@ -38,11 +46,12 @@ const child = spawn('npx', args, {
     ...process.env,
     CHROME_PATH: chromium,
     E2E_BASE_URL: baseUrl,
+    E2E_ADS_URL: adsUrl,
     E2E_DATABASE_PORT: String(backend.databasePort),
     E2E_DATA_DIR: backend.dataDir,
   },
 });
 const code = await new Promise((resolve) => child.on('exit', (status) => resolve(status ?? 1)));
-await server.close();
+await Promise.all([server.close(), adsServer.close()]);
 await backend.stop();
 process.exit(code);

@@ -29,6 +29,9 @@ import { PageColumn, TableContainer } from '../views/table_container';
 import { PageAppBar } from './page_app_bar';
 import { privacySection } from './privacy_section';
 
+// White on the palette's red reads at 3.7:1; this deeper red reaches 5.6:1.
+const deleteRed = '#C62828';
+
 /** Hooks of the consent form, provided once that feature exists. */
 export interface SettingsPageServices {
   gdprApplies?: () => boolean;
@@ -154,7 +157,7 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
             key="delete"
             text={t('prefs.DeleteAccount')}
             foregroundColor="#FFFFFF"
-            backgroundColor={palette.red}
+            backgroundColor={deleteRed}
             onPressed={() => void account.deleteAccount()}
           />,
         ]}

@@ -7,6 +7,8 @@ import { gameBoxDecoration } from './game_box_decoration';
 import { PlayerWaitingIndicator } from './player_waiting_indicator';
 
 const brown = '#6D4C41';
+// The texts stand on the pale table under the 20 % black panel: the darkest brown reads there.
+const darkBrown = '#3E2723';
 
 /** The signed-out online panel: a sign-in button, or a busy indicator while signing in. */
 export function OfflineModeWidget({ onTap, busy }: { onTap: () => void; busy: boolean }) {
@@ -24,20 +26,19 @@ export function OfflineModeWidget({ onTap, busy }: { onTap: () => void; busy: bo
           )}
         </Box>
       </Box>
-      <Typography aria-hidden sx={{ fontSize: 20, color: brown, flex: 'none' }}>
+      <Typography aria-hidden sx={{ fontSize: 20, color: darkBrown, flex: 'none' }}>
         ☚
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0, pl: '8px', pr: '12px' }}>
         <Typography
           sx={{
             fontSize: 20,
-            color: brown,
+            color: darkBrown,
             lineHeight: 1.25,
             display: '-webkit-box',
             WebkitLineClamp: 3,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
-            textShadow: '0 0 2px #F3E3CF, 0 0 3px #F3E3CF',
           }}
         >
           {t('online.tapToLogin')}

@@ -32,7 +32,8 @@ export function OnlineModeWidget({
           <PlayerAvatar avatarUrl={player.avatarUrl} />
         </ButtonBase>
       </Box>
-      <Typography aria-hidden sx={{ fontSize: 20, color: 'transparent', flex: 'none' }}>
+      {/* Hidden, not see-through: it only keeps the signed-out panel's spacing. */}
+      <Typography aria-hidden sx={{ fontSize: 20, visibility: 'hidden', flex: 'none' }}>
         ☚
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0, pl: '8px', pr: '12px', py: '6px' }}>
