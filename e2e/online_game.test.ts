@@ -77,7 +77,9 @@ async function player(phone: 0 | 1, language = 'en') {
     if (m.type() === 'warning' || m.type() === 'error') console.error(`phone ${phone}:`, m.text());
   });
   if (language !== 'en') {
-    await page.evaluate((l) => localStorage.setItem('locale', l), language);
+    // The stored language setting: its index in the language list (en, uk, ru, ko).
+    const index = ['en', 'uk', 'ru', 'ko'].indexOf(language);
+    await page.evaluate((i) => localStorage.setItem('key_locale', `i:${i}`), index);
     await page.reload();
     await page.getByRole('button', { name: 'Онлайн', exact: true }).waitFor();
   }
