@@ -50,7 +50,11 @@ function failedRequests(context: BrowserContext): string[] {
   const failed: string[] = [];
   context.on('requestfailed', (request) => {
     const url = request.url();
-    if (url.startsWith(origin) && !url.includes(probePath)) failed.push(url);
+    // A request still under way when the page reloads is cut off, not missed by the cache:
+    // the chunks the menu fetches while idle may be.
+    const error = request.failure()?.errorText;
+    if (error === 'net::ERR_ABORTED') return;
+    if (url.startsWith(origin) && !url.includes(probePath)) failed.push(`${url} ${error}`);
   });
   return failed;
 }
