@@ -297,18 +297,19 @@ export class Session implements Subscriber {
       lastSent: null,
     };
     this.listens.set(key, listen);
-    db.listens(this.ns).add(listen);
-    const data = listenData(db.storage.tree(this.ns), listen);
-    if (req.tag !== null) listen.lastSent = JSON.stringify(data);
+    db.addListen(this.ns, listen);
+    const data = db.listenResult(this.ns, listen);
+    const json = JSON.stringify(data);
+    if (req.tag !== null) listen.lastSent = json;
     // The client's cache is already right when its hash matches; otherwise data goes before "ok".
     if (req.hash === '' || hashNode(data) !== req.hash)
-      this.push(dataPush(req.path, data, req.tag));
+      this.push(dataPush(req.path, json, req.tag));
     this.reply(r, 'ok', {});
   }
 
   private removeListen(listen: Listen): void {
     this.listens.delete(listenKey(listen.path, listen.tag));
-    this.db.listens(this.ns).remove(listen);
+    this.db.removeListen(this.ns, listen);
   }
 
   private recheckListens(): void {
@@ -375,7 +376,7 @@ export class Session implements Subscriber {
     this.disposed = true;
     this.closed = true;
     this.outbox = [];
-    for (const l of this.listens.values()) this.db.listens(this.ns).remove(l);
+    for (const l of this.listens.values()) this.db.removeListen(this.ns, l);
     this.listens.clear();
     const ops = this.disconnectOps;
     this.disconnectOps = [];

@@ -66,11 +66,17 @@ export function readLog(
   return { records, validBytes: offset };
 }
 
-function encodeRecord(ns: string, writes: readonly LoggedWrite[]): Buffer {
-  const body = Buffer.from(
-    JSON.stringify({ n: ns, w: writes.map((w) => [pathToString(w.path), w.value]) }),
-    'utf8',
+/** `encoded` holds each write's value as JSON, when the caller has it already. */
+function encodeRecord(
+  ns: string,
+  writes: readonly LoggedWrite[],
+  encoded?: readonly string[],
+): Buffer {
+  const w = writes.map(
+    (x, i) =>
+      `[${JSON.stringify(pathToString(x.path))},${encoded?.[i] ?? JSON.stringify(x.value)}]`,
   );
+  const body = Buffer.from(`{"n":${JSON.stringify(ns)},"w":[${w.join(',')}]}`, 'utf8');
   const header = Buffer.alloc(HEADER);
   header.writeUInt32LE(body.length, 0);
   header.writeUInt32LE(crc32(body), 4);
@@ -303,12 +309,12 @@ export class Storage {
   }
 
   /** Applies writes to memory at once and queues them for disk; `durable` passes the returned number later. */
-  write(ns: string, writes: readonly LoggedWrite[]): number {
+  write(ns: string, writes: readonly LoggedWrite[], encoded?: readonly string[]): number {
     if (this.failed) throw this.failed;
     const segment = this.segments[this.segments.length - 1];
     if (!segment) throw new Error('the database store is closed');
     this.applyToMemory(ns, writes);
-    segment.pending.push(encodeRecord(ns, writes));
+    segment.pending.push(encodeRecord(ns, writes, encoded));
     this.appended++;
     segment.last = this.appended;
     if (!this.flushing) this.startFlush();
