@@ -22,6 +22,11 @@ interface SnapshotFile {
   namespaces: Record<string, Node>;
 }
 
+interface SnapshotSum {
+  crc32: number; // of the snapshot file's bytes
+  bytes: number;
+}
+
 const HEADER = 8;
 const lockedHere = new Set<string>();
 const MAX_RECORD = 64 * 1024 * 1024;
@@ -127,6 +132,7 @@ export class Storage {
   private flushing = false;
   private failed: Error | null = null;
   private compaction: { writer: SnapshotWriter | null; done: Promise<void> } | null = null;
+  checkedSnapshot = false; // the snapshot did not match its checksum, so its data was checked again
   appended = 0; // records accepted so far
   durable = 0; // records known to be on disk
   onDurable: () => void = () => {};
@@ -141,6 +147,23 @@ export class Storage {
 
   private snapshotPath() {
     return path.join(this.dir, 'snapshot.json');
+  }
+
+  // The checksum of the snapshot as we wrote it: a snapshot that matches it is used as it
+  // stands; any other (damaged, edited, older) has its data checked again.
+  private sumPath() {
+    return path.join(this.dir, 'snapshot.sum');
+  }
+
+  private readSum(): SnapshotSum | null {
+    try {
+      const raw = JSON.parse(fs.readFileSync(this.sumPath(), 'utf8')) as Partial<SnapshotSum>;
+      if (Number.isSafeInteger(raw.crc32) && Number.isSafeInteger(raw.bytes))
+        return raw as SnapshotSum;
+    } catch {
+      // missing or unreadable: the snapshot is checked instead
+    }
+    return null;
   }
 
   private logPath(generation: number) {
@@ -161,14 +184,28 @@ export class Storage {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     this.lock();
     let generation = 0;
+    let trusted = false;
     if (fs.existsSync(this.snapshotPath())) {
-      const snap = JSON.parse(fs.readFileSync(this.snapshotPath(), 'utf8')) as SnapshotFile;
-      if (snap.format !== 'quorrel-db-snapshot' || !Number.isInteger(snap.generation)) {
+      const buf = fs.readFileSync(this.snapshotPath());
+      const sum = this.readSum();
+      trusted = sum !== null && sum.bytes === buf.length && crc32(buf) === sum.crc32;
+      this.checkedSnapshot = !trusted;
+      const snap = JSON.parse(buf.toString('utf8')) as SnapshotFile | null;
+      if (
+        snap === null ||
+        typeof snap !== 'object' ||
+        snap.format !== 'quorrel-db-snapshot' ||
+        !Number.isInteger(snap.generation) ||
+        snap.namespaces === null ||
+        typeof snap.namespaces !== 'object'
+      ) {
         throw new Error(`${this.snapshotPath()} is not a database snapshot`);
       }
       generation = snap.generation;
-      for (const [ns, tree] of Object.entries(snap.namespaces))
-        this.trees.set(ns, normalise(tree, null, 0, []));
+      for (const [ns, tree] of Object.entries(snap.namespaces)) {
+        const node = trusted ? tree : normalise(tree, null, 0, []);
+        if (node !== null) this.trees.set(ns, node);
+      }
     }
     const report: LoadReport = { records: 0, tornBytes: 0 };
     // A compaction cut short leaves the logs that follow the old snapshot: replay them all, in order.
@@ -182,8 +219,47 @@ export class Storage {
       last = g;
     }
     this.generation = last;
-    this.compactNow();
+    // Nothing to fold into a snapshot we can trust: go on with the log that follows it.
+    if (trusted && report.records === 0 && report.tornBytes === 0) this.continueLog(last);
+    else this.compactNow();
     return report;
+  }
+
+  private continueLog(generation: number): void {
+    const file = this.logPath(generation);
+    const existed = fs.existsSync(file);
+    const fd = fs.openSync(file, 'a', 0o600);
+    if (!existed) {
+      fs.fsyncSync(fd);
+      fsyncDir(this.dir);
+    }
+    this.logBytes = fs.fstatSync(fd).size;
+    this.segments = [{ fd, pending: [], last: this.appended, closed: false }];
+  }
+
+  /** Puts the checksum of the snapshot about to replace the current one in place (before it). */
+  private writeSum(sum: SnapshotSum): void {
+    const tmp = this.sumPath() + '.tmp';
+    const fd = fs.openSync(tmp, 'w', 0o600);
+    try {
+      fs.writeSync(fd, JSON.stringify(sum));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, this.sumPath());
+  }
+
+  private async writeSumAsync(sum: SnapshotSum): Promise<void> {
+    const tmp = this.sumPath() + '.tmp';
+    const file = await fs.promises.open(tmp, 'w', 0o600);
+    try {
+      await file.writeFile(JSON.stringify(sum));
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await fs.promises.rename(tmp, this.sumPath());
   }
 
   // One server per data folder: a second one would interleave its log with ours.
@@ -230,14 +306,17 @@ export class Storage {
     };
     const tmp = this.snapshotPath() + '.tmp';
     const fd = fs.openSync(tmp, 'w', 0o600);
+    const text = Buffer.from(JSON.stringify(snap), 'utf8');
     try {
-      fs.writeSync(fd, JSON.stringify(snap));
+      fs.writeSync(fd, text);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
     const log = fs.openSync(this.logPath(next), 'w', 0o600);
     fs.fsyncSync(log);
+    // A crash between the two renames leaves a checksum the old snapshot fails: it is checked.
+    this.writeSum({ crc32: crc32(text), bytes: text.length });
     fs.renameSync(tmp, this.snapshotPath());
     fsyncDir(this.dir);
     for (const g of this.logGenerations())
@@ -282,6 +361,7 @@ export class Storage {
         await file.close();
       }
       if (!complete) return;
+      await this.writeSumAsync({ crc32: writer.crc, bytes: writer.bytes });
       await fs.promises.rename(tmp, this.snapshotPath());
       await fsyncDirAsync(this.dir);
       for (const g of this.logGenerations())

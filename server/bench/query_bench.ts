@@ -24,7 +24,8 @@ export interface QueryFigures {
   writeP50Ms: number;
   writeP99Ms: number;
   writeMaxMs: number;
-  startMs: number[]; // one per start from the same snapshot
+  foldMs: number; // the first start, which folds the log of the writes into the snapshot
+  startMs: number[]; // the starts after it, from the snapshot alone
 }
 
 function users(records: number): Record<string, unknown> {
@@ -62,7 +63,7 @@ export async function measureQueries(records: number, writes: number): Promise<Q
     await server.close();
     times.sort((a, b) => a - b);
     const startMs: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       const at = performance.now();
       server = await DatabaseServer.start({ dataDir, port: 0, heartbeatMs: 0, log: () => {} });
       startMs.push(performance.now() - at);
@@ -73,7 +74,8 @@ export async function measureQueries(records: number, writes: number): Promise<Q
       writeP50Ms: percentile(times, 50),
       writeP99Ms: percentile(times, 99),
       writeMaxMs: times[times.length - 1],
-      startMs,
+      foldMs: startMs[0],
+      startMs: startMs.slice(1),
     };
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -84,7 +86,8 @@ export function formatQueries(f: QueryFigures): string {
   return (
     `a write under a limitToLast(10) listener on ${f.records} records: ` +
     `p50 ${f.writeP50Ms.toFixed(2)} ms, p99 ${f.writeP99Ms.toFixed(2)} ms, max ${f.writeMaxMs.toFixed(2)} ms\n` +
-    `start from a snapshot of ${f.records} records: ${f.startMs.map((m) => m.toFixed(0)).join(', ')} ms`
+    `start from a snapshot of ${f.records} records: ${f.startMs.map((m) => m.toFixed(0)).join(', ')} ms ` +
+    `(${f.foldMs.toFixed(0)} ms with the log of those writes to fold in)`
   );
 }
 
