@@ -435,20 +435,21 @@ export class Storage {
       this.flushing = false;
       this.onFailure(e);
     };
-    const writeAll = (offset: number) => {
-      fs.write(fd, batch, offset, batch.length - offset, null, (err, written) => {
-        if (err) return fail(err);
-        if (offset + written < batch.length) return writeAll(offset + written);
-        fs.fdatasync(fd, (syncErr) => {
-          if (syncErr) return fail(syncErr);
-          if (current) this.logBytes += batch.length;
-          this.durable = upTo;
-          this.onDurable();
-          this.flush();
-        });
-      });
-    };
-    writeAll(0);
+    // Handing the batch to the page cache takes microseconds; only the sync waits for the disk,
+    // so the batch makes one trip through the thread pool instead of two.
+    try {
+      for (let offset = 0; offset < batch.length;)
+        offset += fs.writeSync(fd, batch, offset, batch.length - offset);
+    } catch (e) {
+      return fail(e as Error);
+    }
+    fs.fdatasync(fd, (syncErr) => {
+      if (syncErr) return fail(syncErr);
+      if (current) this.logBytes += batch.length;
+      this.durable = upTo;
+      this.onDurable();
+      this.flush();
+    });
   }
 
   /** Lets go of the files without flushing or unlocking, as a killed process would; for tests. */
