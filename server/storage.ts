@@ -447,8 +447,8 @@ export class Storage {
       if (syncErr) return fail(syncErr);
       if (current) this.logBytes += batch.length;
       this.durable = upTo;
+      this.flush(); // the next batch is on its way to the disk while this one is revealed
       this.onDurable();
-      this.flush();
     });
   }
 
