@@ -232,14 +232,19 @@ export class Database {
       const key = merge ? 'm' : 'd';
       let text = shared.get(key);
       if (text === undefined) {
-        // What a write put at its path is what the tree now holds there.
+        // What a write put at its path is what the tree now holds there, but for a priority
+        // given to nothing (it is not kept).
+        const json = (i: number) =>
+          writes[i].path[writes[i].path.length - 1] === PRIORITY_KEY
+            ? JSON.stringify(getAt(tree, writes[i].path))
+            : encoded[i];
         if (merge) {
           const d = writes.map(
-            (w, i) => `${JSON.stringify(w.path.slice(base.length).join('/'))}:${encoded[i]}`,
+            (w, i) => `${JSON.stringify(w.path.slice(base.length).join('/'))}:${json(i)}`,
           );
           text = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(base))},"d":{${d.join(',')}}}}}`;
         } else {
-          text = dataPush(writes[0].path, encoded[0], null);
+          text = dataPush(writes[0].path, json(0), null);
         }
         shared.set(key, text);
       }

@@ -1,5 +1,6 @@
-// Query listens answered from their order's index must always show what evaluating the query
-// over the whole location shows, whatever the writes do to the children and their order.
+// Pushes must show what the tree holds: query listens answered from their order's index show
+// what evaluating the query over the whole location shows, whatever the writes do to the
+// children and their order, and pushes built from a write's own JSON match the stored data.
 
 import { afterAll, describe, expect, test } from 'vitest';
 import { Database, type Subscriber } from './database';
@@ -8,7 +9,7 @@ import { evaluateQuery, type QueryBound, type QueryIndex, type QuerySpec } from 
 import { Rules, OPEN_RULES } from './rules';
 import { Storage } from './storage';
 import { seededRandom, tempDir } from './test_support';
-import { getAt, type Node } from './tree';
+import { getAt, setAt, type Node } from './tree';
 
 const stores: Storage[] = [];
 afterAll(async () => {
@@ -183,5 +184,62 @@ describe('query listens answered from an index', () => {
     db.commit('ns', ['loc', 'a', 'v'], db.preparePut('ns', ['loc', 'a', 'v'], 9), false);
     listenTo(db, owner, 3, top);
     expect(owner.shown.get(3)).toEqual({ a: { v: 9 } });
+  });
+});
+
+describe('pushes of a write to listens above it', () => {
+  test.each<[string, (db: Database) => void, unknown]>([
+    [
+      'a set',
+      (db) =>
+        db.commit(
+          'ns',
+          ['a', 'b'],
+          db.preparePut('ns', ['a', 'b'], [1, { '.sv': 'timestamp' }]),
+          false,
+        ),
+      { a: { b: { 0: 1, 1: 1000 } } },
+    ],
+    [
+      'a merge',
+      (db) =>
+        db.commit(
+          'ns',
+          ['a'],
+          db.prepareMerge('ns', ['a'], { 'b/c': 1, d: { e: {} }, f: 'x' }),
+          true,
+        ),
+      { a: { b: { c: 1 }, f: 'x' } },
+    ],
+    [
+      'a priority given to nothing',
+      (db) =>
+        db.commit('ns', ['a', '.priority'], db.preparePut('ns', ['a', '.priority'], 5), false),
+      null,
+    ],
+  ])('%s shows what is stored', (_name, act, stored) => {
+    const db = database();
+    const pushes: string[] = [];
+    const owner: Subscriber = { id: 'c1', auth: null, push: (t) => pushes.push(t), revoke() {} };
+    db.addListen('ns', { owner, path: [], tag: null, query: null, lastSent: null });
+    act(db);
+    expect(db.storage.tree('ns')).toEqual(stored);
+    // The client applies a "d" push as a set and an "m" push as an update at its path.
+    let cache: Record<string, unknown> = {};
+    for (const text of pushes) {
+      const { a, b } = (JSON.parse(text) as { d: { a: string; b: { p: string; d: unknown } } }).d;
+      const at = b.p.split('/').filter((s) => s !== '');
+      const entries = a === 'm' ? Object.entries(b.d as object) : [['', b.d]];
+      for (const [rel, value] of entries) {
+        const full = [
+          ...at,
+          ...String(rel)
+            .split('/')
+            .filter((s) => s !== ''),
+        ];
+        cache = setAt(cache as Node, full, value as Node) as Record<string, unknown>;
+      }
+    }
+    expect(cache ?? null).toEqual(stored);
   });
 });
