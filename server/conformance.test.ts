@@ -153,6 +153,35 @@ describe('operations and the events each listener sees', () => {
       expected: ['removed:b', 'added:e={"n":9}', 'removed:e', 'added:b={"n":2}'],
     },
     {
+      name: 'a limited query follows children across its edge, through ties and changes of kind',
+      initial: { s: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 }, d: { n: 4 } } },
+      listen: {
+        path: 's',
+        constraints: [orderByChild('n'), limitToLast(2)],
+        kinds: ['added', 'changed', 'removed'],
+      },
+      act: async (db) => {
+        await set(ref(db, 's/a/n'), 5); // from below the window to its top
+        await set(ref(db, 's/b/n'), 5); // ties with a: the key decides
+        await remove(ref(db, 's/a')); // the lower edge goes, d comes back
+        await set(ref(db, 's/d/n'), 'x'); // strings sort after numbers: d stays, now on top
+        await set(ref(db, 's/c/n'), true); // outside, and stays outside
+        await set(ref(db, 's/b/n'), false); // booleans sort before numbers: b drops out
+      },
+      initialEvents: 2,
+      expected: [
+        'removed:c',
+        'added:a={"n":5}',
+        'removed:d',
+        'added:b={"n":5}',
+        'removed:a',
+        'added:d={"n":4}',
+        'changed:d={"n":"x"}',
+        'removed:b',
+        'added:c={"n":true}',
+      ],
+    },
+    {
       name: 'an equalTo query follows a child whose value moves into and out of it',
       initial: { games: { g1: { state: 'waiting' }, g2: { state: 'playing' } } },
       listen: {

@@ -2,12 +2,13 @@
 // resolving server values), checks rules, stores, and pushes fresh data to listens.
 
 import { ListenIndex, type Listen } from './listens';
-import { evaluateQuery } from './ordering';
-import { isPrefix, parsePath, pathToString, PathError, type Path } from './paths';
+import { evaluateQuery, type QueryIndex } from './ordering';
+import { isPrefix, parsePath, pathToString, PathError, PRIORITY_KEY, type Path } from './paths';
+import { OrderIndex } from './query_index';
 import type { AuthInfo, Rules } from './rules';
 import type { TreeView } from './rules_expression';
 import type { LoggedWrite, Storage } from './storage';
-import { getAt, normalise, ValueError, type Node } from './tree';
+import { getAt, getChild, normalise, ValueError, type Branch, type Node } from './tree';
 
 export class WriteError extends Error {}
 
@@ -18,10 +19,10 @@ export interface Subscriber {
   revoke(listen: Listen): void;
 }
 
-export function dataPush(path: Path, data: Node | null, tag: number | null): string {
-  const body: Record<string, unknown> = { p: pathToString(path), d: data };
-  if (tag !== null) body.t = tag;
-  return JSON.stringify({ t: 'd', d: { a: 'd', b: body } });
+/** A data push; `json` is the data already encoded, as it was for the log. */
+export function dataPush(path: Path, json: string, tag: number | null): string {
+  const t = tag === null ? '' : `,"t":${tag}`;
+  return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathToString(path))},"d":${json}${t}}}}`;
 }
 
 /** What a listen currently shows: the location, or the query's selection of it. */
@@ -30,8 +31,27 @@ export function listenData(tree: Node | null, listen: Pick<Listen, 'path' | 'que
   return listen.query && listen.query.filters ? evaluateQuery(node, listen.query.spec) : node;
 }
 
+function pick(location: Node | null, keys: readonly string[]): Node | null {
+  if (keys.length === 0) return null;
+  const result: Branch = {};
+  for (const key of keys) result[key] = getChild(location, key) as Node;
+  return result;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const orderKey = (path: Path, order: QueryIndex) =>
+  `${pathToString(path)} ${JSON.stringify(order)}`;
+
+type Touched = Map<OrderIndex, Set<string> | 'all'>; // children a write moved, per index
+
 export class Database {
   private readonly indexes = new Map<string, ListenIndex>();
+  private readonly orders = new Map<string, Map<string, OrderIndex>>(); // per namespace
 
   constructor(
     readonly storage: Storage,
@@ -54,6 +74,43 @@ export class Database {
       this.indexes.set(ns, index);
     }
     return index;
+  }
+
+  /** Registers a listen for pushes; a filtering query gets the shared index of its order. */
+  addListen(ns: string, listen: Listen): void {
+    this.listens(ns).add(listen);
+    const query = listen.query;
+    if (listen.tag === null || !query || !query.filters) return;
+    let orders = this.orders.get(ns);
+    if (!orders) this.orders.set(ns, (orders = new Map()));
+    const key = orderKey(listen.path, query.spec.index);
+    let order = orders.get(key);
+    if (!order) {
+      order = new OrderIndex(listen.path, query.spec.index, this.read(ns, listen.path));
+      orders.set(key, order);
+    }
+    order.users++;
+    listen.order = order;
+  }
+
+  removeListen(ns: string, listen: Listen): void {
+    this.listens(ns).remove(listen);
+    const order = listen.order;
+    if (!order) return;
+    listen.order = undefined;
+    if (--order.users > 0) return;
+    const orders = this.orders.get(ns);
+    orders?.delete(orderKey(order.path, order.order));
+    if (orders?.size === 0) this.orders.delete(ns);
+  }
+
+  /** What a listen shows now. */
+  listenResult(ns: string, listen: Listen): Node | null {
+    const location = this.read(ns, listen.path);
+    if (!listen.query || !listen.query.filters) return location;
+    if (!listen.order) return evaluateQuery(location, listen.query.spec);
+    listen.shown = listen.order.select(listen.query.spec);
+    return pick(location, listen.shown);
   }
 
   preparePut(ns: string, path: Path, raw: unknown): LoggedWrite[] {
@@ -102,11 +159,46 @@ export class Database {
   /** Stores checked writes and pushes them; the caller replies after this returns. */
   commit(ns: string, base: Path, writes: readonly LoggedWrite[], merge: boolean): void {
     if (writes.length === 0) return;
-    this.storage.write(ns, writes);
-    this.fanOut(ns, base, writes, merge);
+    const encoded = writes.map((w) => JSON.stringify(w.value));
+    this.storage.write(ns, writes, encoded);
+    this.fanOut(ns, base, writes, encoded, merge, this.updateOrders(ns, writes));
   }
 
-  private fanOut(ns: string, base: Path, writes: readonly LoggedWrite[], merge: boolean): void {
+  /** Moves the children the writes touched in the indexes of their locations. */
+  private updateOrders(ns: string, writes: readonly LoggedWrite[]): Touched {
+    const touched: Touched = new Map();
+    const orders = this.orders.get(ns);
+    if (!orders) return touched;
+    for (const order of orders.values()) {
+      let all = false; // the whole location was replaced
+      const keys = new Set<string>();
+      for (const w of writes) {
+        if (isPrefix(w.path, order.path)) {
+          all = true;
+          break;
+        }
+        if (isPrefix(order.path, w.path)) {
+          const key = w.path[order.path.length];
+          if (key !== PRIORITY_KEY) keys.add(key);
+        }
+      }
+      if (!all && keys.size === 0) continue;
+      const location = this.read(ns, order.path);
+      if (all) order.rebuild(location);
+      else for (const key of keys) order.update(location, key);
+      touched.set(order, all ? 'all' : keys);
+    }
+    return touched;
+  }
+
+  private fanOut(
+    ns: string,
+    base: Path,
+    writes: readonly LoggedWrite[],
+    encoded: readonly string[],
+    merge: boolean,
+    touched: Touched,
+  ): void {
     const tree = this.storage.tree(ns);
     const shared = new Map<string, string>(); // the same push text for every listen above a write
     const view = this.view(ns);
@@ -118,26 +210,41 @@ export class Database {
         continue;
       }
       if (listen.tag !== null) {
-        const result = listenData(tree, listen);
+        const order = listen.order;
+        const keys = order?.select(listen.query!.spec);
+        const moved = order && touched.get(order);
+        // Neither the selection nor any child in it changed: nothing to tell.
+        if (keys && moved && moved !== 'all' && listen.shown && sameKeys(listen.shown, keys)) {
+          if (!keys.some((k) => moved.has(k))) continue;
+        }
+        if (keys) listen.shown = keys;
+        const result = keys ? pick(getAt(tree, listen.path), keys) : listenData(tree, listen);
         const json = JSON.stringify(result);
         if (json === listen.lastSent) continue;
         listen.lastSent = json;
-        owner.push(dataPush(listen.path, result, listen.tag));
+        owner.push(dataPush(listen.path, json, listen.tag));
         continue;
       }
       if (!isPrefix(listen.path, base)) {
-        owner.push(dataPush(listen.path, getAt(tree, listen.path), null));
+        owner.push(dataPush(listen.path, JSON.stringify(getAt(tree, listen.path)), null));
         continue;
       }
       const key = merge ? 'm' : 'd';
       let text = shared.get(key);
       if (text === undefined) {
+        // What a write put at its path is what the tree now holds there, but for a priority
+        // given to nothing (it is not kept).
+        const json = (i: number) =>
+          writes[i].path[writes[i].path.length - 1] === PRIORITY_KEY
+            ? JSON.stringify(getAt(tree, writes[i].path))
+            : encoded[i];
         if (merge) {
-          const d: Record<string, Node | null> = {};
-          for (const w of writes) d[w.path.slice(base.length).join('/')] = getAt(tree, w.path);
-          text = JSON.stringify({ t: 'd', d: { a: 'm', b: { p: pathToString(base), d } } });
+          const d = writes.map(
+            (w, i) => `${JSON.stringify(w.path.slice(base.length).join('/'))}:${json(i)}`,
+          );
+          text = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(base))},"d":{${d.join(',')}}}}}`;
         } else {
-          text = dataPush(writes[0].path, getAt(tree, writes[0].path), null);
+          text = dataPush(writes[0].path, json(0), null);
         }
         shared.set(key, text);
       }

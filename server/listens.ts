@@ -2,6 +2,7 @@
 
 import type { Path } from './paths';
 import type { ParsedQuery } from './protocol';
+import type { OrderIndex } from './query_index';
 
 export interface Listen {
   owner: ListenOwner;
@@ -9,6 +10,8 @@ export interface Listen {
   tag: number | null; // null for a default listen
   query: ParsedQuery | null;
   lastSent: string | null; // JSON of the last result pushed for a tagged listen
+  order?: OrderIndex; // the location's children in this query's order, for a filtering query
+  shown?: readonly string[]; // the keys that query selected when its result was last worked out
 }
 
 export interface ListenOwner {

@@ -80,7 +80,7 @@ export interface QuerySpec {
   limit: { count: number; fromStart: boolean } | null;
 }
 
-function sortValue(index: QueryIndex, child: Node): Node | null {
+export function sortValue(index: QueryIndex, child: Node): Node | null {
   switch (index.kind) {
     case 'child':
       return getAt(child, index.path);
@@ -93,17 +93,17 @@ function sortValue(index: QueryIndex, child: Node): Node | null {
   }
 }
 
-interface Post {
+export interface Post {
   key: string;
   value: Node | null;
 }
 
-function comparePosts(index: QueryIndex, a: Post, b: Post): number {
+export function comparePosts(index: QueryIndex, a: Post, b: Post): number {
   if (index.kind === 'key') return compareKeys(a.key, b.key);
   return compareValues(a.value, b.value) || compareKeys(a.key, b.key);
 }
 
-function boundPost(index: QueryIndex, bound: QueryBound, defaultName: string): Post {
+export function boundPost(index: QueryIndex, bound: QueryBound, defaultName: string): Post {
   if (index.kind === 'key') {
     const v = leafValue(bound.value);
     return { key: typeof v === 'string' ? v : defaultName, value: null };

@@ -134,7 +134,14 @@ export class DatabaseServer {
         return refuseUpgrade(socket, '503 Service Unavailable');
       }
       this.wss.handleUpgrade(req, socket, head, (ws) =>
-        this.accept(ws, ns, url.searchParams.get('ls'), req.headers.host ?? '', address),
+        this.accept(
+          ws,
+          socket as Socket,
+          ns,
+          url.searchParams.get('ls'),
+          req.headers.host ?? '',
+          address,
+        ),
       );
     });
   }
@@ -165,6 +172,7 @@ export class DatabaseServer {
 
   private accept(
     ws: WebSocket,
+    socket: Socket,
     ns: string,
     previous: string | null,
     host: string,
@@ -181,6 +189,7 @@ export class DatabaseServer {
       id,
       ns,
       ws,
+      socket,
       this.db,
       (s) => this.gated.add(s),
       this.log,

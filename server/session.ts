@@ -1,6 +1,7 @@
 // One client connection: frame reassembly, the handshake, request dispatch, its listens
 // and its onDisconnect operations. Output waits until the writes it reflects are on disk.
 
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { dataPush, listenData, WriteError, type Database, type Subscriber } from './database';
 import { hashNode } from './hash';
@@ -73,12 +74,14 @@ export class Session implements Subscriber {
   private disconnectOps: DisconnectOp[] = [];
   private assembling: { count: number; parts: string[]; bytes: number } | null = null;
   private outbox: { seq: number; frames: string[] }[] = [];
+  private corked = false;
   heldMuch = false; // made the server hold megabytes for it (unread output, an unfinished message)
 
   constructor(
     readonly id: string,
     readonly ns: string,
     private readonly ws: WebSocket,
+    private readonly socket: Socket | null, // the connection under ws, corked while frames are sent
     private readonly db: Database,
     private readonly onGated: (s: Session) => void,
     private readonly log: (msg: string) => void,
@@ -110,11 +113,25 @@ export class Session implements Subscriber {
     const frames = splitFrames(text);
     const storage = this.db.storage;
     if (this.outbox.length === 0 && storage.durable >= storage.appended) {
-      for (const f of frames) this.ws.send(f);
+      this.send(frames);
       return;
     }
     this.outbox.push({ seq: storage.appended, frames });
     if (this.outbox.length === 1) this.onGated(this);
+  }
+
+  private send(frames: readonly string[]): void {
+    // What is sent in one turn leaves in one write to the socket, not one write per frame.
+    const socket = this.socket;
+    if (!this.corked && socket) {
+      this.corked = true;
+      socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        socket.uncork();
+      });
+    }
+    for (const f of frames) this.ws.send(f);
   }
 
   /** Sends what the disk has caught up with; true while something is still held. */
@@ -122,7 +139,7 @@ export class Session implements Subscriber {
     let i = 0;
     for (; i < this.outbox.length && this.outbox[i].seq <= durable; i++) {
       if (this.closed) break;
-      for (const f of this.outbox[i].frames) this.ws.send(f);
+      this.send(this.outbox[i].frames);
     }
     if (this.closed) return false;
     this.outbox.splice(0, i);
@@ -297,18 +314,19 @@ export class Session implements Subscriber {
       lastSent: null,
     };
     this.listens.set(key, listen);
-    db.listens(this.ns).add(listen);
-    const data = listenData(db.storage.tree(this.ns), listen);
-    if (req.tag !== null) listen.lastSent = JSON.stringify(data);
+    db.addListen(this.ns, listen);
+    const data = db.listenResult(this.ns, listen);
+    const json = JSON.stringify(data);
+    if (req.tag !== null) listen.lastSent = json;
     // The client's cache is already right when its hash matches; otherwise data goes before "ok".
     if (req.hash === '' || hashNode(data) !== req.hash)
-      this.push(dataPush(req.path, data, req.tag));
+      this.push(dataPush(req.path, json, req.tag));
     this.reply(r, 'ok', {});
   }
 
   private removeListen(listen: Listen): void {
     this.listens.delete(listenKey(listen.path, listen.tag));
-    this.db.listens(this.ns).remove(listen);
+    this.db.removeListen(this.ns, listen);
   }
 
   private recheckListens(): void {
@@ -375,7 +393,7 @@ export class Session implements Subscriber {
     this.disposed = true;
     this.closed = true;
     this.outbox = [];
-    for (const l of this.listens.values()) this.db.listens(this.ns).remove(l);
+    for (const l of this.listens.values()) this.db.removeListen(this.ns, l);
     this.listens.clear();
     const ops = this.disconnectOps;
     this.disconnectOps = [];

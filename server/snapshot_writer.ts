@@ -4,6 +4,7 @@
 // those old children instead of the live ones.
 
 import type { FileHandle } from 'node:fs/promises';
+import { crc32 } from 'node:zlib';
 import { isBranch, type Branch, type Node } from './tree';
 import type { Path } from './paths';
 
@@ -16,6 +17,8 @@ export class SnapshotWriter {
   private readonly before = new Map<Branch, Map<string, Node | undefined>>();
   private readonly roots: Map<string, Node | null>;
   cancelled = false;
+  crc = 0; // CRC-32 of the UTF-8 text written so far
+  bytes = 0; // and its length
 
   constructor(
     trees: ReadonlyMap<string, Node | null>,
@@ -82,6 +85,8 @@ export class SnapshotWriter {
       const text = parts.join('');
       parts = [];
       size = 0;
+      this.crc = crc32(text, this.crc);
+      this.bytes += Buffer.byteLength(text, 'utf8');
       await file.write(text);
     };
     const head = JSON.stringify(header);

@@ -70,6 +70,57 @@ describe('storage', () => {
     await restored.close();
   });
 
+  test('a start with nothing to fold in keeps the snapshot and goes on with its log', async () => {
+    const dir = tempDir();
+    await writeAndClose(dir, [[['a'], 1]]);
+    const first = new Storage(dir);
+    first.open(); // folds the log into the snapshot
+    await first.close();
+    const snapshot = fs.readFileSync(path.join(dir, 'snapshot.json'));
+    const next = new Storage(dir);
+    expect(next.open()).toEqual({ records: 0, tornBytes: 0 });
+    expect(next.checkedSnapshot).toBe(false);
+    next.write('ns', [{ path: ['b'], value: 2 }]);
+    await until(() => next.durable === next.appended, 5000, 'flush');
+    await next.close();
+    expect(fs.readFileSync(path.join(dir, 'snapshot.json'))).toEqual(snapshot);
+    const last = new Storage(dir);
+    expect(last.open().records).toBe(1);
+    expect(last.tree('ns')).toEqual({ a: 1, b: 2 });
+    await last.close();
+  });
+
+  test.each<[string, (dir: string) => void]>([
+    ['edited by hand', () => {}],
+    ['from before checksums', (dir) => fs.rmSync(path.join(dir, 'snapshot.sum'))],
+    [
+      'with a damaged checksum file',
+      (dir) => fs.writeFileSync(path.join(dir, 'snapshot.sum'), '{'),
+    ],
+  ])('a snapshot %s has its data checked again', async (_name, alter) => {
+    const dir = tempDir();
+    await writeAndClose(dir, [[['a'], 1]]);
+    const first = new Storage(dir);
+    first.open();
+    await first.close();
+    const file = path.join(dir, 'snapshot.json');
+    const snap = JSON.parse(fs.readFileSync(file, 'utf8')) as { namespaces: unknown };
+    snap.namespaces = { ns: { list: [1, null, 3], gone: {} } };
+    fs.writeFileSync(file, JSON.stringify(snap));
+    alter(dir);
+    const s = new Storage(dir);
+    s.open();
+    expect(s.checkedSnapshot).toBe(true);
+    expect(s.tree('ns')).toEqual({ list: { 0: 1, 2: 3 } });
+    await s.close();
+    // Checked once: the start wrote a snapshot that matches its checksum again.
+    const again = new Storage(dir);
+    again.open();
+    expect(again.checkedSnapshot).toBe(false);
+    expect(again.tree('ns')).toEqual({ list: { 0: 1, 2: 3 } });
+    await again.close();
+  });
+
   test('a second server on the same folder is refused', async () => {
     const dir = tempDir();
     const s = new Storage(dir);
@@ -117,6 +168,7 @@ describe('compaction while serving', () => {
     users.late = record(99);
     const again = new Storage(dir);
     again.open();
+    expect(again.checkedSnapshot).toBe(false); // the snapshot written in slices matches its checksum
     expect(again.tree('ns')).toEqual({ users });
     await again.close();
   });

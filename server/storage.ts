@@ -22,6 +22,11 @@ interface SnapshotFile {
   namespaces: Record<string, Node>;
 }
 
+interface SnapshotSum {
+  crc32: number; // of the snapshot file's bytes
+  bytes: number;
+}
+
 const HEADER = 8;
 const lockedHere = new Set<string>();
 const MAX_RECORD = 64 * 1024 * 1024;
@@ -66,11 +71,17 @@ export function readLog(
   return { records, validBytes: offset };
 }
 
-function encodeRecord(ns: string, writes: readonly LoggedWrite[]): Buffer {
-  const body = Buffer.from(
-    JSON.stringify({ n: ns, w: writes.map((w) => [pathToString(w.path), w.value]) }),
-    'utf8',
+/** `encoded` holds each write's value as JSON, when the caller has it already. */
+function encodeRecord(
+  ns: string,
+  writes: readonly LoggedWrite[],
+  encoded?: readonly string[],
+): Buffer {
+  const w = writes.map(
+    (x, i) =>
+      `[${JSON.stringify(pathToString(x.path))},${encoded?.[i] ?? JSON.stringify(x.value)}]`,
   );
+  const body = Buffer.from(`{"n":${JSON.stringify(ns)},"w":[${w.join(',')}]}`, 'utf8');
   const header = Buffer.alloc(HEADER);
   header.writeUInt32LE(body.length, 0);
   header.writeUInt32LE(crc32(body), 4);
@@ -121,6 +132,7 @@ export class Storage {
   private flushing = false;
   private failed: Error | null = null;
   private compaction: { writer: SnapshotWriter | null; done: Promise<void> } | null = null;
+  checkedSnapshot = false; // the snapshot did not match its checksum, so its data was checked again
   appended = 0; // records accepted so far
   durable = 0; // records known to be on disk
   onDurable: () => void = () => {};
@@ -135,6 +147,23 @@ export class Storage {
 
   private snapshotPath() {
     return path.join(this.dir, 'snapshot.json');
+  }
+
+  // The checksum of the snapshot as we wrote it: a snapshot that matches it is used as it
+  // stands; any other (damaged, edited, older) has its data checked again.
+  private sumPath() {
+    return path.join(this.dir, 'snapshot.sum');
+  }
+
+  private readSum(): SnapshotSum | null {
+    try {
+      const raw = JSON.parse(fs.readFileSync(this.sumPath(), 'utf8')) as Partial<SnapshotSum>;
+      if (Number.isSafeInteger(raw.crc32) && Number.isSafeInteger(raw.bytes))
+        return raw as SnapshotSum;
+    } catch {
+      // missing or unreadable: the snapshot is checked instead
+    }
+    return null;
   }
 
   private logPath(generation: number) {
@@ -155,14 +184,28 @@ export class Storage {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     this.lock();
     let generation = 0;
+    let trusted = false;
     if (fs.existsSync(this.snapshotPath())) {
-      const snap = JSON.parse(fs.readFileSync(this.snapshotPath(), 'utf8')) as SnapshotFile;
-      if (snap.format !== 'quorrel-db-snapshot' || !Number.isInteger(snap.generation)) {
+      const buf = fs.readFileSync(this.snapshotPath());
+      const sum = this.readSum();
+      trusted = sum !== null && sum.bytes === buf.length && crc32(buf) === sum.crc32;
+      this.checkedSnapshot = !trusted;
+      const snap = JSON.parse(buf.toString('utf8')) as SnapshotFile | null;
+      if (
+        snap === null ||
+        typeof snap !== 'object' ||
+        snap.format !== 'quorrel-db-snapshot' ||
+        !Number.isInteger(snap.generation) ||
+        snap.namespaces === null ||
+        typeof snap.namespaces !== 'object'
+      ) {
         throw new Error(`${this.snapshotPath()} is not a database snapshot`);
       }
       generation = snap.generation;
-      for (const [ns, tree] of Object.entries(snap.namespaces))
-        this.trees.set(ns, normalise(tree, null, 0, []));
+      for (const [ns, tree] of Object.entries(snap.namespaces)) {
+        const node = trusted ? tree : normalise(tree, null, 0, []);
+        if (node !== null) this.trees.set(ns, node);
+      }
     }
     const report: LoadReport = { records: 0, tornBytes: 0 };
     // A compaction cut short leaves the logs that follow the old snapshot: replay them all, in order.
@@ -176,8 +219,47 @@ export class Storage {
       last = g;
     }
     this.generation = last;
-    this.compactNow();
+    // Nothing to fold into a snapshot we can trust: go on with the log that follows it.
+    if (trusted && report.records === 0 && report.tornBytes === 0) this.continueLog(last);
+    else this.compactNow();
     return report;
+  }
+
+  private continueLog(generation: number): void {
+    const file = this.logPath(generation);
+    const existed = fs.existsSync(file);
+    const fd = fs.openSync(file, 'a', 0o600);
+    if (!existed) {
+      fs.fsyncSync(fd);
+      fsyncDir(this.dir);
+    }
+    this.logBytes = fs.fstatSync(fd).size;
+    this.segments = [{ fd, pending: [], last: this.appended, closed: false }];
+  }
+
+  /** Puts the checksum of the snapshot about to replace the current one in place (before it). */
+  private writeSum(sum: SnapshotSum): void {
+    const tmp = this.sumPath() + '.tmp';
+    const fd = fs.openSync(tmp, 'w', 0o600);
+    try {
+      fs.writeSync(fd, JSON.stringify(sum));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, this.sumPath());
+  }
+
+  private async writeSumAsync(sum: SnapshotSum): Promise<void> {
+    const tmp = this.sumPath() + '.tmp';
+    const file = await fs.promises.open(tmp, 'w', 0o600);
+    try {
+      await file.writeFile(JSON.stringify(sum));
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await fs.promises.rename(tmp, this.sumPath());
   }
 
   // One server per data folder: a second one would interleave its log with ours.
@@ -224,14 +306,17 @@ export class Storage {
     };
     const tmp = this.snapshotPath() + '.tmp';
     const fd = fs.openSync(tmp, 'w', 0o600);
+    const text = Buffer.from(JSON.stringify(snap), 'utf8');
     try {
-      fs.writeSync(fd, JSON.stringify(snap));
+      fs.writeSync(fd, text);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
     const log = fs.openSync(this.logPath(next), 'w', 0o600);
     fs.fsyncSync(log);
+    // A crash between the two renames leaves a checksum the old snapshot fails: it is checked.
+    this.writeSum({ crc32: crc32(text), bytes: text.length });
     fs.renameSync(tmp, this.snapshotPath());
     fsyncDir(this.dir);
     for (const g of this.logGenerations())
@@ -276,6 +361,7 @@ export class Storage {
         await file.close();
       }
       if (!complete) return;
+      await this.writeSumAsync({ crc32: writer.crc, bytes: writer.bytes });
       await fs.promises.rename(tmp, this.snapshotPath());
       await fsyncDirAsync(this.dir);
       for (const g of this.logGenerations())
@@ -303,12 +389,12 @@ export class Storage {
   }
 
   /** Applies writes to memory at once and queues them for disk; `durable` passes the returned number later. */
-  write(ns: string, writes: readonly LoggedWrite[]): number {
+  write(ns: string, writes: readonly LoggedWrite[], encoded?: readonly string[]): number {
     if (this.failed) throw this.failed;
     const segment = this.segments[this.segments.length - 1];
     if (!segment) throw new Error('the database store is closed');
     this.applyToMemory(ns, writes);
-    segment.pending.push(encodeRecord(ns, writes));
+    segment.pending.push(encodeRecord(ns, writes, encoded));
     this.appended++;
     segment.last = this.appended;
     if (!this.flushing) this.startFlush();
@@ -349,20 +435,21 @@ export class Storage {
       this.flushing = false;
       this.onFailure(e);
     };
-    const writeAll = (offset: number) => {
-      fs.write(fd, batch, offset, batch.length - offset, null, (err, written) => {
-        if (err) return fail(err);
-        if (offset + written < batch.length) return writeAll(offset + written);
-        fs.fdatasync(fd, (syncErr) => {
-          if (syncErr) return fail(syncErr);
-          if (current) this.logBytes += batch.length;
-          this.durable = upTo;
-          this.onDurable();
-          this.flush();
-        });
-      });
-    };
-    writeAll(0);
+    // Handing the batch to the page cache takes microseconds; only the sync waits for the disk,
+    // so the batch makes one trip through the thread pool instead of two.
+    try {
+      for (let offset = 0; offset < batch.length;)
+        offset += fs.writeSync(fd, batch, offset, batch.length - offset);
+    } catch (e) {
+      return fail(e as Error);
+    }
+    fs.fdatasync(fd, (syncErr) => {
+      if (syncErr) return fail(syncErr);
+      if (current) this.logBytes += batch.length;
+      this.durable = upTo;
+      this.flush(); // the next batch is on its way to the disk while this one is revealed
+      this.onDurable();
+    });
   }
 
   /** Lets go of the files without flushing or unlocking, as a killed process would; for tests. */

@@ -2,7 +2,8 @@
 // server; the same number of pairs over a bare WebSocket relay give the ceiling. Each level
 // runs twice: flat out (the most moves per second) and paced to a steady offered load
 // (--rate moves per second over all games), where latency is what a player would feel.
-// Then the longest stall of a log compaction at --records records.
+// Then, at --records records, the longest stall of a log compaction, the time to acknowledge a
+// write under a query listener, and the start time from a snapshot.
 //   tsx server/bench/relay_bench.ts [--games 100,500,1000] [--seconds 5] [--workers 8] [--rate 5000]
 //     [--records 100000]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { formatCompaction, measureCompaction } from './compaction_bench';
+import { formatQueries, measureQueries } from './query_bench';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const { values } = parseArgs({
@@ -144,3 +146,5 @@ console.log(
 console.log(rows.join('\n'));
 fs.rmSync(dataDir, { recursive: true, force: true });
 console.log(`\n${formatCompaction(await measureCompaction(Number(values.records)))}`);
+console.log(formatQueries(await measureQueries(Number(values.records), 200)));
+process.exit(0); // the benchmark's SDK clients keep timers
