@@ -207,7 +207,9 @@ describe('online games', () => {
     const { a, b } = await pairUp('uk', 'online-uk');
     await screenshot(a.page, 'online-uk-game-creator');
     await b.context.close();
-    await a.page.getByRole('dialog').getByText('Суперник залишив гру').waitFor({ timeout: 10_000 });
+    // The other device hears of it once the server has seen the page's socket close; on a
+    // loaded machine that took over 10 s.
+    await a.page.getByRole('dialog').getByText('Суперник залишив гру').waitFor({ timeout: 30_000 });
     await a.page.getByRole('button', { name: 'Меню' }).click();
 
     // Waiting alone, then Cancel: the game is gone.
