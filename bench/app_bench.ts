@@ -339,6 +339,8 @@ async function openPhone(
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    // The page's policy forbids string evaluation, which the waits below rely on.
+    bypassCSP: true,
     locale: 'en-US',
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });

@@ -146,7 +146,8 @@ const dialogWood: WoodStyle = {
 
 async function makeBackgrounds(): Promise<void> {
   const table = await woodTexture(384, 384, tableWood);
-  writeAsset(out(`${images}/brown_bg.png`), await toPng(table, { palette: true }));
+  // Lossy WebP at a high quality: the pale grain looks the same at a tenth of the bytes.
+  writeAsset(out(`${images}/brown_bg.webp`), await toWebp(table, { quality: 90 }));
   const dialog = await woodTexture(384, 384, dialogWood);
   writeAsset(out(`${images}/dialog_bg.png`), await toPng(dialog, { palette: true }));
   const paper = { base: '#f4e4c1', shade: '#e0c698', edge: '#a87c45' };

@@ -12,7 +12,7 @@ export function TableContainer({ children }: { children: ReactNode }) {
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: '#4E342E',
-        backgroundImage: `url(${assetUrl('assets/images/brown_bg.png')})`,
+        backgroundImage: `url(${assetUrl('assets/images/brown_bg.webp')})`,
         backgroundRepeat: 'repeat',
         backgroundPosition: 'center',
       }}

@@ -33,7 +33,7 @@ export const assetList: readonly AssetSpec[] = [
       height: size,
     })),
   ),
-  { path: `${images}/brown_bg.png`, format: 'png', width: 384, height: 384 },
+  { path: `${images}/brown_bg.webp`, format: 'webp', width: 384, height: 384 },
   { path: `${images}/dialog_bg.png`, format: 'png', width: 384, height: 384 },
   { path: `${images}/paper_bg.jpg`, format: 'jpg', width: 800, height: 320 },
   { path: `${images}/paper_portrait.jpg`, format: 'jpg', width: 720, height: 1400 },

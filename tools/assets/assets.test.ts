@@ -64,7 +64,7 @@ describe('generated assets', () => {
   });
 
   test('the page background repeats without a seam', async () => {
-    const { data, info } = await sharp(read(`${images}/brown_bg.png`))
+    const { data, info } = await sharp(read(`${images}/brown_bg.webp`))
       .removeAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true });
