@@ -239,6 +239,28 @@ function deployNewVersion(dir: string): void {
   writeFileSync(join(dir, 'sw.js'), updated);
 }
 
+/**
+ * Whether another window of the app answers on the channel its windows share. This page's
+ * own app answers the call too (it comes from another channel object), so one answer is ours.
+ */
+function otherWindowAnswers(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const channel = new BroadcastChannel('quorrel-windows');
+        let answers = 0;
+        channel.onmessage = (event) => {
+          if (event.data === 'pong') answers++;
+        };
+        setTimeout(() => {
+          channel.close();
+          resolve(answers > 1);
+        }, 300);
+        channel.postMessage('ping');
+      }),
+  );
+}
+
 function hasWaitingUpdate(page: Page): Promise<boolean> {
   return page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
 }
@@ -269,8 +291,10 @@ test('a new version is taken at the next start, never under another open window'
       page.getByRole('button', { name: 'Two players', exact: true }).count(),
     ).resolves.toBe(1);
 
-    // Alone, the next start takes the new version.
+    // Alone, the next start takes the new version. A closed window may answer the app's
+    // call for other windows for a moment while its page is torn down: wait until it is gone.
     await other.close();
+    await expect.poll(() => otherWindowAnswers(page), { timeout: 20_000 }).toBe(false);
     await page.reload();
     await page.getByRole('button', { name: 'Two players, new' }).waitFor({ timeout: 20_000 });
     expect(await hasWaitingUpdate(page)).toBe(false);

@@ -1,6 +1,7 @@
 // Command line entry of the database server:
 //   tsx server/main.ts [--port 9000] [--data-dir DIR] [--rules FILE] [--lan]
 //     [--app-port 4173 ...] [--allow-origin http://host:port ...] [--max-connections-per-address N]
+//     [--heartbeat-ms 30000]
 // Browser pages may connect only from the app's origins: the app served on --app-port of this
 // machine (default 4173 and 5173, where `vite preview` and `vite dev` serve it), plus any
 // --allow-origin or QUORREL_ALLOWED_ORIGINS (comma-separated).
@@ -24,6 +25,7 @@ export interface CliOptions {
   lan: boolean;
   allowedOrigins: string[]; // e.g. ["http://127.0.0.1:4173", "http://localhost:4173"]
   maxConnectionsPerAddress: number;
+  heartbeatMs: number; // how often silent connections are probed; one that misses a probe is dropped
 }
 
 export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptions {
@@ -37,6 +39,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
       'app-port': { type: 'string', multiple: true },
       'allow-origin': { type: 'string', multiple: true },
       'max-connections-per-address': { type: 'string' },
+      'heartbeat-ms': { type: 'string' },
     },
     strict: true,
   });
@@ -54,6 +57,10 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
   const max = maxText === undefined ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS : Number(maxText);
   if (!Number.isInteger(max) || max < 1)
     throw new Error(`--max-connections-per-address must be a positive integer, got ${maxText}`);
+  const heartbeatText = values['heartbeat-ms'];
+  const heartbeatMs = heartbeatText === undefined ? 30_000 : Number(heartbeatText);
+  if (!Number.isInteger(heartbeatMs) || heartbeatMs < 100)
+    throw new Error(`--heartbeat-ms must be an integer of at least 100, got ${heartbeatText}`);
   return {
     port: parsePort(
       values.port ?? env.VITE_DATABASE_EMULATOR_PORT,
@@ -65,6 +72,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
     lan,
     allowedOrigins: [...new Set([...appOrigins(ports, lan), ...extra])],
     maxConnectionsPerAddress: max,
+    heartbeatMs,
   };
 }
 
@@ -77,6 +85,7 @@ export async function startFromOptions(options: CliOptions): Promise<DatabaseSer
     rules,
     allowedOrigins: options.allowedOrigins,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress,
+    heartbeatMs: options.heartbeatMs,
   });
   if (options.lan) console.log(LAN_WARNING);
   console.log(
