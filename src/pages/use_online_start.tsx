@@ -7,7 +7,6 @@ import type { WaitingRoom } from '../helpers/online_matchmaking';
 import type { OnlinePlayerInfo } from '../models/online_player_info';
 import type { PlayerInfo } from '../models/player_info';
 import { useOnlineViewContext } from './online_account';
-import { GameDialog, showGameDialog } from '../views/common_dialogs';
 import type { WaitingResult } from '../views/opponent_waiting_dialog';
 import { startOnlineGame } from './online_start';
 
@@ -23,11 +22,14 @@ export function useOnlineStart(
       // The sign-in goes first and without a wait, so that its popup opens within the tap.
       const signedIn = login(context);
       // Loaded while the sign-in runs: the online code stays out of the menu's first bundle.
-      const [matchmaking, controllers, dialogs] = await Promise.all([
-        import('../helpers/online_matchmaking'),
-        import('../controllers/online_player_controller'),
-        import('../views/opponent_waiting_dialog'),
-      ]);
+      const [matchmaking, controllers, dialogs, { GameDialog, showGameDialog }] = await Promise.all(
+        [
+          import('../helpers/online_matchmaking'),
+          import('../controllers/online_player_controller'),
+          import('../views/opponent_waiting_dialog'),
+          import('../views/common_dialogs'),
+        ],
+      );
       await startOnlineGame({
         isShown: () => context.isShown(),
         login: () => signedIn,
