@@ -111,6 +111,7 @@ describe('GameSession', () => {
       keeping ? { keeper, opponent: { kind: 'human' }, boardIndex: 1 } : undefined,
     );
     const frames: (() => void)[] = [];
+    const paints: (() => void)[] = [];
     const host = {
       sounds: [] as string[],
       shown: [] as GameOver[],
@@ -119,12 +120,18 @@ describe('GameSession', () => {
         frames.push(run);
         return () => frames.splice(frames.indexOf(run), 1);
       },
+      afterPaint: (run: () => void) => {
+        paints.push(run);
+        return () => paints.splice(paints.indexOf(run), 1);
+      },
       isShown: () => true,
       showGameOver: (over: GameOver) => host.shown.push(over),
     };
     const detach = game.attach(host);
     const nextFrame = () => frames.splice(0).forEach((run) => run());
-    return { game, model, keeper, host, detach, nextFrame };
+    const nextPaint = () => paints.splice(0).forEach((run) => run());
+    nextPaint(); // the page's first frame
+    return { game, model, keeper, host, detach, nextFrame, nextPaint };
   }
 
   const tapMove = (model: BoardModel, step: Step) => {
@@ -133,11 +140,15 @@ describe('GameSession', () => {
   };
 
   it('keeps the running game after each move and drops it when the game is won', () => {
-    const { model, keeper, host, nextFrame } = session();
+    const { model, keeper, host, nextFrame, nextPaint } = session();
     expect(keeper.load()).toMatchObject({ toMove: CellType.white, lastStep: null });
     model.onCellTap(1, 2); // a selection keeps nothing new
+    nextPaint();
     expect(keeper.load()).toMatchObject({ toMove: CellType.white, lastStep: null });
     tapMove(model, Step.of(1, 2, 2, 3));
+    // Written once the move is on screen, not in the tap.
+    expect(keeper.load()).toMatchObject({ toMove: CellType.white, lastStep: null });
+    nextPaint();
     expect(keeper.load()).toMatchObject({
       opponent: { kind: 'human' },
       boardIndex: 1,
@@ -161,6 +172,29 @@ describe('GameSession', () => {
       { messageKey: 'gameOverDialog.WhiteWon', canPlayAgain: true, blackWon: false },
     ]);
     expect(host.sounds.slice(4)).toEqual(['gameWon']);
+  });
+
+  it.each([
+    ['the page is hidden', (game: GameSession) => game.flushKept()],
+    ['the page closes', (_game: GameSession, detach: () => void) => detach()],
+  ])('a move not yet written is written at once when %s', (_name, flush) => {
+    const { game, model, keeper, detach, nextPaint } = session();
+    tapMove(model, Step.of(1, 2, 2, 3));
+    flush(game, detach);
+    expect(keeper.load()).toMatchObject({ lastStep: Step.of(1, 2, 2, 3) });
+    tapMove(model, Step.of(3, 1, 2, 2));
+    nextPaint(); // the flushed write is not made again, and after a detach none is made
+    expect(keeper.load()?.lastStep).toEqual(
+      _name === 'the page closes' ? Step.of(1, 2, 2, 3) : Step.of(3, 1, 2, 2),
+    );
+  });
+
+  it('a write still waiting when the game is left does not bring the game back', () => {
+    const { game, model, keeper, nextPaint } = session();
+    tapMove(model, Step.of(1, 2, 2, 3));
+    game.leave();
+    nextPaint();
+    expect(keeper.load()).toBeUndefined();
   });
 
   it('a detached session sounds and shows nothing more', () => {

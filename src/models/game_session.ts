@@ -20,6 +20,7 @@ export interface GameOver {
 export interface SessionHost {
   play(sound: SessionSound): void;
   afterFrame(run: () => void): () => void; // runs once after the next frame; returns a cancel
+  afterPaint(run: () => void): () => void; // runs once the next frame is on screen; returns a cancel
   isShown(): boolean; // the page is on top: no dialog of another flow over it
   showGameOver(over: GameOver): void;
 }
@@ -75,6 +76,7 @@ export class GameSession {
   private _soundedStep: Step | null = null;
   private _sequencedGame?: number; // the game whose end has been shown
   private _pendingEnd?: () => void; // cancels the frame that will show the end
+  private _pendingKeep?: () => void; // cancels the write of the kept game after the next paint
 
   constructor(
     readonly board: BoardModel,
@@ -98,6 +100,7 @@ export class GameSession {
     return () => {
       unlisten();
       cancelStart();
+      this.flushKept();
       this._pendingEnd?.();
       this._pendingEnd = undefined;
       if (this._host === host) this._host = undefined;
@@ -114,7 +117,7 @@ export class GameSession {
    * board counts its own result once. Gives the page's result.
    */
   leave(): boolean {
-    this._keeping?.keeper.discard();
+    this._discardKept();
     // Two people on one device: just leave, nothing is counted.
     if (this.board.isOpponentInterractable) return false;
     const gameId = this.board.gameId;
@@ -132,7 +135,7 @@ export class GameSession {
   /** The game-over dialog's Menu action: ends the game; gives the page's result. */
   toMenu(over: GameOver): boolean {
     const interractable = this.board.isOpponentInterractable;
-    this._keeping?.keeper.discard();
+    this._discardKept();
     this.board.finishGame();
     this.match.notifyListeners();
     // An interstitial follows a game that the computer (black) won.
@@ -180,14 +183,48 @@ export class GameSession {
     }
   }
 
+  /**
+   * Writes the kept game now if a write is still waiting; the page calls it when it is hidden
+   * or unloaded, so that a reload or a discarded tab never loses the last move.
+   */
+  flushKept(): void {
+    if (!this._pendingKeep) return;
+    this._pendingKeep();
+    this._pendingKeep = undefined;
+    this._writeKept();
+  }
+
+  private _discardKept(): void {
+    this._pendingKeep?.();
+    this._pendingKeep = undefined;
+    this._keeping?.keeper.discard();
+  }
+
   private _keep(): void {
-    const keeping = this._keeping;
     const board = this.board;
-    if (!keeping || board.gameState === GameState.notStarted) return;
+    if (!this._keeping || board.gameState === GameState.notStarted) return;
     if (board.gameState !== GameState.running) {
-      keeping.keeper.discard();
+      this._discardKept();
       return;
     }
+    // Encoding and storing the game cost a few milliseconds of a slow phone's frame: they wait
+    // until the move is on screen, and several changes before that are written once.
+    if (this._pendingKeep) return;
+    const host = this._host;
+    if (!host) {
+      this._writeKept();
+      return;
+    }
+    this._pendingKeep = host.afterPaint(() => {
+      this._pendingKeep = undefined;
+      this._writeKept();
+    });
+  }
+
+  private _writeKept(): void {
+    const keeping = this._keeping;
+    const board = this.board;
+    if (!keeping || board.gameState !== GameState.running) return;
     keeping.keeper.save({
       opponent: keeping.opponent,
       boardIndex: keeping.boardIndex,

@@ -58,6 +58,15 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
         const frame = requestAnimationFrame(run);
         return () => cancelAnimationFrame(frame);
       },
+      afterPaint: (run) => {
+        // A frame's callbacks run before it is painted; the task after them runs after it.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+        return () => {
+          cancelAnimationFrame(frame);
+          clearTimeout(timer);
+        };
+      },
       isShown: () => route.isActive(),
       showGameOver: (over) =>
         void showGameDialog(navigator, (dialog) => (
@@ -84,12 +93,18 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
     };
     const detach = session.attach(host);
     // Online, leaving the app for the background ends the game; the page stays open.
+    // A hidden tab may be discarded, an unloaded one is gone: the last move is written first.
     const onVisibility = () => {
-      if (document.visibilityState === 'hidden') session.onPaused();
+      if (document.visibilityState !== 'hidden') return;
+      session.flushKept();
+      session.onPaused();
     };
+    const onPageHide = () => session.flushKept();
     document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
       detach();
     };
   }, [session, soundManager, navigator, route, t]);

@@ -14,7 +14,6 @@ import { registeredAds, registeredConsent } from './ad_services';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { currentLocale } from '../helpers/localization';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
-import { openGameKeeper } from '../helpers/kept_game';
 import { openPreferences } from '../helpers/preferences';
 import { SoundEvent } from '../helpers/sound_manager';
 import { useModel } from '../helpers/use_model';
@@ -46,6 +45,9 @@ import {
   showRulesDialog,
   type GamePageModule,
 } from './lazy_pages';
+
+// The kept game's code is wanted only when a game starts or a kept one comes back.
+const openGameKeeper = () => import('../helpers/kept_game').then((m) => m.openGameKeeper());
 
 /** Installs the opponent's controller for the next game. */
 function installController(boardModel: BoardModel, controller: PlayerController): void {

@@ -17,7 +17,7 @@ import { locator } from '../locator';
 import { GameSettings } from '../models/game_settings';
 import type { DeleteOutcome, OnlinePlayerModel } from '../models/online_player_model';
 import { reportError } from '../helpers/error_reporter';
-import { showMessageDialog } from '../views/common_dialogs';
+import { onceLoader } from '../helpers/once_loader';
 import { AuthController } from '../sign_in/controllers/auth_controller';
 import { AuthSettings } from '../sign_in/controllers/auth_settings';
 import type { SigningMode } from '../sign_in/domain/signing_mode';
@@ -47,6 +47,17 @@ export function useOnlineViewContext(): OnlineViewContext {
     }),
     [route, onlinePlayerModel, t],
   );
+}
+
+// The dialogs come with the game page's chunk; the menu asks for them only on a sign-out.
+const loadDialogs = onceLoader(() => import('../views/common_dialogs'));
+
+async function showMessageDialog(
+  navigator: AppNavigator,
+  message: string,
+  title: string,
+): Promise<boolean | undefined> {
+  return (await loadDialogs()).showMessageDialog(navigator, message, title);
 }
 
 /** A yes/no question whose back action means no. */

@@ -7,9 +7,7 @@ import type { WaitingRoom } from '../helpers/online_matchmaking';
 import type { OnlinePlayerInfo } from '../models/online_player_info';
 import type { PlayerInfo } from '../models/player_info';
 import { useOnlineViewContext } from './online_account';
-import { GameDialog, showGameDialog } from '../views/common_dialogs';
 import type { WaitingResult } from '../views/opponent_waiting_dialog';
-import { startOnlineGame } from './online_start';
 
 /** The menu's online start; the menu guards it against a second tap. */
 export function useOnlineStart(
@@ -23,10 +21,18 @@ export function useOnlineStart(
       // The sign-in goes first and without a wait, so that its popup opens within the tap.
       const signedIn = login(context);
       // Loaded while the sign-in runs: the online code stays out of the menu's first bundle.
-      const [matchmaking, controllers, dialogs] = await Promise.all([
+      const [
+        matchmaking,
+        controllers,
+        dialogs,
+        { GameDialog, showGameDialog },
+        { startOnlineGame },
+      ] = await Promise.all([
         import('../helpers/online_matchmaking'),
         import('../controllers/online_player_controller'),
         import('../views/opponent_waiting_dialog'),
+        import('../views/common_dialogs'),
+        import('./online_start'),
       ]);
       await startOnlineGame({
         isShown: () => context.isShown(),

@@ -1,8 +1,15 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
+import { onceLoader } from '../helpers/once_loader';
 import { useModel } from '../helpers/use_model';
 import type { OnlinePlayerModel } from '../models/online_player_model';
 import { OfflineModeWidget } from './offline_mode_widget';
-import { OnlineModeWidget } from './online_mode_widget';
+
+// The signed-in panel comes only after the sign-in code has loaded: its own chunk, fetched
+// when the signed-out panel shows, keeps the avatar out of the menu's first script.
+export const loadOnlineModeWidget = onceLoader(() => import('./online_mode_widget'));
+const OnlineModeWidget = lazy(() =>
+  loadOnlineModeWidget().then((module) => ({ default: module.OnlineModeWidget })),
+);
 
 export interface OnlinePlayerWidgetProps {
   model: OnlinePlayerModel;
@@ -19,8 +26,15 @@ export function OnlinePlayerWidget({
   onSignOut,
 }: OnlinePlayerWidgetProps) {
   useModel(model);
-  useEffect(() => onShown(), [onShown]);
+  useEffect(() => {
+    onShown();
+    loadOnlineModeWidget().catch(() => {}); // a failure shows when the panel is drawn
+  }, [onShown]);
   const player = model.player;
   if (!player) return <OfflineModeWidget busy={model.isLoggingIn} onTap={onSignIn} />;
-  return <OnlineModeWidget player={player} onSignOut={onSignOut} />;
+  return (
+    <Suspense fallback={null}>
+      <OnlineModeWidget player={player} onSignOut={onSignOut} />
+    </Suspense>
+  );
 }
