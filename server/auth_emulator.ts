@@ -42,6 +42,58 @@ export async function startAuthEmulator(options: {
   configFile: string;
   log: (line: string) => void;
 }): Promise<AuthEmulator> {
+  const bin = path.join(
+    path.dirname(createRequire(import.meta.url).resolve('firebase-tools/package.json')),
+    'lib',
+    'bin',
+    'firebase.js',
+  );
+  // The hub's and the log's ports are found free just before the emulator binds them, so
+  // another process may take one meanwhile: then it is started again on fresh ports.
+  let launched = await launch(bin, options);
+  for (
+    let attempt = 1;
+    attempt < 3 && !launched.ready && /port taken/i.test(launched.plain());
+    attempt++
+  )
+    launched = await launch(bin, options);
+  const { child, onData, plain, ready, work } = launched;
+  if (!ready || child.exitCode !== null) {
+    if (child.pid && child.exitCode === null) child.kill('SIGKILL');
+    throw new Error(`the auth emulator did not start:\n${plain().trim()}`);
+  }
+  child.stdout!.off('data', onData);
+  child.stderr!.on('data', (d: Buffer) => options.log(d.toString().trimEnd()));
+  const pid = child.pid!;
+  let stopping: Promise<void> | null = null;
+  return {
+    pid,
+    port: options.port,
+    stop: () =>
+      (stopping ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          process.kill(pid, 'SIGINT');
+          if (!(await exited(child, 10_000))) {
+            process.kill(pid, 'SIGKILL');
+            await exited(child, 5_000);
+          }
+        }
+        fs.rmSync(work, { recursive: true, force: true });
+      })()),
+  };
+}
+
+/** One start of the emulator on fresh hub and log ports; resolves once it is ready or gone. */
+async function launch(
+  bin: string,
+  options: { port: number; host: string; configFile: string },
+): Promise<{
+  child: ChildProcess;
+  onData: (d: Buffer) => void;
+  plain: () => string;
+  ready: boolean;
+  work: string; // removed when the emulator stops
+}> {
   const base = JSON.parse(fs.readFileSync(options.configFile, 'utf8')) as {
     emulators?: Record<string, unknown>;
   };
@@ -58,12 +110,6 @@ export async function startAuthEmulator(options: {
   };
   const configPath = path.join(work, 'firebase.json');
   fs.writeFileSync(configPath, JSON.stringify(config, null, 2));
-  const bin = path.join(
-    path.dirname(createRequire(import.meta.url).resolve('firebase-tools/package.json')),
-    'lib',
-    'bin',
-    'firebase.js',
-  );
   const child = spawn(
     process.execPath,
     [bin, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', configPath],
@@ -100,27 +146,6 @@ export async function startAuthEmulator(options: {
       resolve(plain().includes('All emulators ready'));
     });
   });
-  if (!ready || child.exitCode !== null) {
-    if (child.pid && child.exitCode === null) child.kill('SIGKILL');
-    throw new Error(`the auth emulator did not start:\n${plain().trim()}`);
-  }
-  child.stdout!.off('data', onData);
-  child.stderr!.on('data', (d: Buffer) => options.log(d.toString().trimEnd()));
-  const pid = child.pid!;
-  let stopping: Promise<void> | null = null;
-  return {
-    pid,
-    port: options.port,
-    stop: () =>
-      (stopping ??= (async () => {
-        if (child.exitCode === null && child.signalCode === null) {
-          process.kill(pid, 'SIGINT');
-          if (!(await exited(child, 10_000))) {
-            process.kill(pid, 'SIGKILL');
-            await exited(child, 5_000);
-          }
-        }
-        fs.rmSync(work, { recursive: true, force: true });
-      })()),
-  };
+  if (!ready) fs.rmSync(work, { recursive: true, force: true });
+  return { child, onData, plain, ready, work };
 }
