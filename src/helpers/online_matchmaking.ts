@@ -282,9 +282,13 @@ export function leaveOnlineGame(game: OnlineGameInfo, db: Database): Promise<voi
   let done = leaving.get(game);
   if (!done) {
     const at = game.isOwner ? gameRef(db, game.uid) : gameRef(db, game.uid, 'topPlayer');
+    // The removal goes out first, and the cancel with it in the same turn: a page that is
+    // being closed may get no further, and then its removal on disconnect (harmless once
+    // the record is gone, and refused by the rules for anybody else's record) still runs.
     done = (async () => {
-      await onDisconnect(at).cancel();
-      await remove(at);
+      const removed = remove(at);
+      const cancelled = onDisconnect(at).cancel();
+      await Promise.all([removed, cancelled]);
     })();
     leaving.set(game, done);
     done.catch(() => leaving.delete(game)); // a failed removal may be tried again
