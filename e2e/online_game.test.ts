@@ -207,8 +207,7 @@ describe('online games', () => {
     const { a, b } = await pairUp('uk', 'online-uk');
     await screenshot(a.page, 'online-uk-game-creator');
     await b.context.close();
-    // The other device hears of it once the server has seen the page's socket close, or has
-    // found the connection silent (the runner's backend probes every 3 s).
+    // The other device hears of it once the server has seen the page's socket close.
     await a.page.getByRole('dialog').getByText('Суперник залишив гру').waitFor({ timeout: 30_000 });
     await a.page.getByRole('button', { name: 'Меню' }).click();
 

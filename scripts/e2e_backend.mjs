@@ -30,17 +30,7 @@ export async function startE2eBackend({ appPorts }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-e2e-db-'));
   const appPortArgs = appPorts.flatMap((port) => ['--app-port', String(port)]);
   // --expose-gc as in the other launchers: the server gives memory back after a greedy client.
-  // A closed browser page does not always close its socket at once on a loaded machine; a
-  // short heartbeat finds such a vanished player within seconds instead of a minute.
-  const heartbeat = ['--heartbeat-ms', '3000'];
-  const args = [
-    '--expose-gc',
-    '--import',
-    'tsx',
-    'server/backend.ts',
-    ...appPortArgs,
-    ...heartbeat,
-  ];
+  const args = ['--expose-gc', '--import', 'tsx', 'server/backend.ts', ...appPortArgs];
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
