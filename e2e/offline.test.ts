@@ -296,8 +296,7 @@ test('a new version is taken at the next start, never under another open window'
     await other.close();
     await expect.poll(() => otherWindowAnswers(page), { timeout: 20_000 }).toBe(false);
     await page.reload();
-    // A start, the takeover and the reload it makes: on a loaded machine that takes a while.
-    await page.getByRole('button', { name: 'Two players, new' }).waitFor({ timeout: 45_000 });
+    await page.getByRole('button', { name: 'Two players, new' }).waitFor({ timeout: 20_000 });
     expect(await hasWaitingUpdate(page)).toBe(false);
   } finally {
     await context.close();
