@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { adminRequest } from '../server/admin_access';
+import { e2eBackend, signedInUid } from './backend_support';
 import { findNextStep } from '../src/controllers/minimax_search';
 import { PositionInfo } from '../src/controllers/position_info';
 import { seededRandom } from '../src/models/seeded_random';
@@ -29,12 +30,9 @@ async function stored(): Promise<{
   games1?: Record<string, { bottomPlayer?: { id: string }; topPlayer?: { id: string } }>;
   users?: Record<string, { rating: number; winnings: number; losings: number }>;
 } | null> {
-  // The runner's backend; admin requests carry the token it wrote to its data folder.
-  const backend = {
-    port: Number(process.env.E2E_DATABASE_PORT),
-    dataDir: process.env.E2E_DATA_DIR ?? '',
-  };
-  return (await adminRequest(backend, 'dump', namespace)) as Awaited<ReturnType<typeof stored>>;
+  return (await adminRequest(e2eBackend(), 'dump', namespace)) as Awaited<
+    ReturnType<typeof stored>
+  >;
 }
 
 /** The games that name this uid, as creator or joiner. */
@@ -42,27 +40,6 @@ async function gamesOf(uid: string): Promise<string[]> {
   const games = (await stored())?.games1 ?? {};
   return Object.keys(games).filter(
     (k) => games[k].bottomPlayer?.id === uid || games[k].topPlayer?.id === uid,
-  );
-}
-
-async function uidOf(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result
-            .transaction('firebaseLocalStorage')
-            .objectStore('firebaseLocalStorage')
-            .getAll();
-          all.onsuccess = () => {
-            const entry = (all.result as { value?: { uid?: string } }[]).find((e) => e.value?.uid);
-            if (entry?.value?.uid) resolve(entry.value.uid);
-            else reject(new Error('no saved session'));
-          };
-        };
-      }),
   );
 }
 
@@ -191,7 +168,7 @@ describe('online games', () => {
     expect(await winner.page.getByRole('button', { name: 'New game' }).count()).toBe(0);
     await screenshot(winner.page, 'online-en-won');
 
-    const [wUid, lUid] = [await uidOf(winner.page), await uidOf(loser.page)];
+    const [wUid, lUid] = [await signedInUid(winner.page), await signedInUid(loser.page)];
     const users = (await stored())?.users ?? {};
     expect(users[wUid]).toMatchObject({ rating: 1416, winnings: 1, losings: 0 });
     expect(users[lUid]).toMatchObject({ rating: 1384, winnings: 0, losings: 1 });
@@ -215,7 +192,7 @@ describe('online games', () => {
     await onlineItem(a.page, 'Онлайн').click();
     const dialog = a.page.getByRole('dialog');
     await dialog.getByText('Waiting', { exact: true }).waitFor();
-    const uid = await uidOf(a.page);
+    const uid = await signedInUid(a.page);
     expect(await gamesOf(uid)).toHaveLength(1);
     await dialog.getByRole('button', { name: 'Скасувати' }).click();
     await expect.poll(() => gamesOf(uid)).toEqual([]);

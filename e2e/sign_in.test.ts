@@ -4,52 +4,25 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { adminRequest } from '../server/admin_access';
+import { e2eBackend, signedInUid } from './backend_support';
 import { openApp, screenshot, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
 const namespace = 'demo-quorrel-default-rtdb';
 
-// The runner's backend; admin requests carry the token it wrote to its data folder.
-const backend = () => ({
-  port: Number(process.env.E2E_DATABASE_PORT),
-  dataDir: process.env.E2E_DATA_DIR ?? '',
-});
-
 async function storedUsers(): Promise<Record<string, unknown> | null> {
-  const tree = (await adminRequest(backend(), 'dump', namespace)) as { users?: object } | null;
+  const tree = (await adminRequest(e2eBackend(), 'dump', namespace)) as { users?: object } | null;
   return (tree?.users as Record<string, unknown>) ?? null;
 }
 
 async function loadUsers(users: Record<string, unknown>): Promise<void> {
   // The load replaces the whole database: keep what other files' players have stored.
-  const tree = ((await adminRequest(backend(), 'dump', namespace)) ?? {}) as Record<
+  const tree = ((await adminRequest(e2eBackend(), 'dump', namespace)) ?? {}) as Record<
     string,
     unknown
   >;
   const all = { ...tree, users: { ...(tree.users as object), ...users } };
-  await adminRequest(backend(), 'load', namespace, all);
-}
-
-/** The uid of the account signed in on the page, from the session the SDK saved. */
-async function signedInUid(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result
-            .transaction('firebaseLocalStorage')
-            .objectStore('firebaseLocalStorage')
-            .getAll();
-          all.onsuccess = () => {
-            const entry = (all.result as { value?: { uid?: string } }[]).find((e) => e.value?.uid);
-            if (entry?.value?.uid) resolve(entry.value.uid);
-            else reject(new Error('no saved session'));
-          };
-        };
-      }),
-  );
+  await adminRequest(e2eBackend(), 'load', namespace, all);
 }
 
 const signInButton = (page: Page, name = 'Tap to sign in and play online') =>
