@@ -77,6 +77,17 @@ class SoundBuilder {
 /** Exponential-looking decay over the whole layer (SoX's logarithmic fade). */
 const decay = (seconds: number): string[] => ['fade', 'l', '0', String(seconds), String(seconds)];
 
+/** A quarter-sine fade in over `fadeIn` and out over `fadeOut` seconds, then placed at `start`. */
+const shaped = (fadeIn: number, seconds: number, fadeOut: number, start: number): string[] => [
+  'fade',
+  'q',
+  String(fadeIn),
+  String(seconds),
+  String(fadeOut),
+  'pad',
+  String(start),
+];
+
 /** A soft click for the menu's tool buttons: a short falling blip over a breath of noise. */
 function menuClick(b: SoundBuilder): string {
   return b.build(
@@ -171,38 +182,21 @@ function gong(b: SoundBuilder): string {
 
 /** A short brass fanfare: two quick pickups and a held major chord, with a sparkle on top. */
 function fanfare(b: SoundBuilder): string {
-  const brass = (note: string, start: number, seconds: number, volume: number): Layer[] => [
-    {
-      synth: [String(seconds), 'sawtooth', note],
-      effects: [
-        'lowpass',
-        '2600',
-        'fade',
-        'q',
-        '0.02',
-        String(seconds),
-        String(Math.min(0.5, seconds * 0.5)),
-        'pad',
-        String(start),
-      ],
-      volume,
-    },
-    {
-      synth: [String(seconds), 'square', note],
-      effects: [
-        'lowpass',
-        '1800',
-        'fade',
-        'q',
-        '0.02',
-        String(seconds),
-        String(Math.min(0.5, seconds * 0.5)),
-        'pad',
-        String(start),
-      ],
-      volume: volume * 0.35,
-    },
-  ];
+  const brass = (note: string, start: number, seconds: number, volume: number): Layer[] => {
+    const envelope = shaped(0.02, seconds, Math.min(0.5, seconds * 0.5), start);
+    return [
+      {
+        synth: [String(seconds), 'sawtooth', note],
+        effects: ['lowpass', '2600', ...envelope],
+        volume,
+      },
+      {
+        synth: [String(seconds), 'square', note],
+        effects: ['lowpass', '1800', ...envelope],
+        volume: volume * 0.35,
+      },
+    ];
+  };
   const bell = (note: string, start: number): Layer => ({
     synth: ['0.6', 'triangle', note],
     effects: ['fade', 'q', '0.004', ...decay(0.6), 'pad', String(start)],
@@ -256,42 +250,21 @@ function wahWah(b: SoundBuilder): string {
     start: number,
     seconds: number,
     extra: string[] = [],
-  ): Layer[] => [
-    {
-      synth: [String(seconds), 'sawtooth', `${from.toFixed(2)}:${to.toFixed(2)}`],
-      effects: [
-        'lowpass',
-        '1100',
-        'lowpass',
-        '1600',
-        ...extra,
-        'fade',
-        'q',
-        '0.06',
-        String(seconds),
-        String(seconds * 0.45),
-        'pad',
-        String(start),
-      ],
-      volume: 0.7,
-    },
-    {
-      synth: [String(seconds), 'triangle', `${(from * 2).toFixed(2)}:${(to * 2).toFixed(2)}`],
-      effects: [
-        'lowpass',
-        '1400',
-        ...extra,
-        'fade',
-        'q',
-        '0.06',
-        String(seconds),
-        String(seconds * 0.45),
-        'pad',
-        String(start),
-      ],
-      volume: 0.25,
-    },
-  ];
+  ): Layer[] => {
+    const envelope = shaped(0.06, seconds, seconds * 0.45, start);
+    return [
+      {
+        synth: [String(seconds), 'sawtooth', `${from.toFixed(2)}:${to.toFixed(2)}`],
+        effects: ['lowpass', '1100', 'lowpass', '1600', ...extra, ...envelope],
+        volume: 0.7,
+      },
+      {
+        synth: [String(seconds), 'triangle', `${(from * 2).toFixed(2)}:${(to * 2).toFixed(2)}`],
+        effects: ['lowpass', '1400', ...extra, ...envelope],
+        volume: 0.25,
+      },
+    ];
+  };
   const layers: Layer[] = [
     ...notes.flatMap(([f, start, seconds]) => horn(f, f * 0.985, start, seconds)),
     ...horn(246.94, 233.08, 0.96, 0.78, ['tremolo', '6', '70']),
