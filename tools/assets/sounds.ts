@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const rate = '44100';
+/** SoX's output format for every file it writes: 16-bit mono at the rate above. */
+const wavFormat = ['-r', rate, '-c', '1', '-b', '16'];
 
 function sox(args: string[]): void {
   const result = spawnSync('sox', ['-R', ...args], { encoding: 'utf8' });
@@ -30,21 +32,7 @@ class SoundBuilder {
     const files = layers.map((layer) => {
       const file = join(this._dir, `layer${this._count++}.wav`);
       // Synth writes at full scale; the headroom keeps the filters after it from clipping.
-      sox([
-        '-n',
-        '-r',
-        rate,
-        '-c',
-        '1',
-        '-b',
-        '16',
-        file,
-        'synth',
-        ...layer.synth,
-        'gain',
-        '-10',
-        ...layer.effects,
-      ]);
+      sox(['-n', ...wavFormat, file, 'synth', ...layer.synth, 'gain', '-10', ...layer.effects]);
       return { file, volume: layer.volume };
     });
     const out = join(this._dir, `sound${this._count++}.wav`);
@@ -52,20 +40,7 @@ class SoundBuilder {
     const total = files.reduce((sum, f) => sum + f.volume, 0);
     const inputs = files.flatMap(({ file, volume }) => ['-v', (volume / total).toFixed(4), file]);
     const mixed = files.length > 1 ? ['-m', ...inputs] : inputs;
-    sox([
-      ...mixed,
-      '-r',
-      rate,
-      '-c',
-      '1',
-      '-b',
-      '16',
-      out,
-      ...master,
-      'gain',
-      '-n',
-      String(peakDb),
-    ]);
+    sox([...mixed, ...wavFormat, out, ...master, 'gain', '-n', String(peakDb)]);
     return out;
   }
 
