@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { seededRandom } from '../src/models/seeded_random';
 import {
   baseUrl,
   boardState,
@@ -74,24 +75,12 @@ export async function openIn(
   return { context, page };
 }
 
-/** A small seeded generator (mulberry32), so a course is the same on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Both sides run towards the other's home, a little at random: played out from the start with
  * this seed it ends within about 55 moves, whichever side begins (a stall fails the test).
  */
 export function racingCourse(seed = 27): (grid: CellName[][], side: 'white' | 'black') => Move {
-  const random = seeded(seed);
+  const random = seededRandom(seed); // so a course is the same on every run
   return (grid, side) => {
     let best: Move | undefined;
     let bestScore = -Infinity;
