@@ -75,7 +75,8 @@ describe('SettingsSwitch', () => {
 });
 
 describe('SettingsTextField in a form', () => {
-  it('hands its text to the save action only when the form is saved, also when empty', async () => {
+  /** A name field prefilled with "Ann" in a form; `form.current.save()` saves it. */
+  function renderNameField() {
     const onSaved = vi.fn();
     const form = createRef<SettingsFormHandle>() as { current: SettingsFormHandle | null };
     render(
@@ -83,6 +84,11 @@ describe('SettingsTextField in a form', () => {
         <SettingsTextField icon={null} title="Your name" initialValue="Ann" onSaved={onSaved} />
       </SettingsForm>,
     );
+    return { form, onSaved };
+  }
+
+  it('hands its text to the save action only when the form is saved, also when empty', async () => {
+    const { form, onSaved } = renderNameField();
     const field = screen.getByRole('textbox', { name: 'Your name' });
     await userEvent.clear(field);
     await userEvent.type(field, 'Bo');
@@ -95,13 +101,7 @@ describe('SettingsTextField in a form', () => {
   });
 
   it('saves nothing when the prefilled text was left as it was, even after edits back to it', async () => {
-    const onSaved = vi.fn();
-    const form = createRef<SettingsFormHandle>() as { current: SettingsFormHandle | null };
-    render(
-      <SettingsForm formRef={form}>
-        <SettingsTextField icon={null} title="Your name" initialValue="Ann" onSaved={onSaved} />
-      </SettingsForm>,
-    );
+    const { form, onSaved } = renderNameField();
     form.current!.save();
     const field = screen.getByRole('textbox', { name: 'Your name' });
     await userEvent.type(field, 'a{Backspace}');
