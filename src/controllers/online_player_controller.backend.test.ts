@@ -1,37 +1,20 @@
 // Two board models on two SDK clients, playing through our database server under the
 // project's access rules, as two devices do.
 
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { goOffline, goOnline, type Database } from 'firebase/database';
-import {
-  admin,
-  client,
-  closeClients,
-  freshNamespace,
-  seededRandom,
-  startTestServer,
-  until,
-} from '../../server/test_support';
-import type { DatabaseServer } from '../../server/server';
+import { admin, freshNamespace, seededRandom, until } from '../../server/test_support';
 import { BoardModel } from '../models/board_model';
 import { isLegalStep } from '../models/board_rules';
 import { CellType, GameState } from '../models/cell_type';
 import { OnlinePlayerInfo } from '../models/online_player_info';
 import { Step } from '../models/step';
 import { findGame } from '../helpers/online_matchmaking';
+import { rulesServer } from '../test_support/rules_server';
 import { HumanPlayerController } from './human_player_controller';
 import { OnlineFault, OnlinePlayerController } from './online_player_controller';
 
-const rules = JSON.parse(fs.readFileSync('database.rules.json', 'utf8')) as object;
-let server: DatabaseServer;
-beforeAll(async () => {
-  server = await startTestServer(rules);
-});
-afterAll(async () => {
-  await closeClients();
-  await server.close();
-});
+const backend = rulesServer();
 
 interface Device {
   db: Database;
@@ -44,8 +27,7 @@ interface Device {
 /** A creator and a joiner with their controllers installed; `start` says who calls newGame. */
 async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
   const ns = freshNamespace();
-  const dbA = client(server.port, ns, 'a');
-  const dbB = client(server.port, ns, 'b');
+  const [dbA, dbB] = backend.clients(ns, 'a', 'b');
   const gameA = await findGame(OnlinePlayerInfo.newAccount('a', 'A', ''), dbA, {
     random: () => (creatorFirst ? 0 : 0.9),
   });
@@ -152,11 +134,11 @@ describe('moves between two devices', () => {
     tap(a, white);
     await until(arrived(b, white));
     const ns = (a.db.app.options.databaseURL ?? '').split('ns=')[1];
-    const tree = (await admin(server, 'dump', ns)) as {
+    const tree = (await admin(backend.server, 'dump', ns)) as {
       games1: Record<string, { turns: Record<string, unknown> }>;
     };
     tree.games1[a.controller.gameInfo.uid].turns[key] = record;
-    await admin(server, 'load', ns, tree);
+    await admin(backend.server, 'load', ns, tree);
     await until(() => a.faults.length > 0, 5000, 'the refusal');
     expect(a.faults).toEqual([OnlineFault.peerMoveRefused]);
     expect(a.board.lastStep).toEqual(white);

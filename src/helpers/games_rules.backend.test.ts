@@ -1,8 +1,7 @@
 // The access rules of "games1", checked with the real SDK against our database server: each
 // allowed step of a game, and a forged write for each rule, which is refused and changes nothing.
 
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   get,
   onValue,
@@ -14,10 +13,8 @@ import {
   update,
   type Database,
 } from 'firebase/database';
-import { client, closeClients, freshNamespace, startTestServer } from '../../server/test_support';
-import type { DatabaseServer } from '../../server/server';
-
-const rules = JSON.parse(fs.readFileSync('database.rules.json', 'utf8')) as object;
+import { freshNamespace } from '../../server/test_support';
+import { rulesServer } from '../test_support/rules_server';
 
 const record = (id: string, rating = 1400) => ({
   id,
@@ -46,14 +43,7 @@ interface Fixture {
   game: string; // "games1/g1"
 }
 
-let server: DatabaseServer;
-beforeAll(async () => {
-  server = await startTestServer(rules);
-});
-afterAll(async () => {
-  await closeClients();
-  await server.close();
-});
+const backend = rulesServer();
 
 /** Keeps the game in the client's cache, so that a transaction starts from the stored value. */
 async function cached(db: Database, path: string): Promise<void> {
@@ -62,7 +52,7 @@ async function cached(db: Database, path: string): Promise<void> {
 
 async function fixture(stage: Stage): Promise<Fixture> {
   const ns = freshNamespace();
-  const [alice, bob, eve] = ['alice', 'bob', 'eve'].map((uid) => client(server.port, ns, uid));
+  const [alice, bob, eve] = backend.clients(ns, 'alice', 'bob', 'eve');
   const game = 'games1/g1';
   await set(ref(alice, game), newGame());
   if (stage !== 'waiting') {
@@ -345,7 +335,7 @@ describe('refused, and nothing changes', () => {
   });
 
   test('nobody signed out reads the games', async () => {
-    const anonymous = client(server.port, freshNamespace());
+    const anonymous = backend.client(freshNamespace());
     await expect(get(ref(anonymous, 'games1'))).rejects.toThrow(/permission/i);
   });
 });

@@ -1,33 +1,16 @@
 // Matchmaking against our database server with the real SDK and the project's access rules.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { get, onChildRemoved, ref, type Database } from 'firebase/database';
-import {
-  admin,
-  client,
-  closeClients,
-  freshNamespace,
-  seededRandom,
-  startTestServer,
-  until,
-} from '../../server/test_support';
-import type { DatabaseServer } from '../../server/server';
+import { admin, freshNamespace, seededRandom, until } from '../../server/test_support';
 import { OnlineGameState, type OnlineGameInfo } from '../models/online_game_info';
 import { OnlinePlayerInfo } from '../models/online_player_info';
+import { rulesServer } from '../test_support/rules_server';
 import { findGame, leaveOnlineGame, WaitingRoom } from './online_matchmaking';
 
-const rules = JSON.parse(fs.readFileSync('database.rules.json', 'utf8')) as object;
-let server: DatabaseServer;
-beforeAll(async () => {
-  server = await startTestServer(rules);
-});
-afterAll(async () => {
-  await closeClients();
-  await server.close();
-});
+const backend = rulesServer();
 
 const children = new Set<ChildProcess>();
 afterEach(() => {
@@ -45,7 +28,7 @@ const record = (id: string) => ({
 });
 
 async function load(ns: string, data: object): Promise<void> {
-  await admin(server, 'load', ns, data);
+  await admin(backend.server, 'load', ns, data);
 }
 
 async function games(db: Database): Promise<Record<string, Record<string, unknown>>> {
@@ -55,11 +38,7 @@ async function games(db: Database): Promise<Record<string, Record<string, unknow
 describe('findGame', () => {
   test('opens a game when none waits; the next player joins it; the same account does not', async () => {
     const ns = freshNamespace();
-    const [a, a2, b] = [
-      client(server.port, ns, 'a'),
-      client(server.port, ns, 'a'),
-      client(server.port, ns, 'b'),
-    ];
+    const [a, a2, b] = backend.clients(ns, 'a', 'a', 'b');
     const created = await findGame(player('a'), a);
     expect(created).toMatchObject({
       isOwner: true,
@@ -111,14 +90,14 @@ describe('findGame', () => {
     await load(ns, {
       games1: { ...bad, '-b000': { ...good, state: 1, topPlayer: record('d') }, '-c000': good },
     });
-    const joined = await findGame(player('b'), client(server.port, ns, 'b'), { pageSize: 10 });
+    const joined = await findGame(player('b'), backend.client(ns, 'b'), { pageSize: 10 });
     expect(joined.uid).toBe('-c000');
     expect(joined.isBottomFirst).toBe(false);
   });
 
   test('leaving is harmless the second time, on both sides', async () => {
     const ns = freshNamespace();
-    const [a, b] = [client(server.port, ns, 'a'), client(server.port, ns, 'b')];
+    const [a, b] = backend.clients(ns, 'a', 'b');
     const created = await findGame(player('a'), a);
     const joined = await findGame(player('b'), b);
     await leaveOnlineGame(joined, b);
@@ -131,7 +110,7 @@ describe('findGame', () => {
 
   test('a joiner who leaves before being accepted makes the game findable again', async () => {
     const ns = freshNamespace();
-    const [a, b, c] = ['a', 'b', 'c'].map((u) => client(server.port, ns, u));
+    const [a, b, c] = backend.clients(ns, 'a', 'b', 'c');
     const created = await findGame(player('a'), a);
     const events: string[] = [];
     const room = new WaitingRoom(created, player('a'), a, (e) => events.push(e.kind), {
@@ -155,7 +134,7 @@ describe('many players at once', () => {
     const random = seededRandom(11);
     const players = Array.from({ length: 100 }, (_, i) => ({
       p: player(`p${i}`),
-      db: client(server.port, ns, `p${i}`),
+      db: backend.client(ns, `p${i}`),
     }));
     const rooms: WaitingRoom[] = [];
     // Each player ends in one game: joined, or waiting until somebody joins.
@@ -203,7 +182,7 @@ describe('vanished players', () => {
         '--import',
         'tsx',
         here('../test_support/matchmaking_client.ts'),
-        String(server.port),
+        String(backend.server.port),
         ns,
         uid,
       ],
@@ -228,10 +207,10 @@ describe('vanished players', () => {
     const ns = freshNamespace();
     const creator = runPlayer(ns, 'a');
     await creator.line(/waiting (\S+)/);
-    const b = client(server.port, ns, 'b');
+    const b = backend.client(ns, 'b');
     expect(Object.keys(await games(b))).toHaveLength(1);
     creator.child.kill('SIGKILL');
-    await until(() => server.db.read(ns, ['games1']) === null, 5000, 'the game to go');
+    await until(() => backend.server.db.read(ns, ['games1']) === null, 5000, 'the game to go');
     const found = await findGame(player('b'), b);
     expect(found.isOwner).toBe(true);
   }, 30_000);
@@ -247,19 +226,19 @@ describe('vanished players', () => {
       let process_: ReturnType<typeof runPlayer>;
       let db: Database;
       if (killed === 'b') {
-        db = client(server.port, ns, 'a');
+        db = backend.client(ns, 'a');
         other = await findGame(player('a'), db);
         process_ = runPlayer(ns, 'b');
         await process_.line(/joined/);
       } else {
         process_ = runPlayer(ns, 'a');
         await process_.line(/waiting/);
-        db = client(server.port, ns, 'b');
+        db = backend.client(ns, 'b');
         other = await findGame(player('b'), db);
       }
       const removed: string[] = [];
       onChildRemoved(ref(db, `games1/${other.uid}/${key}`), (s) => removed.push(s.key!));
-      await until(() => server.connectionCount >= 2);
+      await until(() => backend.server.connectionCount >= 2);
       const killedAt = Date.now();
       process_.child.kill('SIGKILL');
       await until(() => removed.includes('id'), 5000, 'the departure');

@@ -35,12 +35,16 @@ export interface LocalBackend {
 
 export const rulesFile = path.resolve('database.rules.json');
 
+/** The project's access rules as the server takes them. */
+export function projectRules(): object {
+  return JSON.parse(fs.readFileSync(rulesFile, 'utf8')) as object;
+}
+
 let appCount = 0;
 
 export async function startLocalBackend(): Promise<LocalBackend> {
-  const rules = JSON.parse(fs.readFileSync(rulesFile, 'utf8')) as object;
   const dataDir = tempDir('quorrel-backend-test-');
-  const server = await startTestServer(rules, dataDir);
+  const server = await startTestServer(projectRules(), dataDir);
   const authPort = inject('authEmulatorPort');
   const setup = resolveFirebaseSetup(
     {

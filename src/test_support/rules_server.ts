@@ -1,0 +1,45 @@
+// Our database server under the project's access rules for the tests of one file: started
+// before them, closed after them with every client made for it. Clients sign in with a mock
+// token for a uid, so these tests need no Auth emulator (local_backend is for those that do).
+//
+//   const backend = rulesServer();                  // at the top of the test file
+//   const ns = freshNamespace();                    // a namespace of the test's own
+//   const [a, b] = backend.clients(ns, 'a', 'b');   // two devices signed in as "a" and "b"
+//   backend.server.db.read(ns, ['games1']);         // what the server holds, past the rules
+
+import { afterAll, beforeAll } from 'vitest';
+import type { Database } from 'firebase/database';
+import { client, closeClients, startTestServer } from '../../server/test_support';
+import type { DatabaseServer } from '../../server/server';
+import { projectRules } from './local_backend';
+
+export interface RulesServer {
+  /** The running server; only inside tests and hooks. */
+  readonly server: DatabaseServer;
+  /** A client in namespace ns, signed in as uid, or signed in to nobody without one. */
+  client(ns: string, uid?: string): Database;
+  /** One client a uid, each signed in as its uid. */
+  clients(ns: string, ...uids: string[]): Database[];
+}
+
+export function rulesServer(): RulesServer {
+  let running: DatabaseServer | undefined;
+  beforeAll(async () => {
+    running = await startTestServer(projectRules());
+  });
+  afterAll(async () => {
+    await closeClients();
+    await running?.close();
+  });
+  const server = (): DatabaseServer => {
+    if (!running) throw new Error('the rules server runs only inside tests and hooks');
+    return running;
+  };
+  return {
+    get server() {
+      return server();
+    },
+    client: (ns, uid) => client(server().port, ns, uid),
+    clients: (ns, ...uids) => uids.map((uid) => client(server().port, ns, uid)),
+  };
+}
