@@ -8,14 +8,14 @@
 //   npm run bench:app -- --reuse-dist      measures the build already in dist/
 //   npm run bench:app -- --runs 9 --taps 30 --replies 20
 //   npm run bench:app -- --dist ../old/dist   measures another build folder
-import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { phone, randomMove, readBoard } from '../e2e/support';
+import { preview } from 'vite';
+import { phone, randomMove, readBoard, type Move } from '../e2e/support';
 import { seededRandom } from '../src/models/seeded_random';
+import { buildToMeasure, chromiumPath } from './bench_build';
 
 const budgetKb = 150; // initial JavaScript of the menu page, gzipped; over it the run fails
 const menuGoalMs = 1500;
@@ -322,12 +322,6 @@ const watchReplies = `(() => {
 
 // ---- browser helpers -------------------------------------------------------------------
 
-function chromiumPath(): string {
-  // The script prints the path last, after any note about installing Chromium.
-  const out = execFileSync(process.execPath, ['scripts/find_chromium.mjs'], { encoding: 'utf8' });
-  return out.trim().split('\n').at(-1)!;
-}
-
 /** A fresh phone-sized context, slowed down; `storage` is written before the app starts. */
 async function openPhone(
   browser: Browser,
@@ -364,8 +358,31 @@ async function pageNumber(page: Page, expression: string): Promise<number> {
   return Number(await handle.jsonValue());
 }
 
+/** Waits through the computer's reply: until white is to move or the game is over. */
+async function whiteToMoveOrOver(page: Page): Promise<void> {
+  await page.waitForFunction(
+    `(() => {
+      const grid = document.querySelector('[role="grid"]');
+      return grid.getAttribute('data-turn') === 'white' || grid.getAttribute('data-state') !== 'running';
+    })()`,
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
 function point(page: Page, row: number, col: number) {
   return page.locator(`[role="gridcell"][data-row="${row}"][data-col="${col}"]`);
+}
+
+/** Picks a random move for white and selects its chip; the caller taps the target. */
+async function selectWhiteMove(page: Page, random: () => number): Promise<Move | undefined> {
+  const move = randomMove(await readBoard(page), 'white', random);
+  if (!move) return undefined;
+  await point(page, ...move.from).click();
+  await point(page, ...move.to)
+    .locator('[data-target]')
+    .waitFor();
+  return move;
 }
 
 async function pointCentre(
@@ -523,21 +540,10 @@ async function measureThinking(browser: Browser, url: string, turns = 4): Promis
   const total: Thinking = { turns: [] };
   const random = seededRandom(turns);
   for (let turn = 0; turn < turns; turn++) {
-    await page.waitForFunction(
-      `(() => {
-        const grid = document.querySelector('[role="grid"]');
-        return grid.getAttribute('data-turn') === 'white' || grid.getAttribute('data-state') !== 'running';
-      })()`,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await whiteToMoveOrOver(page);
     if ((await grid.getAttribute('data-state')) !== 'running') break;
-    const move = randomMove(await readBoard(page), 'white', random);
+    const move = await selectWhiteMove(page, random);
     if (!move) break;
-    await point(page, ...move.from).click();
-    await point(page, ...move.to)
-      .locator('[data-target]')
-      .waitFor();
     const target = await pointCentre(page, ...move.to);
     const watched = page.evaluate(watchThinking(replyHoldMs + 3000)) as Promise<ThinkingTurn>;
     await page.mouse.click(target.x, target.y);
@@ -561,23 +567,12 @@ async function measureReplies(browser: Browser, url: string, replies: number): P
     await grid.waitFor();
     await page.evaluate(watchReplies);
     for (;;) {
-      await page.waitForFunction(
-        `(() => {
-          const grid = document.querySelector('[role="grid"]');
-          return grid.getAttribute('data-turn') === 'white' || grid.getAttribute('data-state') !== 'running';
-        })()`,
-        undefined,
-        { timeout: 60_000 },
-      );
+      await whiteToMoveOrOver(page);
       const seen = (await page.evaluate('window.replies.length')) as number;
       if (times.length + seen >= replies || (await grid.getAttribute('data-state')) !== 'running')
         break;
-      const move = randomMove(await readBoard(page), 'white', random);
+      const move = await selectWhiteMove(page, random);
       if (!move) break;
-      await point(page, ...move.from).click();
-      await point(page, ...move.to)
-        .locator('[data-target]')
-        .waitFor();
       await point(page, ...move.to).click();
       // A move that ends the game gets no reply.
       await page.waitForFunction(
@@ -597,13 +592,7 @@ async function measureReplies(browser: Browser, url: string, replies: number): P
 
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
-  if (options.dist) {
-    distDir = options.dist;
-    if (!existsSync(join(distDir, 'index.html'))) throw new Error(`No build in ${distDir}`);
-  } else if (!options.reuseDist || !existsSync(join(distDir, 'index.html'))) {
-    console.log('Building the production app…');
-    await build({ logLevel: 'warn' });
-  }
+  distDir = await buildToMeasure(options);
 
   const initial = initialChunks();
   const initialGzip = initial.reduce((sum, chunk) => sum + chunk.gzip, 0);

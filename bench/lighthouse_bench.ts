@@ -6,7 +6,6 @@
 //   npm run bench:lighthouse -- --reuse-dist  measures the build already in dist/
 //   npm run bench:lighthouse -- --runs 3
 //   npm run bench:lighthouse -- --dist ../old/dist   measures another build folder
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,7 +13,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { build } from 'vite';
+import { buildToMeasure, chromiumPath } from './bench_build';
 
 const goalScore = 95;
 let distDir = 'dist';
@@ -85,12 +84,6 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
   return { url: `http://127.0.0.1:${port}/`, server };
 }
 
-function chromiumPath(): string {
-  // The script prints the path last, after any note about installing Chromium.
-  const out = execFileSync(process.execPath, ['scripts/find_chromium.mjs'], { encoding: 'utf8' });
-  return out.trim().split('\n').at(-1)!;
-}
-
 interface Run {
   score: number; // 0..100
   fcp: number; // ms
@@ -134,13 +127,7 @@ async function measure(url: string, port: number): Promise<Run> {
 
 async function main(): Promise<number> {
   const options = parseOptions(process.argv.slice(2));
-  if (options.dist) {
-    distDir = options.dist;
-    if (!existsSync(join(distDir, 'index.html'))) throw new Error(`No build in ${distDir}`);
-  } else if (!options.reuseDist || !existsSync(join(distDir, 'index.html'))) {
-    console.log('Building the production app…');
-    await build({ logLevel: 'warn' });
-  }
+  distDir = await buildToMeasure(options);
   const { url, server } = await serve(distDir);
   const chromePath = chromiumPath();
   const flags = ['--headless=new', '--disable-gpu'];
