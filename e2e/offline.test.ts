@@ -261,6 +261,16 @@ function otherWindowAnswers(page: Page): Promise<boolean> {
   );
 }
 
+function showsNewVersion(page: Page, timeout: number): Promise<boolean> {
+  return page
+    .getByRole('button', { name: 'Two players, new' })
+    .waitFor({ timeout })
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 function hasWaitingUpdate(page: Page): Promise<boolean> {
   return page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
 }
@@ -296,7 +306,14 @@ test('a new version is taken at the next start, never under another open window'
     await other.close();
     await expect.poll(() => otherWindowAnswers(page), { timeout: 20_000 }).toBe(false);
     await page.reload();
-    await page.getByRole('button', { name: 'Two players, new' }).waitFor({ timeout: 20_000 });
+    if (!(await showsNewVersion(page, 10_000))) {
+      // Reloading the last window lets Chromium begin the hand-over itself, stopping the old
+      // worker; when the reload's own request restarts that worker first, the browser ignores
+      // the app's call to take over until a later start. The update must still be waiting then.
+      expect(await hasWaitingUpdate(page)).toBe(true);
+      await page.reload();
+      expect(await showsNewVersion(page, 20_000)).toBe(true);
+    }
     expect(await hasWaitingUpdate(page)).toBe(false);
   } finally {
     await context.close();

@@ -57,14 +57,18 @@ describe('resolveFirebaseSetup', () => {
 
 describe('backendAnswers', () => {
   const local = resolveFirebaseSetup({}, '127.0.0.1');
-  test('asks the local database server for its health page', async () => {
+  test('asks the local database server for its health page and reads the answer to its end', async () => {
     const asked: string[] = [];
+    const answers: Response[] = [];
     const ok = await backendAnswers(local, (async (url: string) => {
       asked.push(url);
-      return new Response('{}', { status: 200 });
+      answers.push(new Response('{"ok":true}', { status: 200 }));
+      return answers[0];
     }) as typeof fetch);
     expect(ok).toBe(true);
     expect(asked).toEqual(['http://127.0.0.1:9000/.admin/health']);
+    // a body left unread holds the request open in the browser
+    expect(answers[0]?.bodyUsed).toBe(true);
   });
 
   test('a refused connection or an error status means no backend', async () => {

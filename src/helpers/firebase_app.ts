@@ -97,6 +97,9 @@ export async function backendAnswers(
     const res = await fetchFn(`http://${setup.host}:${setup.databasePort}/.admin/health`, {
       signal: AbortSignal.timeout(timeoutMs),
     });
+    // Read to the end: an unread body keeps the request open until the timeout, and while
+    // it is open the service worker that saw it cannot hand over to a new version.
+    await res.text();
     return res.ok;
   } catch {
     return false;
