@@ -13,7 +13,7 @@ import {
   type Expr,
   type TreeView,
 } from './rules_expression';
-import { childKeys, getAt, setAt, cloneNode, type Node } from './tree';
+import { childKeys, copiedSetAt, getAt, type Node } from './tree';
 
 export interface RuleNode {
   read: Expr | null;
@@ -138,8 +138,14 @@ function authValue(auth: AuthInfo | null): unknown {
   return auth === null ? null : { uid: auth.uid, token: auth.token, provider: auth.provider };
 }
 
-/** A tree after a set of writes, computed on demand without touching the stored tree. */
+/**
+ * A tree after a set of writes, computed on demand without touching the stored tree. A
+ * location above a write is a copy of the branches down to it, sharing everything else, and
+ * is kept for the rest of the check (rules ask for the same few locations again and again).
+ */
 export class OverlayView implements TreeView {
+  private readonly above = new Map<string, Node | null>();
+
   constructor(
     private readonly base: TreeView,
     private readonly writes: readonly { path: Path; value: Node | null }[],
@@ -147,36 +153,57 @@ export class OverlayView implements TreeView {
 
   get(path: Path): Node | null {
     let node = this.base.get(path);
-    let copied = false;
+    let below = false; // a write lies below path
     for (const w of this.writes) {
-      if (w.path.length <= path.length && w.path.every((k, i) => k === path[i])) {
+      if (w.path.length <= path.length && startsWith(path, w.path)) {
         node = getAt(w.value, path.slice(w.path.length));
-        copied = false;
-      } else if (path.every((k, i) => k === w.path[i])) {
-        if (!copied) {
-          node = cloneNode(node);
-          copied = true;
-        }
-        node = setAt(node, w.path.slice(path.length), cloneNode(w.value));
+      } else if (startsWith(w.path, path)) below = true;
+    }
+    if (!below) return node;
+    const id = path.join('/');
+    const kept = this.above.get(id);
+    if (kept !== undefined) return kept;
+    node = this.base.get(path);
+    for (const w of this.writes) {
+      if (w.path.length <= path.length && startsWith(path, w.path)) {
+        node = getAt(w.value, path.slice(w.path.length));
+      } else if (startsWith(w.path, path)) {
+        node = copiedSetAt(node, w.path.slice(path.length), w.value);
       }
     }
+    this.above.set(id, node);
     return node;
   }
 }
 
-function scopeFor(
-  step: Step,
-  path: Path,
-  ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView?: TreeView },
-) {
+function startsWith(path: Path, prefix: Path): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (path[i] !== prefix[i]) return false;
+  return true;
+}
+
+/** One check: what every rule evaluated for it sees the same. */
+interface Check {
+  auth: unknown; // `auth` as rules see it
+  now: number;
+  oldView: TreeView;
+  newView?: TreeView;
+  root: RuleSnapshot;
+}
+
+function check(auth: AuthInfo | null, now: number, oldView: TreeView, newView?: TreeView): Check {
+  return { auth: authValue(auth), now, oldView, newView, root: new RuleSnapshot(oldView, []) };
+}
+
+function scopeFor(step: Step, path: Path, ctx: Check) {
   const scope: Record<string, unknown> = {
-    ...step.vars,
-    auth: authValue(ctx.auth),
+    auth: ctx.auth,
     now: ctx.now,
-    root: new RuleSnapshot(ctx.oldView, []),
+    root: ctx.root,
     data: new RuleSnapshot(ctx.oldView, path),
   };
   if (ctx.newView) scope.newData = new RuleSnapshot(ctx.newView, path);
+  for (const name in step.vars) scope[name] = step.vars[name];
   return scope;
 }
 
@@ -185,11 +212,12 @@ export class Rules {
 
   canRead(path: Path, auth: AuthInfo | null, view: TreeView, now: number): boolean {
     let step: Step | null = { node: this.root, vars: {} };
+    let ctx: Check | undefined;
     for (let depth = 0; step; depth++) {
       const here = path.slice(0, depth);
       if (
         step.node.read &&
-        evaluateRule(step.node.read, scopeFor(step, here, { auth, now, oldView: view }))
+        evaluateRule(step.node.read, scopeFor(step, here, (ctx ??= check(auth, now, view))))
       )
         return true;
       if (depth === path.length) return false;
@@ -210,7 +238,7 @@ export class Rules {
     now: number,
   ): boolean {
     const newView = new OverlayView(oldView, writes);
-    const ctx = { auth, now, oldView, newView };
+    const ctx = { ...check(auth, now, oldView, newView), newView };
     const validated = new Set<string>();
     for (const w of writes) {
       if (!this.writeGranted(w.path, ctx)) return false;
@@ -219,10 +247,7 @@ export class Rules {
     return true;
   }
 
-  private writeGranted(
-    path: Path,
-    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
-  ): boolean {
+  private writeGranted(path: Path, ctx: Check & { newView: TreeView }): boolean {
     let step: Step | null = { node: this.root, vars: {} };
     for (let depth = 0; step; depth++) {
       const here = path.slice(0, depth);
@@ -233,11 +258,7 @@ export class Rules {
     return false;
   }
 
-  private validPath(
-    path: Path,
-    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
-    done: Set<string>,
-  ): boolean {
+  private validPath(path: Path, ctx: Check & { newView: TreeView }, done: Set<string>): boolean {
     let step: Step | null = { node: this.root, vars: {} };
     for (let depth = 0; step && depth < path.length; depth++) {
       if (!this.validAt(step, path.slice(0, depth), ctx, done)) return false;
@@ -249,7 +270,7 @@ export class Rules {
   private validAt(
     step: Step,
     path: Path,
-    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
+    ctx: Check & { newView: TreeView },
     done: Set<string>,
   ): boolean {
     if (!step.node.validate) return true;
@@ -263,7 +284,7 @@ export class Rules {
   private validSubtree(
     step: Step,
     path: Path,
-    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
+    ctx: Check & { newView: TreeView },
     done: Set<string>,
   ): boolean {
     if (!this.validAt(step, path, ctx, done)) return false;

@@ -5,7 +5,7 @@
 // Then, at --records records, the longest stall of a log compaction, the time to acknowledge a
 // write under a query listener, and the start time from a snapshot.
 //   tsx server/bench/relay_bench.ts [--games 100,500,1000] [--seconds 5] [--workers 8] [--rate 5000]
-//     [--records 100000]
+//     [--records 100000] [--server server/main.ts] [--profile DIR]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +18,8 @@ import { formatQueries, measureQueries } from './query_bench';
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const { values } = parseArgs({
   options: {
+    server: { type: 'string', default: here('../main.ts') },
+    profile: { type: 'string' }, // a folder for the database server's CPU profile
     games: { type: 'string', default: '100,500,1000' },
     seconds: { type: 'string', default: '5' },
     workers: { type: 'string', default: '8' },
@@ -33,8 +35,10 @@ const rate = Number(values.rate);
 function startProcess(
   args: string[],
   ready: RegExp,
+  flags: string[] = [],
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', ...args], {
+  const loader = args[0].endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, ['--expose-gc', ...flags, ...loader, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -50,6 +54,18 @@ function startProcess(
 
 let runs = 0;
 
+/** The answer a worker sends next; a worker that exits first fails the run. */
+function answer<T>(w: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const exit = (code: number | null) => reject(new Error(`a client process exited (${code})`));
+    w.once('exit', exit);
+    w.once('message', (m) => {
+      w.off('exit', exit);
+      resolve(m as T);
+    });
+  });
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -63,25 +79,21 @@ async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs
   const ids = Array.from({ length: games }, (_, i) => `r${run}${mode}g${i}`);
   const share = (w: number) => ids.filter((_, i) => i % workers.length === w);
   await Promise.all(
-    workers.map(
-      (w, i) =>
-        new Promise<void>((resolve) => {
-          w.once('message', () => resolve());
-          w.send({
-            cmd: 'setup',
-            order: { mode, port, games: share(i), warmupMs: 1000, measureMs, thinkMs },
-          });
-        }),
-    ),
+    workers.map((w, i) => {
+      const ready = answer(w);
+      w.send({
+        cmd: 'setup',
+        order: { mode, port, games: share(i), warmupMs: 1000, measureMs, thinkMs },
+      });
+      return ready;
+    }),
   );
   const results = await Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<{ moves: number; latencies: number[] }>((resolve) => {
-          w.once('message', (m) => resolve(m as { moves: number; latencies: number[] }));
-          w.send({ cmd: 'go' });
-        }),
-    ),
+    workers.map((w) => {
+      const result = answer<{ moves: number; latencies: number[] }>(w);
+      w.send({ cmd: 'go' });
+      return result;
+    }),
   );
   await Promise.all(
     workers.map((w) => new Promise((r) => (w.exitCode !== null ? r(null) : w.once('exit', r)))),
@@ -99,7 +111,7 @@ async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
 const db = await startProcess(
   [
-    here('../main.ts'),
+    path.resolve(values.server!),
     '--port',
     '0',
     '--data-dir',
@@ -110,6 +122,7 @@ const db = await startProcess(
     String(2 * Math.max(...levels) + 100),
   ],
   /listening on 127\.0\.0\.1:(\d+)/,
+  values.profile ? ['--cpu-prof', '--cpu-prof-dir', values.profile] : [],
 );
 const echo = await startProcess([here('./echo_server.ts')], /echo listening on (\d+)/);
 console.log(
