@@ -5,20 +5,21 @@
 // Then, at --records records, the longest stall of a log compaction, the time to acknowledge a
 // write under a query listener, and the start time from a snapshot.
 //   tsx server/bench/relay_bench.ts [--games 100,500,1000] [--seconds 5] [--workers 8] [--rate 5000]
-//     [--records 100000] [--server server/main.ts] [--profile DIR]
+//     [--records 100000] [--server dist-server/main.js | server/main.ts] [--profile DIR]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { ensureServerBuild, serverBuildFile } from '../../scripts/build_server.mjs';
 import { formatCompaction, measureCompaction } from './compaction_bench';
 import { formatQueries, measureQueries } from './query_bench';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const { values } = parseArgs({
   options: {
-    server: { type: 'string', default: here('../main.ts') },
+    server: { type: 'string' }, // the server's entry; its build by default
     profile: { type: 'string' }, // a folder for the database server's CPU profile
     games: { type: 'string', default: '100,500,1000' },
     seconds: { type: 'string', default: '5' },
@@ -108,10 +109,11 @@ async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs
   };
 }
 
+if (!values.server) await ensureServerBuild();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
 const db = await startProcess(
   [
-    path.resolve(values.server!),
+    path.resolve(values.server ?? serverBuildFile('main')),
     '--port',
     '0',
     '--data-dir',
