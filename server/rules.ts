@@ -124,13 +124,15 @@ export const OPEN_RULES: RuleNode = compileRules('{"rules": {".read": true, ".wr
 interface Step {
   node: RuleNode;
   vars: Record<string, string>;
+  depth: number; // of its location
 }
 
 function stepInto(step: Step, key: string): Step | null {
   const explicit = step.node.children.get(key);
-  if (explicit) return { node: explicit, vars: step.vars };
+  const depth = step.depth + 1;
+  if (explicit) return { node: explicit, vars: step.vars, depth };
   const wild = step.node.wildcard;
-  if (wild) return { node: wild.node, vars: { ...step.vars, [wild.name]: key } };
+  if (wild) return { node: wild.node, vars: { ...step.vars, [wild.name]: key }, depth };
   return null;
 }
 
@@ -150,6 +152,13 @@ export class OverlayView implements TreeView {
     private readonly base: TreeView,
     private readonly writes: readonly { path: Path; value: Node | null }[],
   ) {}
+
+  /** Without building the location when a value is written below it. */
+  exists(path: Path): boolean {
+    for (const w of this.writes)
+      if (w.value !== null && w.path.length > path.length && startsWith(w.path, path)) return true;
+    return this.get(path) !== null;
+  }
 
   get(path: Path): Node | null {
     let node = this.base.get(path);
@@ -174,6 +183,10 @@ export class OverlayView implements TreeView {
     this.above.set(id, node);
     return node;
   }
+}
+
+function exists(view: TreeView, path: Path): boolean {
+  return view.exists ? view.exists(path) : view.get(path) !== null;
 }
 
 function startsWith(path: Path, prefix: Path): boolean {
@@ -211,7 +224,7 @@ export class Rules {
   constructor(readonly root: RuleNode) {}
 
   canRead(path: Path, auth: AuthInfo | null, view: TreeView, now: number): boolean {
-    let step: Step | null = { node: this.root, vars: {} };
+    let step: Step | null = { node: this.root, vars: {}, depth: 0 };
     let ctx: Check | undefined;
     for (let depth = 0; step; depth++) {
       const here = path.slice(0, depth);
@@ -248,18 +261,24 @@ export class Rules {
   }
 
   private writeGranted(path: Path, ctx: Check & { newView: TreeView }): boolean {
-    let step: Step | null = { node: this.root, vars: {} };
+    // Any grant on the way down will do, and rules have no side effects: the deepest one is
+    // tried first, as it is the one that usually grants (a move, not a whole game).
+    const steps: Step[] = [];
+    let step: Step | null = { node: this.root, vars: {}, depth: 0 };
     for (let depth = 0; step; depth++) {
-      const here = path.slice(0, depth);
-      if (step.node.write && evaluateRule(step.node.write, scopeFor(step, here, ctx))) return true;
-      if (depth === path.length) return false;
+      if (step.node.write) steps.push(step);
+      if (depth === path.length) break;
       step = stepInto(step, path[depth]);
+    }
+    for (let i = steps.length - 1; i >= 0; i--) {
+      const s = steps[i];
+      if (evaluateRule(s.node.write!, scopeFor(s, path.slice(0, s.depth), ctx))) return true;
     }
     return false;
   }
 
   private validPath(path: Path, ctx: Check & { newView: TreeView }, done: Set<string>): boolean {
-    let step: Step | null = { node: this.root, vars: {} };
+    let step: Step | null = { node: this.root, vars: {}, depth: 0 };
     for (let depth = 0; step && depth < path.length; depth++) {
       if (!this.validAt(step, path.slice(0, depth), ctx, done)) return false;
       step = stepInto(step, path[depth]);
@@ -277,7 +296,7 @@ export class Rules {
     const id = path.join('/');
     if (done.has(id)) return true;
     done.add(id);
-    if (ctx.newView.get(path) === null) return true; // deleting is never refused by validation
+    if (!exists(ctx.newView, path)) return true; // deleting is never refused by validation
     return evaluateRule(step.node.validate, scopeFor(step, path, ctx));
   }
 

@@ -2,7 +2,7 @@
 // language of ".read", ".write" and ".validate". Evaluation errors count as false.
 
 import { parsePath, type Path } from './paths';
-import { childKeys, getAt, isBranch, leafValue, priorityOf, toPlain, type Node } from './tree';
+import { childKeys, isBranch, leafValue, priorityOf, toPlain, type Node } from './tree';
 
 export type Expr =
   | { kind: 'literal'; value: null | boolean | number | string }
@@ -273,6 +273,7 @@ export function freeNames(e: Expr, out = new Set<string>()): Set<string> {
 /** Read access to one version of the tree (before or after a write). */
 export interface TreeView {
   get(path: Path): Node | null;
+  exists?(path: Path): boolean; // when it can tell without building the node
 }
 
 const relativePaths = new Map<string, Path>(); // the few strings rules name, parsed once
@@ -312,6 +313,7 @@ export class RuleSnapshot {
   }
 
   exists(): boolean {
+    if (this.found === undefined && this.view.exists) return this.view.exists(this.path);
     return this.node() !== null;
   }
 
@@ -325,14 +327,21 @@ export class RuleSnapshot {
 
   hasChild(relative: unknown): boolean {
     if (typeof relative !== 'string') throw new Error('hasChild() takes a path string');
-    return getAt(this.node(), relativePath(relative)) !== null;
+    return new RuleSnapshot(this.view, [...this.path, ...relativePath(relative)]).exists();
   }
 
   hasChildren(keys?: unknown): boolean {
-    const node = this.node();
-    if (keys === undefined) return isBranch(node) && childKeys(node).length > 0;
+    if (keys === undefined) {
+      const node = this.node();
+      return isBranch(node) && childKeys(node).length > 0;
+    }
     if (!Array.isArray(keys)) throw new Error('hasChildren() takes an array of keys');
-    return keys.every((k) => typeof k === 'string' && getAt(node, relativePath(k)) !== null);
+    // Each child is looked up where it is: the location itself need not be built.
+    return keys.every(
+      (k) =>
+        typeof k === 'string' &&
+        new RuleSnapshot(this.view, [...this.path, ...relativePath(k)]).exists(),
+    );
   }
 
   isNumber(): boolean {
