@@ -123,7 +123,7 @@ export const OPEN_RULES: RuleNode = compileRules('{"rules": {".read": true, ".wr
 
 interface Step {
   node: RuleNode;
-  vars: Record<string, string>;
+  vars: readonly (readonly [string, string])[]; // e.g. [["$gameKey", "g1"]]
   depth: number; // of its location
 }
 
@@ -132,7 +132,7 @@ function stepInto(step: Step, key: string): Step | null {
   const depth = step.depth + 1;
   if (explicit) return { node: explicit, vars: step.vars, depth };
   const wild = step.node.wildcard;
-  if (wild) return { node: wild.node, vars: { ...step.vars, [wild.name]: key }, depth };
+  if (wild) return { node: wild.node, vars: [...step.vars, [wild.name, key]], depth };
   return null;
 }
 
@@ -161,6 +161,10 @@ export class OverlayView implements TreeView {
   }
 
   get(path: Path): Node | null {
+    const writes = this.writes;
+    // Most of a check looks inside the one value written.
+    if (writes.length === 1 && startsWith(path, writes[0].path))
+      return getAt(writes[0].value, path.slice(writes[0].path.length));
     let node = this.base.get(path);
     let below = false; // a write lies below path
     for (const w of this.writes) {
@@ -216,7 +220,7 @@ function scopeFor(step: Step, path: Path, ctx: Check) {
     data: new RuleSnapshot(ctx.oldView, path),
   };
   if (ctx.newView) scope.newData = new RuleSnapshot(ctx.newView, path);
-  for (const name in step.vars) scope[name] = step.vars[name];
+  for (const [name, value] of step.vars) scope[name] = value;
   return scope;
 }
 
@@ -224,7 +228,7 @@ export class Rules {
   constructor(readonly root: RuleNode) {}
 
   canRead(path: Path, auth: AuthInfo | null, view: TreeView, now: number): boolean {
-    let step: Step | null = { node: this.root, vars: {}, depth: 0 };
+    let step: Step | null = { node: this.root, vars: [], depth: 0 };
     let ctx: Check | undefined;
     for (let depth = 0; step; depth++) {
       const here = path.slice(0, depth);
@@ -252,7 +256,8 @@ export class Rules {
   ): boolean {
     const newView = new OverlayView(oldView, writes);
     const ctx = { ...check(auth, now, oldView, newView), newView };
-    const validated = new Set<string>();
+    // Locations already validated, when several writes may share them.
+    const validated = writes.length > 1 ? new Set<string>() : null;
     for (const w of writes) {
       if (!this.writeGranted(w.path, ctx)) return false;
       if (!this.validPath(w.path, ctx, validated)) return false;
@@ -264,7 +269,7 @@ export class Rules {
     // Any grant on the way down will do, and rules have no side effects: the deepest one is
     // tried first, as it is the one that usually grants (a move, not a whole game).
     const steps: Step[] = [];
-    let step: Step | null = { node: this.root, vars: {}, depth: 0 };
+    let step: Step | null = { node: this.root, vars: [], depth: 0 };
     for (let depth = 0; step; depth++) {
       if (step.node.write) steps.push(step);
       if (depth === path.length) break;
@@ -277,8 +282,12 @@ export class Rules {
     return false;
   }
 
-  private validPath(path: Path, ctx: Check & { newView: TreeView }, done: Set<string>): boolean {
-    let step: Step | null = { node: this.root, vars: {}, depth: 0 };
+  private validPath(
+    path: Path,
+    ctx: Check & { newView: TreeView },
+    done: Set<string> | null,
+  ): boolean {
+    let step: Step | null = { node: this.root, vars: [], depth: 0 };
     for (let depth = 0; step && depth < path.length; depth++) {
       if (!this.validAt(step, path.slice(0, depth), ctx, done)) return false;
       step = stepInto(step, path[depth]);
@@ -290,12 +299,14 @@ export class Rules {
     step: Step,
     path: Path,
     ctx: Check & { newView: TreeView },
-    done: Set<string>,
+    done: Set<string> | null,
   ): boolean {
     if (!step.node.validate) return true;
-    const id = path.join('/');
-    if (done.has(id)) return true;
-    done.add(id);
+    if (done) {
+      const id = path.join('/');
+      if (done.has(id)) return true;
+      done.add(id);
+    }
     if (!exists(ctx.newView, path)) return true; // deleting is never refused by validation
     return evaluateRule(step.node.validate, scopeFor(step, path, ctx));
   }
@@ -304,7 +315,7 @@ export class Rules {
     step: Step,
     path: Path,
     ctx: Check & { newView: TreeView },
-    done: Set<string>,
+    done: Set<string> | null,
   ): boolean {
     if (!this.validAt(step, path, ctx, done)) return false;
     const node = ctx.newView.get(path);
