@@ -67,12 +67,28 @@ function answer<T>(w: ChildProcess): Promise<T> {
   });
 }
 
+/** CPU time of a process so far in ms, user and system (Linux); NaN where it cannot be read. */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // clock ticks of 10 ms
+  } catch {
+    return NaN;
+  }
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs: number) {
+async function runLevel(
+  mode: 'sdk' | 'ws',
+  server: { port: number; child: ChildProcess },
+  games: number,
+  thinkMs: number,
+) {
+  const port = server.port;
   const workers = Array.from({ length: Math.min(workerCount, games) }, () =>
     fork(here('./relay_worker.ts'), [], { execArgv: ['--import', 'tsx'] }),
   );
@@ -89,20 +105,28 @@ async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs
       return ready;
     }),
   );
-  const results = await Promise.all(
+  const results = Promise.all(
     workers.map((w) => {
       const result = answer<{ moves: number; latencies: number[] }>(w);
       w.send({ cmd: 'go' });
       return result;
     }),
   );
+  // The server's CPU time over the measured seconds, per move: a figure the other processes
+  // on a busy machine change less than the moves per second.
+  await new Promise((r) => setTimeout(r, 1000)); // the workers' warm-up
+  const cpuBefore = cpuMs(server.child.pid);
+  const done = await results;
+  const cpu = cpuMs(server.child.pid) - cpuBefore;
   await Promise.all(
     workers.map((w) => new Promise((r) => (w.exitCode !== null ? r(null) : w.once('exit', r)))),
   );
-  const moves = results.reduce((n, r) => n + r.moves, 0);
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const moves = done.reduce((n, r) => n + r.moves, 0);
+  const latencies = done.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
     moves: moves / (measureMs / 1000),
+    cpuPerMove: (cpu * 1000) / moves, // µs
+    cpuShare: cpu / measureMs, // of one core
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
     p99: percentile(latencies, 99),
@@ -136,14 +160,14 @@ try {
   for (const games of levels) {
     const think = (games / rate) * 1000; // per game, so that all games together offer `rate`
     const results = {
-      database: await runLevel('sdk', db.port, games, 0),
-      'bare ws': await runLevel('ws', echo.port, games, 0),
-      'database paced': await runLevel('sdk', db.port, games, think),
-      'bare ws paced': await runLevel('ws', echo.port, games, think),
+      database: await runLevel('sdk', db, games, 0),
+      'bare ws': await runLevel('ws', echo, games, 0),
+      'database paced': await runLevel('sdk', db, games, think),
+      'bare ws paced': await runLevel('ws', echo, games, think),
     };
     for (const [name, r] of Object.entries(results)) {
       rows.push(
-        `${name.padEnd(15)} ${String(games).padStart(6)} ${fmt(r.moves, 10, 0)} ${fmt(r.p50, 8, 2)} ${fmt(r.p95, 8, 2)} ${fmt(r.p99, 8, 2)}`,
+        `${name.padEnd(15)} ${String(games).padStart(6)} ${fmt(r.moves, 10, 0)} ${fmt(r.p50, 8, 2)} ${fmt(r.p95, 8, 2)} ${fmt(r.p99, 8, 2)} ${fmt(r.cpuPerMove, 9, 0)} ${fmt(r.cpuShare * 100, 6, 0)}%`,
       );
     }
     rows.push(
@@ -156,7 +180,7 @@ try {
   echo.child.kill('SIGTERM');
 }
 console.log(
-  `\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms   (paced rows: ${rate} moves/s offered)`,
+  `\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms  µs CPU/move  CPU   (paced rows: ${rate} moves/s offered; CPU: the server's, of one core)`,
 );
 console.log(rows.join('\n'));
 fs.rmSync(dataDir, { recursive: true, force: true });
