@@ -2,8 +2,9 @@
 // server; the same number of pairs over a bare WebSocket relay give the ceiling. Each level
 // runs twice: flat out (the most moves per second) and paced to a steady offered load
 // (--rate moves per second over all games), where latency is what a player would feel.
-// Then, at --records records, the longest stall of a log compaction, the time to acknowledge a
-// write under a query listener, and the start time from a snapshot.
+// Then the disk's own sync time for one log record, and at --records records the longest
+// stall of a log compaction, the time to acknowledge a write under a query listener, and the
+// start time from a snapshot.
 //   tsx server/bench/relay_bench.ts [--games 100,500,1000] [--seconds 5] [--workers 8] [--rate 5000]
 //     [--records 100000] [--server dist-server/main.js | server/main.ts] [--profile DIR]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -15,6 +16,7 @@ import { parseArgs } from 'node:util';
 import { ensureServerBuild, serverBuildFile } from '../../scripts/build_server.mjs';
 import { formatCompaction, measureCompaction } from './compaction_bench';
 import { formatQueries, measureQueries } from './query_bench';
+import { formatSync, measureSync } from './sync_probe';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const { values } = parseArgs({
@@ -183,6 +185,8 @@ console.log(
   `\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms  µs CPU/move  CPU   (paced rows: ${rate} moves/s offered; CPU: the server's, of one core)`,
 );
 console.log(rows.join('\n'));
+// The disk under the log, on its own: a relay tail no server can go below while it syncs.
+console.log(formatSync(await measureSync(path.dirname(dataDir))));
 fs.rmSync(dataDir, { recursive: true, force: true });
 console.log(`\n${formatCompaction(await measureCompaction(Number(values.records)))}`);
 console.log(formatQueries(await measureQueries(Number(values.records), 200)));
