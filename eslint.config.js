@@ -62,7 +62,17 @@ const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-ads', 'dev-dist', 'node_modules', 'public', 'test-results'] },
+  {
+    ignores: [
+      'dist',
+      'dist-ads',
+      'dist-server',
+      'dev-dist',
+      'node_modules',
+      'public',
+      'test-results',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

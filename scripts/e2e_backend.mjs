@@ -1,11 +1,12 @@
 // The local online backend for the browser tests: the database server and the auth emulator
-// on free loopback ports with a data folder of their own, started by `npm run backend`'s
-// own entry point and stopped with the tests.
+// on free loopback ports with a data folder of their own, started from the same build as
+// `npm run backend` and stopped with the tests.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureServerBuild, serverBuildFile } from './build_server.mjs';
 
 /** A loopback port that is free now (whoever binds it next should do so soon). */
 export function freePort() {
@@ -29,8 +30,9 @@ export async function startE2eBackend({ appPorts }) {
   const authPort = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-e2e-db-'));
   const appPortArgs = appPorts.flatMap((port) => ['--app-port', String(port)]);
+  await ensureServerBuild();
   // --expose-gc as in the other launchers: the server gives memory back after a greedy client.
-  const args = ['--expose-gc', '--import', 'tsx', 'server/backend.ts', ...appPortArgs];
+  const args = ['--expose-gc', serverBuildFile('backend'), ...appPortArgs];
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

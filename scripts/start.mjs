@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { preview } from 'vite';
+import { ensureServerBuild, serverBuildFile } from './build_server.mjs';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const lan = !['127.0.0.1', 'localhost', '::1'].includes(host);
@@ -11,8 +12,9 @@ const lan = !['127.0.0.1', 'localhost', '::1'].includes(host);
 const server = await preview({ preview: { host, port: Number(process.env.PORT ?? 4173) } });
 const appPort = server.httpServer.address().port; // another one when the asked port was taken
 
+await ensureServerBuild();
 // --expose-gc lets the server give memory back after a client that made it hold a lot.
-const args = ['--expose-gc', '--import', 'tsx', 'server/backend.ts', '--app-port', String(appPort)];
+const args = ['--expose-gc', serverBuildFile('backend'), '--app-port', String(appPort)];
 if (lan) args.push('--lan');
 // A host given by name: its pages name it in their origin.
 if (lan && !net.isIP(host) && host !== '0.0.0.0')

@@ -4,11 +4,12 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { afterAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
+import { ensureServerBuild, serverBuildFile } from '../scripts/build_server.mjs';
 import { client, closeClients, tempDir, until } from './test_support';
 
 function freePort(): Promise<number> {
@@ -20,26 +21,24 @@ function freePort(): Promise<number> {
   });
 }
 
+beforeAll(() => ensureServerBuild({ log: () => {} }));
+
 afterAll(async () => {
   await closeClients();
 });
 
 test('npm run backend serves signed-in users and stops both servers on Ctrl-C', async () => {
   const [dbPort, authPort] = [await freePort(), await freePort()];
-  const backend = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('./backend.ts', import.meta.url))],
-    {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
-      env: {
-        ...process.env,
-        VITE_DATABASE_EMULATOR_PORT: String(dbPort),
-        VITE_AUTH_EMULATOR_PORT: String(authPort),
-        QUORREL_DATA_DIR: tempDir(),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const backend = spawn(process.execPath, ['--expose-gc', serverBuildFile('backend')], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: {
+      ...process.env,
+      VITE_DATABASE_EMULATOR_PORT: String(dbPort),
+      VITE_AUTH_EMULATOR_PORT: String(authPort),
+      QUORREL_DATA_DIR: tempDir(),
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   backend.stdout.on('data', (d) => (out += d));
   backend.stderr.on('data', (d) => (out += d));

@@ -6,7 +6,7 @@
 
 import path from 'node:path';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
-import { LAN_WARNING, readCliOptions, startFromOptions } from './main';
+import { LAN_WARNING, readCliOptions, startFromOptions } from './cli';
 import type { DatabaseServer } from './server';
 import { DEFAULT_AUTH_PORT, parsePort } from './settings';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readCliOptions } from './main';
+import { readCliOptions } from './cli';
 
 describe('the origins the server accepts pages from', () => {
   test.each<[string, string[], NodeJS.ProcessEnv, string[], string[]]>([

@@ -1,99 +1,10 @@
 // Command line entry of the database server:
-//   tsx server/main.ts [--port 9000] [--data-dir DIR] [--rules FILE] [--lan]
-//     [--app-port 4173 ...] [--allow-origin http://host:port ...] [--max-connections-per-address N]
-//     [--heartbeat-ms 30000]
-// Browser pages may connect only from the app's origins: the app served on --app-port of this
-// machine (default 4173 and 5173, where `vite preview` and `vite dev` serve it), plus any
-// --allow-origin or QUORREL_ALLOWED_ORIGINS (comma-separated).
+//   node dist-server/main.js (built by scripts/build_server.mjs) or tsx server/main.ts
+//     [--port 9000] [--data-dir DIR] [--rules FILE] [--lan] [--app-port 4173 ...]
+//     [--allow-origin http://host:port ...] [--max-connections-per-address N] [--heartbeat-ms 30000]
 
-import fs from 'node:fs';
-import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { fileURLToPath } from 'node:url';
-import { appOrigins, normaliseOrigin } from './origins';
-import { compileRules, Rules } from './rules';
-import { DatabaseServer, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './server';
-import { DEFAULT_APP_PORTS, DEFAULT_DATABASE_PORT, defaultDataDir, parsePort } from './settings';
-
-export const LAN_WARNING =
-  'Local network mode: this server trusts the unsigned tokens of the local auth emulator, so anyone on the network can act as any user. Use it on a trusted network only.';
-
-export interface CliOptions {
-  port: number;
-  dataDir: string;
-  rulesFile: string;
-  lan: boolean;
-  allowedOrigins: string[]; // e.g. ["http://127.0.0.1:4173", "http://localhost:4173"]
-  maxConnectionsPerAddress: number;
-  heartbeatMs: number; // how often silent connections are probed; one that misses a probe is dropped
-}
-
-export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptions {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      port: { type: 'string' },
-      'data-dir': { type: 'string' },
-      rules: { type: 'string' },
-      lan: { type: 'boolean', default: false },
-      'app-port': { type: 'string', multiple: true },
-      'allow-origin': { type: 'string', multiple: true },
-      'max-connections-per-address': { type: 'string' },
-      'heartbeat-ms': { type: 'string' },
-    },
-    strict: true,
-  });
-  const lan = values.lan || env.QUORREL_LAN === '1';
-  const ports = values['app-port']?.map((p) => parsePort(p, 0, 'app port')) ?? DEFAULT_APP_PORTS;
-  const extra = [
-    ...(values['allow-origin'] ?? []),
-    ...(env.QUORREL_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== ''),
-  ].map((o) => {
-    const origin = normaliseOrigin(o.trim());
-    if (!origin) throw new Error(`not a web origin: ${JSON.stringify(o)}`);
-    return origin;
-  });
-  const maxText = values['max-connections-per-address'];
-  const max = maxText === undefined ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS : Number(maxText);
-  if (!Number.isInteger(max) || max < 1)
-    throw new Error(`--max-connections-per-address must be a positive integer, got ${maxText}`);
-  const heartbeatText = values['heartbeat-ms'];
-  const heartbeatMs = heartbeatText === undefined ? 30_000 : Number(heartbeatText);
-  if (!Number.isInteger(heartbeatMs) || heartbeatMs < 100)
-    throw new Error(`--heartbeat-ms must be an integer of at least 100, got ${heartbeatText}`);
-  return {
-    port: parsePort(
-      values.port ?? env.VITE_DATABASE_EMULATOR_PORT,
-      DEFAULT_DATABASE_PORT,
-      'database port',
-    ),
-    dataDir: path.resolve(values['data-dir'] ?? env.QUORREL_DATA_DIR ?? defaultDataDir(env)),
-    rulesFile: path.resolve(values.rules ?? 'database.rules.json'),
-    lan,
-    allowedOrigins: [...new Set([...appOrigins(ports, lan), ...extra])],
-    maxConnectionsPerAddress: max,
-    heartbeatMs,
-  };
-}
-
-export async function startFromOptions(options: CliOptions): Promise<DatabaseServer> {
-  const rules = new Rules(compileRules(fs.readFileSync(options.rulesFile, 'utf8')));
-  const server = await DatabaseServer.start({
-    dataDir: options.dataDir,
-    port: options.port,
-    host: options.lan ? '0.0.0.0' : '127.0.0.1',
-    rules,
-    allowedOrigins: options.allowedOrigins,
-    maxConnectionsPerAddress: options.maxConnectionsPerAddress,
-    heartbeatMs: options.heartbeatMs,
-  });
-  if (options.lan) console.log(LAN_WARNING);
-  console.log(
-    `Database server listening on ${options.lan ? '0.0.0.0' : '127.0.0.1'}:${server.port} (data in ${options.dataDir})`,
-  );
-  console.log(`Database server accepts the pages of ${options.allowedOrigins.join(' ')}`);
-  return server;
-}
+import { readCliOptions, startFromOptions } from './cli';
+import type { DatabaseServer } from './server';
 
 async function main(): Promise<void> {
   let server: DatabaseServer;
@@ -116,9 +27,4 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-if (
-  process.argv[1] &&
-  path.resolve(process.argv[1]) === path.resolve(fileURLToPath(import.meta.url))
-) {
-  void main();
-}
+void main();

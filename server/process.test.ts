@@ -3,8 +3,9 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { onChildRemoved, ref, set, update, type Database } from 'firebase/database';
+import { ensureServerBuild, serverBuildFile } from '../scripts/build_server.mjs';
 import { adminRequest } from './admin_access';
 import {
   client,
@@ -22,7 +23,8 @@ function run(
   script: string,
   args: string[],
 ): { child: ChildProcess; output: () => string; line: (re: RegExp) => Promise<RegExpMatchArray> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...loader, script, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);
@@ -39,13 +41,16 @@ function run(
   return { child, output: () => out, line };
 }
 
+// The server runs from its build, as the launchers start it.
+beforeAll(() => ensureServerBuild({ log: () => {} }));
+
 afterEach(async () => {
   await closeClients();
   for (const c of children) c.kill('SIGKILL');
 });
 
 function startServerProcess(dataDir: string) {
-  const proc = run(here('./main.ts'), [
+  const proc = run(serverBuildFile('main'), [
     '--port',
     '0',
     '--data-dir',

@@ -219,6 +219,34 @@ describe('writes', () => {
   });
 });
 
+test('a check sees the writes at the locations above them and leaves the stored data as it was', () => {
+  const r = rules({
+    games: {
+      $g: {
+        '.write': true,
+        // newData above the writes holds both, data neither
+        '.validate':
+          "newData.child('turns').hasChildren(['1', '2', '3']) && newData.child('turns/1/by').val() === 'a' && !data.child('turns').hasChild('2') && !data.child('turns').hasChild('3')",
+      },
+    },
+  });
+  const stored = normalise({ games: { g1: { turns: { 1: { by: 'a' } } } } }, null, 0, []);
+  const before = structuredClone(stored);
+  const tree: TreeView = { get: (p) => getAt(stored, p) };
+  const parts = (...entries: [string, unknown][]) =>
+    entries.map(([p, v]) => ({ path: parsePath(p), value: normalise(v, null, 0, []) }));
+  expect(
+    r.canWrite(
+      parts(['/games/g1/turns/2', { by: 'b' }], ['/games/g1/turns/3', 1]),
+      alice,
+      tree,
+      NOW,
+    ),
+  ).toBe(true);
+  expect(r.canWrite(parts(['/games/g1/turns/2', { by: 'b' }]), alice, tree, NOW)).toBe(false);
+  expect(stored).toEqual(before);
+});
+
 describe('grants cascade downwards only, validation reaches every level', () => {
   const r = rules({
     '.write': "auth.uid === 'admin'",

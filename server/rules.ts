@@ -13,7 +13,7 @@ import {
   type Expr,
   type TreeView,
 } from './rules_expression';
-import { childKeys, getAt, setAt, cloneNode, type Node } from './tree';
+import { childKeys, copiedSetAt, getAt, type Node } from './tree';
 
 export interface RuleNode {
   read: Expr | null;
@@ -123,14 +123,16 @@ export const OPEN_RULES: RuleNode = compileRules('{"rules": {".read": true, ".wr
 
 interface Step {
   node: RuleNode;
-  vars: Record<string, string>;
+  vars: readonly (readonly [string, string])[]; // e.g. [["$gameKey", "g1"]]
+  depth: number; // of its location
 }
 
 function stepInto(step: Step, key: string): Step | null {
   const explicit = step.node.children.get(key);
-  if (explicit) return { node: explicit, vars: step.vars };
+  const depth = step.depth + 1;
+  if (explicit) return { node: explicit, vars: step.vars, depth };
   const wild = step.node.wildcard;
-  if (wild) return { node: wild.node, vars: { ...step.vars, [wild.name]: key } };
+  if (wild) return { node: wild.node, vars: [...step.vars, [wild.name, key]], depth };
   return null;
 }
 
@@ -138,45 +140,87 @@ function authValue(auth: AuthInfo | null): unknown {
   return auth === null ? null : { uid: auth.uid, token: auth.token, provider: auth.provider };
 }
 
-/** A tree after a set of writes, computed on demand without touching the stored tree. */
+/**
+ * A tree after a set of writes, computed on demand without touching the stored tree. A
+ * location above a write is a copy of the branches down to it, sharing everything else, and
+ * is kept for the rest of the check (rules ask for the same few locations again and again).
+ */
 export class OverlayView implements TreeView {
+  private readonly above = new Map<string, Node | null>();
+
   constructor(
     private readonly base: TreeView,
     private readonly writes: readonly { path: Path; value: Node | null }[],
   ) {}
 
+  /** Without building the location when a value is written below it. */
+  exists(path: Path): boolean {
+    for (const w of this.writes)
+      if (w.value !== null && w.path.length > path.length && startsWith(w.path, path)) return true;
+    return this.get(path) !== null;
+  }
+
   get(path: Path): Node | null {
+    const writes = this.writes;
+    // Most of a check looks inside the one value written.
+    if (writes.length === 1 && startsWith(path, writes[0].path))
+      return getAt(writes[0].value, path.slice(writes[0].path.length));
     let node = this.base.get(path);
-    let copied = false;
+    let below = false; // a write lies below path
     for (const w of this.writes) {
-      if (w.path.length <= path.length && w.path.every((k, i) => k === path[i])) {
+      if (w.path.length <= path.length && startsWith(path, w.path)) {
         node = getAt(w.value, path.slice(w.path.length));
-        copied = false;
-      } else if (path.every((k, i) => k === w.path[i])) {
-        if (!copied) {
-          node = cloneNode(node);
-          copied = true;
-        }
-        node = setAt(node, w.path.slice(path.length), cloneNode(w.value));
+      } else if (startsWith(w.path, path)) below = true;
+    }
+    if (!below) return node;
+    const id = path.join('/');
+    const kept = this.above.get(id);
+    if (kept !== undefined) return kept;
+    node = this.base.get(path);
+    for (const w of this.writes) {
+      if (w.path.length <= path.length && startsWith(path, w.path)) {
+        node = getAt(w.value, path.slice(w.path.length));
+      } else if (startsWith(w.path, path)) {
+        node = copiedSetAt(node, w.path.slice(path.length), w.value);
       }
     }
+    this.above.set(id, node);
     return node;
   }
 }
 
-function scopeFor(
-  step: Step,
-  path: Path,
-  ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView?: TreeView },
-) {
+function exists(view: TreeView, path: Path): boolean {
+  return view.exists ? view.exists(path) : view.get(path) !== null;
+}
+
+function startsWith(path: Path, prefix: Path): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (path[i] !== prefix[i]) return false;
+  return true;
+}
+
+/** One check: what every rule evaluated for it sees the same. */
+interface Check {
+  auth: unknown; // `auth` as rules see it
+  now: number;
+  oldView: TreeView;
+  newView?: TreeView;
+  root: RuleSnapshot;
+}
+
+function check(auth: AuthInfo | null, now: number, oldView: TreeView, newView?: TreeView): Check {
+  return { auth: authValue(auth), now, oldView, newView, root: new RuleSnapshot(oldView, []) };
+}
+
+function scopeFor(step: Step, path: Path, ctx: Check) {
   const scope: Record<string, unknown> = {
-    ...step.vars,
-    auth: authValue(ctx.auth),
+    auth: ctx.auth,
     now: ctx.now,
-    root: new RuleSnapshot(ctx.oldView, []),
+    root: ctx.root,
     data: new RuleSnapshot(ctx.oldView, path),
   };
   if (ctx.newView) scope.newData = new RuleSnapshot(ctx.newView, path);
+  for (const [name, value] of step.vars) scope[name] = value;
   return scope;
 }
 
@@ -184,12 +228,13 @@ export class Rules {
   constructor(readonly root: RuleNode) {}
 
   canRead(path: Path, auth: AuthInfo | null, view: TreeView, now: number): boolean {
-    let step: Step | null = { node: this.root, vars: {} };
+    let step: Step | null = { node: this.root, vars: [], depth: 0 };
+    let ctx: Check | undefined;
     for (let depth = 0; step; depth++) {
       const here = path.slice(0, depth);
       if (
         step.node.read &&
-        evaluateRule(step.node.read, scopeFor(step, here, { auth, now, oldView: view }))
+        evaluateRule(step.node.read, scopeFor(step, here, (ctx ??= check(auth, now, view))))
       )
         return true;
       if (depth === path.length) return false;
@@ -210,8 +255,9 @@ export class Rules {
     now: number,
   ): boolean {
     const newView = new OverlayView(oldView, writes);
-    const ctx = { auth, now, oldView, newView };
-    const validated = new Set<string>();
+    const ctx = { ...check(auth, now, oldView, newView), newView };
+    // Locations already validated, when several writes may share them.
+    const validated = writes.length > 1 ? new Set<string>() : null;
     for (const w of writes) {
       if (!this.writeGranted(w.path, ctx)) return false;
       if (!this.validPath(w.path, ctx, validated)) return false;
@@ -219,26 +265,29 @@ export class Rules {
     return true;
   }
 
-  private writeGranted(
-    path: Path,
-    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
-  ): boolean {
-    let step: Step | null = { node: this.root, vars: {} };
+  private writeGranted(path: Path, ctx: Check & { newView: TreeView }): boolean {
+    // Any grant on the way down will do, and rules have no side effects: the deepest one is
+    // tried first, as it is the one that usually grants (a move, not a whole game).
+    const steps: Step[] = [];
+    let step: Step | null = { node: this.root, vars: [], depth: 0 };
     for (let depth = 0; step; depth++) {
-      const here = path.slice(0, depth);
-      if (step.node.write && evaluateRule(step.node.write, scopeFor(step, here, ctx))) return true;
-      if (depth === path.length) return false;
+      if (step.node.write) steps.push(step);
+      if (depth === path.length) break;
       step = stepInto(step, path[depth]);
+    }
+    for (let i = steps.length - 1; i >= 0; i--) {
+      const s = steps[i];
+      if (evaluateRule(s.node.write!, scopeFor(s, path.slice(0, s.depth), ctx))) return true;
     }
     return false;
   }
 
   private validPath(
     path: Path,
-    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
-    done: Set<string>,
+    ctx: Check & { newView: TreeView },
+    done: Set<string> | null,
   ): boolean {
-    let step: Step | null = { node: this.root, vars: {} };
+    let step: Step | null = { node: this.root, vars: [], depth: 0 };
     for (let depth = 0; step && depth < path.length; depth++) {
       if (!this.validAt(step, path.slice(0, depth), ctx, done)) return false;
       step = stepInto(step, path[depth]);
@@ -249,22 +298,24 @@ export class Rules {
   private validAt(
     step: Step,
     path: Path,
-    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
-    done: Set<string>,
+    ctx: Check & { newView: TreeView },
+    done: Set<string> | null,
   ): boolean {
     if (!step.node.validate) return true;
-    const id = path.join('/');
-    if (done.has(id)) return true;
-    done.add(id);
-    if (ctx.newView.get(path) === null) return true; // deleting is never refused by validation
+    if (done) {
+      const id = path.join('/');
+      if (done.has(id)) return true;
+      done.add(id);
+    }
+    if (!exists(ctx.newView, path)) return true; // deleting is never refused by validation
     return evaluateRule(step.node.validate, scopeFor(step, path, ctx));
   }
 
   private validSubtree(
     step: Step,
     path: Path,
-    ctx: { auth: AuthInfo | null; now: number; oldView: TreeView; newView: TreeView },
-    done: Set<string>,
+    ctx: Check & { newView: TreeView },
+    done: Set<string> | null,
   ): boolean {
     if (!this.validAt(step, path, ctx, done)) return false;
     const node = ctx.newView.get(path);

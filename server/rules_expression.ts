@@ -2,7 +2,7 @@
 // language of ".read", ".write" and ".validate". Evaluation errors count as false.
 
 import { parsePath, type Path } from './paths';
-import { childKeys, getAt, isBranch, leafValue, priorityOf, toPlain, type Node } from './tree';
+import { childKeys, isBranch, leafValue, priorityOf, toPlain, type Node } from './tree';
 
 export type Expr =
   | { kind: 'literal'; value: null | boolean | number | string }
@@ -273,22 +273,39 @@ export function freeNames(e: Expr, out = new Set<string>()): Set<string> {
 /** Read access to one version of the tree (before or after a write). */
 export interface TreeView {
   get(path: Path): Node | null;
+  exists?(path: Path): boolean; // when it can tell without building the node
+}
+
+const relativePaths = new Map<string, Path>(); // the few strings rules name, parsed once
+const MAX_KEPT_PATHS = 1000;
+
+/** A relative path named in a rule; throws on an invalid one. */
+function relativePath(relative: string): Path {
+  let path = relativePaths.get(relative);
+  if (path === undefined) {
+    path = parsePath(relative);
+    if (relativePaths.size < MAX_KEPT_PATHS) relativePaths.set(relative, path);
+  }
+  return path;
 }
 
 /** `data`, `newData` and `root` in rules: a location in one version of the tree. */
 export class RuleSnapshot {
+  private found: Node | null | undefined; // looked up once: a view does not change during a check
+
   constructor(
     private readonly view: TreeView,
     readonly path: Path,
   ) {}
 
   private node(): Node | null {
-    return this.view.get(this.path);
+    if (this.found === undefined) this.found = this.view.get(this.path);
+    return this.found;
   }
 
   child(relative: unknown): RuleSnapshot {
     if (typeof relative !== 'string') throw new Error('child() takes a path string');
-    return new RuleSnapshot(this.view, [...this.path, ...parsePath(relative)]);
+    return new RuleSnapshot(this.view, [...this.path, ...relativePath(relative)]);
   }
 
   parent(): RuleSnapshot | null {
@@ -296,6 +313,7 @@ export class RuleSnapshot {
   }
 
   exists(): boolean {
+    if (this.found === undefined && this.view.exists) return this.view.exists(this.path);
     return this.node() !== null;
   }
 
@@ -309,14 +327,21 @@ export class RuleSnapshot {
 
   hasChild(relative: unknown): boolean {
     if (typeof relative !== 'string') throw new Error('hasChild() takes a path string');
-    return getAt(this.node(), parsePath(relative)) !== null;
+    return new RuleSnapshot(this.view, [...this.path, ...relativePath(relative)]).exists();
   }
 
   hasChildren(keys?: unknown): boolean {
-    const node = this.node();
-    if (keys === undefined) return isBranch(node) && childKeys(node).length > 0;
+    if (keys === undefined) {
+      const node = this.node();
+      return isBranch(node) && childKeys(node).length > 0;
+    }
     if (!Array.isArray(keys)) throw new Error('hasChildren() takes an array of keys');
-    return keys.every((k) => typeof k === 'string' && getAt(node, parsePath(k)) !== null);
+    // Each child is looked up where it is: the location itself need not be built.
+    return keys.every(
+      (k) =>
+        typeof k === 'string' &&
+        new RuleSnapshot(this.view, [...this.path, ...relativePath(k)]).exists(),
+    );
   }
 
   isNumber(): boolean {
@@ -430,6 +455,21 @@ function evaluate(e: Expr, scope: Record<string, unknown>): unknown {
       return member(evaluate(e.object, scope), index);
     }
     case 'call': {
+      if (e.callee.kind === 'member') {
+        // A method called where it is named: no bound function made for it.
+        const object = evaluate(e.callee.object, scope);
+        const name = e.callee.name;
+        if (object instanceof RuleSnapshot && SNAPSHOT_METHODS.has(name)) {
+          const fn = (object as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+          return fn.apply(
+            object,
+            e.args.map((x) => evaluate(x, scope)),
+          );
+        }
+        const callee = member(object, name);
+        if (!isMethod(callee)) throw new Error('not a function');
+        return callee.bound(...e.args.map((x) => evaluate(x, scope)));
+      }
       const callee = evaluate(e.callee, scope);
       if (!isMethod(callee)) throw new Error('not a function');
       return callee.bound(...e.args.map((x) => evaluate(x, scope)));

@@ -58,8 +58,16 @@ describe('storage', () => {
     await until(() => s.durable === 2);
     // A crash: no close(), and the lock file stays behind with a dead owner.
     s.abandon();
+    // The damage is done to the records; the zeros reserved after them stay as they were.
     const log = currentLog(dir);
-    fs.writeFileSync(log, damage(fs.readFileSync(log)));
+    const file = fs.readFileSync(log);
+    let used = file.length;
+    while (used > 0 && file[used - 1] === 0) used--;
+    const damaged = damage(file.subarray(0, used));
+    fs.writeFileSync(
+      log,
+      Buffer.concat([damaged, Buffer.alloc(Math.max(0, file.length - damaged.length))]),
+    );
     fs.writeFileSync(path.join(dir, 'server.pid'), '999999999');
     const restored = new Storage(dir);
     const report = restored.open();
@@ -67,6 +75,27 @@ describe('storage', () => {
     const tree = restored.tree('ns') as Record<string, unknown>;
     expect(tree.first).toBe(1);
     expect(report.records).toBe(tree.second === undefined ? 1 : 2);
+    await restored.close();
+  });
+
+  test('writes from many turns, past the room first reserved in the file, all survive a crash', async () => {
+    const dir = tempDir();
+    const s = new Storage(dir);
+    s.open();
+    const text = 'x'.repeat(4000);
+    for (let i = 0; i < 300; i++) {
+      s.write('ns', [{ path: ['items', `i${i}`], value: `${i}${text}` }]);
+      if (i % 10 === 0) await new Promise((r) => setImmediate(r)); // batches overlap their syncs
+    }
+    await until(() => s.durable === s.appended, 10_000, 'flush');
+    s.abandon();
+    fs.writeFileSync(path.join(dir, 'server.pid'), '999999999');
+    expect(fs.statSync(currentLog(dir)).size).toBeGreaterThan(300 * 4000);
+    const restored = new Storage(dir);
+    expect(restored.open()).toEqual({ records: 300, tornBytes: 0 });
+    const items = (restored.tree('ns') as { items: Record<string, string> }).items;
+    expect(Object.keys(items)).toHaveLength(300);
+    expect(items.i299).toBe(`299${text}`);
     await restored.close();
   });
 

@@ -1,7 +1,9 @@
 // Durable storage: a snapshot file plus an append-only log of writes. Each log record is
 // [length u32][crc32 u32][JSON], so a record torn by a crash fails its check and is dropped.
-// Writes that arrive together are flushed together (one fdatasync per batch); `durable`
-// callbacks tell the server when it may reveal them. A log past its size limit is compacted
+// Writes that arrive together are flushed together (one fdatasync per batch, a few batches
+// on their way to the disk at once); `durable` callbacks tell the server when it may reveal
+// them. The log file is filled with zeros ahead of its records, so that a sync writes the
+// records only, not the file's new size as well. A log past its size limit is compacted
 // while serving: a new log takes over and the snapshot is written behind it, in slices.
 
 import fs from 'node:fs';
@@ -30,10 +32,22 @@ interface SnapshotSum {
 const HEADER = 8;
 const lockedHere = new Set<string>();
 const MAX_RECORD = 64 * 1024 * 1024;
+// Zeros written ahead of the records at a time: as much again as the file holds, between
+// these bounds (a small store stays small, a busy one rarely grows its file).
+const MIN_RESERVE = 256 * 1024;
+const MAX_RESERVE = 8 * 1024 * 1024;
+const MAX_SYNCS = 3; // batches on their way to the disk at once
+let zeros: Buffer | null = null;
 
 export interface LoadReport {
   records: number; // log records replayed
-  tornBytes: number; // bytes dropped from the end of the log
+  tornBytes: number; // bytes dropped from the end of the log (not counting its zeros)
+}
+
+/** True when the bytes are all zero: room reserved for records, not a torn one. */
+function isBlank(buf: Buffer): boolean {
+  for (let i = 0; i < buf.length; i++) if (buf[i] !== 0) return false;
+  return true;
 }
 
 function fsyncDir(dir: string): void {
@@ -104,6 +118,25 @@ interface LogSegment {
   pending: Buffer[]; // encoded records not yet handed to the disk
   last: number; // number of the last record queued for this file
   closed: boolean; // a newer log file takes the records that follow
+  end: number; // where the next record goes
+  reserved: number; // the file's size: zeros from `end` up to it
+}
+
+function segment(fd: number, last: number, end = 0, reserved = 0): LogSegment {
+  return { fd, pending: [], last, closed: false, end, reserved };
+}
+
+/** Makes room for `bytes` more at the segment's end, as zeros that are written once. */
+function reserve(segment: LogSegment, bytes: number): void {
+  if (segment.end + bytes <= segment.reserved) return;
+  // Zeros go only past the file's end, never where a record may already be.
+  const ahead = Math.min(MAX_RESERVE, Math.max(MIN_RESERVE, segment.reserved));
+  const target = segment.end + bytes + ahead;
+  zeros ??= Buffer.alloc(1024 * 1024);
+  while (segment.reserved < target) {
+    const n = Math.min(zeros.length, target - segment.reserved);
+    segment.reserved += fs.writeSync(segment.fd, zeros, 0, n, segment.reserved);
+  }
 }
 
 /** A new, empty log file, already on disk; a plain descriptor, as the flush writes to it. */
@@ -129,7 +162,9 @@ export class Storage {
   private generation = 0; // of the log that records are appended to
   private logBytes = 0;
   private segments: LogSegment[] = [];
-  private flushing = false;
+  private flushing = false; // a flush is due or batches are on their way to the disk
+  private scheduled = false; // a flush is due in this turn's setImmediate
+  private syncing = 0; // batches on their way to the disk
   private failed: Error | null = null;
   private compaction: { writer: SnapshotWriter | null; done: Promise<void> } | null = null;
   checkedSnapshot = false; // the snapshot did not match its checksum, so its data was checked again
@@ -210,31 +245,35 @@ export class Storage {
     const report: LoadReport = { records: 0, tornBytes: 0 };
     // A compaction cut short leaves the logs that follow the old snapshot: replay them all, in order.
     let last = generation;
+    let lastEnd = 0; // where the records of the last log end
     for (const g of this.logGenerations()) {
       if (g < generation) continue;
       const buf = fs.readFileSync(this.logPath(g));
       const { records, validBytes } = readLog(buf, (ns, writes) => this.applyToMemory(ns, writes));
       report.records += records;
-      report.tornBytes += buf.length - validBytes;
+      const tail = buf.subarray(validBytes);
+      if (!isBlank(tail)) report.tornBytes += tail.length;
       last = g;
+      lastEnd = validBytes;
     }
     this.generation = last;
     // Nothing to fold into a snapshot we can trust: go on with the log that follows it.
-    if (trusted && report.records === 0 && report.tornBytes === 0) this.continueLog(last);
+    if (trusted && report.records === 0 && report.tornBytes === 0) this.continueLog(last, lastEnd);
     else this.compactNow();
     return report;
   }
 
-  private continueLog(generation: number): void {
+  /** Records go on at `end`, after the last whole record (what follows it is zeros). */
+  private continueLog(generation: number, end: number): void {
     const file = this.logPath(generation);
     const existed = fs.existsSync(file);
-    const fd = fs.openSync(file, 'a', 0o600);
+    const fd = fs.openSync(file, existed ? 'r+' : 'w', 0o600);
     if (!existed) {
       fs.fsyncSync(fd);
       fsyncDir(this.dir);
     }
-    this.logBytes = fs.fstatSync(fd).size;
-    this.segments = [{ fd, pending: [], last: this.appended, closed: false }];
+    this.logBytes = end;
+    this.segments = [segment(fd, this.appended, end, fs.fstatSync(fd).size)];
   }
 
   /** Puts the checksum of the snapshot about to replace the current one in place (before it). */
@@ -323,7 +362,7 @@ export class Storage {
       if (g !== next) fs.rmSync(this.logPath(g), { force: true });
     this.generation = next;
     this.logBytes = 0;
-    this.segments = [{ fd: log, pending: [], last: this.appended, closed: false }];
+    this.segments = [segment(log, this.appended)];
   }
 
   /**
@@ -343,12 +382,12 @@ export class Storage {
       // The switch: from here on records go to the new log, and the snapshot shows the tree now.
       const current = this.segments[this.segments.length - 1];
       current.closed = true;
-      this.segments.push({ fd: log, pending: [], last: this.appended, closed: false });
+      this.segments.push(segment(log, this.appended));
       this.generation = next;
       this.logBytes = 0;
       const writer = new SnapshotWriter(this.trees);
       this.compaction!.writer = writer;
-      if (!this.flushing) this.startFlush(); // lets the old log's file go
+      this.startFlush(); // lets the old log's file go
       const tmp = this.snapshotPath() + '.tmp';
       const file = await fs.promises.open(tmp, 'w', 0o600);
       let complete: boolean;
@@ -397,23 +436,33 @@ export class Storage {
     segment.pending.push(encodeRecord(ns, writes, encoded));
     this.appended++;
     segment.last = this.appended;
-    if (!this.flushing) this.startFlush();
+    this.startFlush();
     return this.appended;
   }
 
   private startFlush(): void {
     this.flushing = true;
-    setImmediate(() => this.flush());
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
   }
 
   // Log files are written one after the other, so records reach the disk in their order.
+  // Within a file a new batch need not wait for the sync of the one before: a sync makes
+  // everything written to the file before it durable, so whichever ends proves its batch
+  // and all before it.
   private flush(): void {
+    if (this.failed) return;
     const segment = this.segments[0];
     if (!segment || segment.fd < 0) {
-      this.flushing = false;
+      this.flushing = this.syncing > 0;
       return;
     }
     if (segment.pending.length === 0) {
+      if (this.syncing > 0) return; // the last sync to end calls flush again
       if (segment.closed && this.segments.length > 1) {
         this.segments.shift();
         fs.close(segment.fd, () => {});
@@ -425,12 +474,14 @@ export class Storage {
         this.compactInBackground();
       return;
     }
+    if (this.syncing >= MAX_SYNCS) return; // a sync that ends calls flush again
     const batch = Buffer.concat(segment.pending);
     segment.pending = [];
     const upTo = segment.last;
     const fd = segment.fd;
     const current = segment === this.segments[this.segments.length - 1];
     const fail = (e: Error) => {
+      if (this.failed) return;
       this.failed = e;
       this.flushing = false;
       this.onFailure(e);
@@ -438,15 +489,20 @@ export class Storage {
     // Handing the batch to the page cache takes microseconds; only the sync waits for the disk,
     // so the batch makes one trip through the thread pool instead of two.
     try {
-      for (let offset = 0; offset < batch.length;)
-        offset += fs.writeSync(fd, batch, offset, batch.length - offset);
+      reserve(segment, batch.length);
+      for (let offset = 0; offset < batch.length;) {
+        offset += fs.writeSync(fd, batch, offset, batch.length - offset, segment.end + offset);
+      }
+      segment.end += batch.length;
     } catch (e) {
       return fail(e as Error);
     }
+    if (current) this.logBytes += batch.length;
+    this.syncing++;
     fs.fdatasync(fd, (syncErr) => {
+      this.syncing--;
       if (syncErr) return fail(syncErr);
-      if (current) this.logBytes += batch.length;
-      this.durable = upTo;
+      if (upTo > this.durable) this.durable = upTo;
       this.flush(); // the next batch is on its way to the disk while this one is revealed
       this.onDurable();
     });

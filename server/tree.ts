@@ -87,6 +87,19 @@ export function setAt(root: Node | null, path: Path, value: Node | null, from = 
   return withChild(root, key, setAt(getChild(root, key), path, value, from + 1));
 }
 
+/** As setAt, but changes nothing it is given: the branches on the path are copied, the rest is shared. */
+export function copiedSetAt(
+  root: Node | null,
+  path: Path,
+  value: Node | null,
+  from = 0,
+): Node | null {
+  if (from === path.length) return value;
+  const key = path[from];
+  const copy = isBranch(root) ? { ...root } : root;
+  return withChild(copy, key, copiedSetAt(getChild(root, key), path, value, from + 1));
+}
+
 /** A deep copy, for callers that keep a node while the tree changes. */
 export function cloneNode(node: Node | null): Node | null {
   return node === null ? null : (structuredClone(node) as Node);

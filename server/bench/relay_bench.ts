@@ -2,22 +2,27 @@
 // server; the same number of pairs over a bare WebSocket relay give the ceiling. Each level
 // runs twice: flat out (the most moves per second) and paced to a steady offered load
 // (--rate moves per second over all games), where latency is what a player would feel.
-// Then, at --records records, the longest stall of a log compaction, the time to acknowledge a
-// write under a query listener, and the start time from a snapshot.
+// Then the disk's own sync time for one log record, and at --records records the longest
+// stall of a log compaction, the time to acknowledge a write under a query listener, and the
+// start time from a snapshot.
 //   tsx server/bench/relay_bench.ts [--games 100,500,1000] [--seconds 5] [--workers 8] [--rate 5000]
-//     [--records 100000]
+//     [--records 100000] [--server dist-server/main.js | server/main.ts] [--profile DIR]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { ensureServerBuild, serverBuildFile } from '../../scripts/build_server.mjs';
 import { formatCompaction, measureCompaction } from './compaction_bench';
 import { formatQueries, measureQueries } from './query_bench';
+import { formatSync, measureSync } from './sync_probe';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const { values } = parseArgs({
   options: {
+    server: { type: 'string' }, // the server's entry; its build by default
+    profile: { type: 'string' }, // a folder for the database server's CPU profile
     games: { type: 'string', default: '100,500,1000' },
     seconds: { type: 'string', default: '5' },
     workers: { type: 'string', default: '8' },
@@ -33,8 +38,10 @@ const rate = Number(values.rate);
 function startProcess(
   args: string[],
   ready: RegExp,
+  flags: string[] = [],
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', ...args], {
+  const loader = args[0].endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, ['--expose-gc', ...flags, ...loader, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -50,12 +57,40 @@ function startProcess(
 
 let runs = 0;
 
+/** The answer a worker sends next; a worker that exits first fails the run. */
+function answer<T>(w: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const exit = (code: number | null) => reject(new Error(`a client process exited (${code})`));
+    w.once('exit', exit);
+    w.once('message', (m) => {
+      w.off('exit', exit);
+      resolve(m as T);
+    });
+  });
+}
+
+/** CPU time of a process so far in ms, user and system (Linux); NaN where it cannot be read. */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // clock ticks of 10 ms
+  } catch {
+    return NaN;
+  }
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs: number) {
+async function runLevel(
+  mode: 'sdk' | 'ws',
+  server: { port: number; child: ChildProcess },
+  games: number,
+  thinkMs: number,
+) {
+  const port = server.port;
   const workers = Array.from({ length: Math.min(workerCount, games) }, () =>
     fork(here('./relay_worker.ts'), [], { execArgv: ['--import', 'tsx'] }),
   );
@@ -63,43 +98,48 @@ async function runLevel(mode: 'sdk' | 'ws', port: number, games: number, thinkMs
   const ids = Array.from({ length: games }, (_, i) => `r${run}${mode}g${i}`);
   const share = (w: number) => ids.filter((_, i) => i % workers.length === w);
   await Promise.all(
-    workers.map(
-      (w, i) =>
-        new Promise<void>((resolve) => {
-          w.once('message', () => resolve());
-          w.send({
-            cmd: 'setup',
-            order: { mode, port, games: share(i), warmupMs: 1000, measureMs, thinkMs },
-          });
-        }),
-    ),
+    workers.map((w, i) => {
+      const ready = answer(w);
+      w.send({
+        cmd: 'setup',
+        order: { mode, port, games: share(i), warmupMs: 1000, measureMs, thinkMs },
+      });
+      return ready;
+    }),
   );
-  const results = await Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<{ moves: number; latencies: number[] }>((resolve) => {
-          w.once('message', (m) => resolve(m as { moves: number; latencies: number[] }));
-          w.send({ cmd: 'go' });
-        }),
-    ),
+  const results = Promise.all(
+    workers.map((w) => {
+      const result = answer<{ moves: number; latencies: number[] }>(w);
+      w.send({ cmd: 'go' });
+      return result;
+    }),
   );
+  // The server's CPU time over the measured seconds, per move: a figure the other processes
+  // on a busy machine change less than the moves per second.
+  await new Promise((r) => setTimeout(r, 1000)); // the workers' warm-up
+  const cpuBefore = cpuMs(server.child.pid);
+  const done = await results;
+  const cpu = cpuMs(server.child.pid) - cpuBefore;
   await Promise.all(
     workers.map((w) => new Promise((r) => (w.exitCode !== null ? r(null) : w.once('exit', r)))),
   );
-  const moves = results.reduce((n, r) => n + r.moves, 0);
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const moves = done.reduce((n, r) => n + r.moves, 0);
+  const latencies = done.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
     moves: moves / (measureMs / 1000),
+    cpuPerMove: (cpu * 1000) / moves, // µs
+    cpuShare: cpu / measureMs, // of one core
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
     p99: percentile(latencies, 99),
   };
 }
 
+if (!values.server) await ensureServerBuild();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-bench-'));
 const db = await startProcess(
   [
-    here('../main.ts'),
+    path.resolve(values.server ?? serverBuildFile('main')),
     '--port',
     '0',
     '--data-dir',
@@ -110,6 +150,7 @@ const db = await startProcess(
     String(2 * Math.max(...levels) + 100),
   ],
   /listening on 127\.0\.0\.1:(\d+)/,
+  values.profile ? ['--cpu-prof', '--cpu-prof-dir', values.profile] : [],
 );
 const echo = await startProcess([here('./echo_server.ts')], /echo listening on (\d+)/);
 console.log(
@@ -121,14 +162,14 @@ try {
   for (const games of levels) {
     const think = (games / rate) * 1000; // per game, so that all games together offer `rate`
     const results = {
-      database: await runLevel('sdk', db.port, games, 0),
-      'bare ws': await runLevel('ws', echo.port, games, 0),
-      'database paced': await runLevel('sdk', db.port, games, think),
-      'bare ws paced': await runLevel('ws', echo.port, games, think),
+      database: await runLevel('sdk', db, games, 0),
+      'bare ws': await runLevel('ws', echo, games, 0),
+      'database paced': await runLevel('sdk', db, games, think),
+      'bare ws paced': await runLevel('ws', echo, games, think),
     };
     for (const [name, r] of Object.entries(results)) {
       rows.push(
-        `${name.padEnd(15)} ${String(games).padStart(6)} ${fmt(r.moves, 10, 0)} ${fmt(r.p50, 8, 2)} ${fmt(r.p95, 8, 2)} ${fmt(r.p99, 8, 2)}`,
+        `${name.padEnd(15)} ${String(games).padStart(6)} ${fmt(r.moves, 10, 0)} ${fmt(r.p50, 8, 2)} ${fmt(r.p95, 8, 2)} ${fmt(r.p99, 8, 2)} ${fmt(r.cpuPerMove, 9, 0)} ${fmt(r.cpuShare * 100, 6, 0)}%`,
       );
     }
     rows.push(
@@ -141,9 +182,11 @@ try {
   echo.child.kill('SIGTERM');
 }
 console.log(
-  `\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms   (paced rows: ${rate} moves/s offered)`,
+  `\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms  µs CPU/move  CPU   (paced rows: ${rate} moves/s offered; CPU: the server's, of one core)`,
 );
 console.log(rows.join('\n'));
+// The disk under the log, on its own: a relay tail no server can go below while it syncs.
+console.log(formatSync(await measureSync(path.dirname(dataDir))));
 fs.rmSync(dataDir, { recursive: true, force: true });
 console.log(`\n${formatCompaction(await measureCompaction(Number(values.records)))}`);
 console.log(formatQueries(await measureQueries(Number(values.records), 200)));

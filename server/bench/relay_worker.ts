@@ -1,6 +1,9 @@
 // One client process of the benchmark: plays its share of the games, two clients per game,
-// each move written as the next numbered child of the game's "turns" and received by the
-// other client through onChildAdded. Reports moves and relay latencies to the parent.
+// as the app does under the real access rules: the bottom player opens the game, the top
+// player joins it, and each move is written as the next numbered child of its "turns" and
+// received by the other client through onChildAdded. Both clients of a game live here, so
+// a move's send time is kept here rather than in the record the rules allow. Reports moves
+// and relay latencies to the parent.
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -9,6 +12,7 @@ import {
   getDatabase,
   onChildAdded,
   ref,
+  serverTimestamp,
   set,
   type Database,
 } from 'firebase/database';
@@ -22,12 +26,25 @@ interface RunOrder {
   thinkMs: number; // pause before answering a move; 0 plays as fast as possible
 }
 
-type Move = { n: number; t: number };
-
 let measuring = false;
 let running = false;
 let moves = 0;
 const latencies: number[] = [];
+const sentAt = new Map<string, number>(); // "game/n" → when move n of the game was sent
+const MAX_TURN = 9999; // the rules' highest turn number
+
+/** A move as the rules accept it; its points only vary, nobody checks the game. */
+function moveRecord(n: number) {
+  return { from: { row: n % 5, col: (n >> 1) % 5 }, to: { row: (n + 1) % 5, col: (n >> 2) % 5 } };
+}
+
+function player(id: string) {
+  return { id, name: id, avatarURL: '', rating: 1400, winnings: 0, losings: 0 };
+}
+
+function sent(game: string, n: number): void {
+  sentAt.set(`${game}/${n}`, performance.now());
+}
 
 function after(ms: number, move: () => void): void {
   if (!running) return;
@@ -36,11 +53,23 @@ function after(ms: number, move: () => void): void {
   else setTimeout(() => running && move(), ms * (0.5 + Math.random()));
 }
 
-function received(sentAt: number): void {
-  if (!measuring) return;
+function received(game: string, n: number): void {
+  const key = `${game}/${n}`;
+  const at = sentAt.get(key);
+  sentAt.delete(key);
+  if (!measuring || at === undefined) return;
   moves++;
-  latencies.push(performance.now() - sentAt);
+  latencies.push(performance.now() - at);
 }
+
+/** A refused move would stop its game unseen: the run ends instead, with the reason. */
+function fail(e: Error): void {
+  console.error(`relay worker: ${e.message}`);
+  process.exit(1);
+}
+
+/** Side 0 plays the odd turns, side 1 the even ones. */
+const mover = (n: number) => (n - 1) % 2;
 
 async function setupSdk(
   order: RunOrder,
@@ -60,30 +89,29 @@ async function setupSdk(
   await Promise.all(
     order.games.map(async (game) => {
       const sides = [connect(`${game}-0`), connect(`${game}-1`)];
-      await Promise.all(
-        sides.map((db, side) => set(ref(db, `games1/${game}/players/${side}`), `${game}-${side}`)),
-      );
+      const record = ref(sides[0], `games1/${game}`);
+      const opened = { state: 0, isBottomFirst: true, bottomPlayer: player(`${game}-0`) };
+      await set(record, { ...opened, ts: serverTimestamp() });
+      await set(ref(sides[1], `games1/${game}`), {
+        ...opened,
+        state: 1,
+        ts: serverTimestamp(),
+        topPlayer: player(`${game}-1`),
+      });
+      const play = (db: Database, n: number) => {
+        if (n > MAX_TURN) return;
+        sent(game, n);
+        set(ref(db, `games1/${game}/turns/${n}`), moveRecord(n)).catch(fail);
+      };
       sides.forEach((db, side) => {
         onChildAdded(ref(db, `games1/${game}/turns`), (snap) => {
-          const move = snap.val() as Move;
-          if (move.n % 2 === side) return; // our own move coming back
-          received(move.t);
-          after(
-            order.thinkMs,
-            () =>
-              void set(ref(db, `games1/${game}/turns/${move.n + 1}`), {
-                n: move.n + 1,
-                t: performance.now(),
-              }),
-          );
+          const n = Number(snap.key);
+          if (mover(n) === side) return; // our own move coming back
+          received(game, n);
+          after(order.thinkMs, () => play(db, n + 1));
         });
       });
-      starters.push(() =>
-        after(
-          order.thinkMs,
-          () => void set(ref(sides[0], `games1/${game}/turns/0`), { n: 0, t: performance.now() }),
-        ),
-      );
+      starters.push(() => after(order.thinkMs, () => play(sides[0], 1)));
     }),
   );
   return {
@@ -104,19 +132,20 @@ async function setupWs(
       );
       sockets.push(...sides);
       await Promise.all(sides.map((ws) => new Promise((r) => ws.once('open', r))));
+      const play = (ws: WebSocket, n: number) => {
+        sent(game, n);
+        ws.send(JSON.stringify({ n, ...moveRecord(n) }));
+      };
       sides.forEach((ws, side) =>
         ws.on('message', (data) => {
-          const move = JSON.parse(data.toString()) as Move | { ok: 1 };
-          if (!('n' in move) || move.n % 2 === side) return;
-          received(move.t);
-          after(order.thinkMs, () =>
-            ws.send(JSON.stringify({ n: move.n + 1, t: performance.now() })),
-          );
+          const move = JSON.parse(data.toString()) as { n?: number };
+          if (typeof move.n !== 'number' || mover(move.n) === side) return;
+          received(game, move.n);
+          const next = move.n + 1;
+          after(order.thinkMs, () => play(ws, next));
         }),
       );
-      starters.push(() =>
-        after(order.thinkMs, () => sides[0].send(JSON.stringify({ n: 0, t: performance.now() }))),
-      );
+      starters.push(() => after(order.thinkMs, () => play(sides[0], 1)));
     }),
   );
   return {
@@ -124,6 +153,8 @@ async function setupWs(
     close: async () => sockets.forEach((s) => s.terminate()),
   };
 }
+
+process.on('disconnect', () => process.exit(1)); // the parent has gone
 
 process.on('message', async (msg: { cmd: 'setup'; order: RunOrder } | { cmd: 'go' }) => {
   if (msg.cmd === 'setup') {
