@@ -175,11 +175,6 @@ const watchMenuReady = `(() => {
   requestAnimationFrame(poll);
 })()`;
 
-/**
- * Times each tap on the board from its click event (a PointerEvent, the one the board
- * handles) to the board's DOM change, to the next animation frame, and to the first task
- * after that frame's rendering.
- */
 /** The time from the press on "Computer" to the first frame that shows the board. */
 const watchBoardShown = `(() => {
   let start = null;
@@ -195,19 +190,28 @@ const watchBoardShown = `(() => {
   addEventListener('DOMContentLoaded', () => observer.observe(document.body, { subtree: true, childList: true }));
 })()`;
 
+/**
+ * Times each tap on the board from its click event (a PointerEvent, the one the board
+ * handles) to the board's DOM change, to the next animation frame, and to the first task
+ * after that frame's rendering. It counts frames only while a tap waits for its redraw, and
+ * hands each timing to the bench through a binding: a frame loop or a page-side poll running
+ * all along would keep the page rendering in every frame and put their own work among the taps.
+ */
 const watchTaps = `(() => {
   const grid = document.querySelector('[role="grid"]');
   window.taps = [];
   let current = null;
-  // Frames begun so far: a tap redrawn in the first frame after it counts 1.
-  let frames = 0;
-  const tick = () => {
-    frames++;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
   document.addEventListener('click', (event) => {
-    if (grid.contains(event.target)) current = { start: event.timeStamp, startFrame: frames, dom: 0 };
+    if (!grid.contains(event.target)) return;
+    const tap = { start: event.timeStamp, frames: 0, dom: 0 };
+    current = tap;
+    // Frames begun since the tap: a tap redrawn in the first frame after it counts 1.
+    const tick = () => {
+      if (current !== tap) return;
+      tap.frames++;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
   }, true);
   new MutationObserver(() => {
     const tap = current;
@@ -215,11 +219,12 @@ const watchTaps = `(() => {
     tap.dom = performance.now() - tap.start;
     requestAnimationFrame(() => {
       tap.frame = performance.now() - tap.start;
-      tap.frames = frames - tap.startFrame;
+      const frames = tap.frames;
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        window.taps.push({ dom: tap.dom, frame: tap.frame, frames: tap.frames, painted: performance.now() - tap.start });
+        window.taps.push({ dom: tap.dom, frame: tap.frame, frames, painted: performance.now() - tap.start });
         current = null;
+        window.tapMeasured(window.taps.length);
       };
       channel.port2.postMessage(0);
     });
@@ -466,12 +471,21 @@ interface TapTiming {
   frames: number; // 1: redrawn in the first frame that began after the tap
 }
 
-async function tapAndWait(page: Page, row: number, col: number, count: number): Promise<void> {
+/** Resolves when the page has measured its `count`th tap; nothing runs in the page meanwhile. */
+type TapWaiter = (count: number) => Promise<void>;
+
+async function tapAndWait(
+  page: Page,
+  row: number,
+  col: number,
+  count: number,
+  measured: TapWaiter,
+): Promise<void> {
   const { x, y } = await pointCentre(page, row, col);
   // Pressed like a finger, for a short while: a press and release sent back to back would
   // queue the release behind the work of the press (focus, styles) and time that queue too.
   await page.mouse.click(x, y, { delay: pressMs });
-  await page.waitForFunction(`window.taps.length >= ${count}`, undefined, { timeout: 10_000 });
+  await measured(count);
   await page.waitForTimeout(50); // a quiet board before the next tap
 }
 
@@ -483,6 +497,22 @@ async function measureTaps(browser: Browser, url: string, taps: number): Promise
   const grid = page.locator('[role="grid"]');
   await grid.waitFor();
   await page.waitForTimeout(1000); // the page's entry animation is over
+  let measuredCount = 0;
+  let wake = () => {};
+  await page.exposeFunction('tapMeasured', (count: number) => {
+    measuredCount = count;
+    wake();
+  });
+  const measured: TapWaiter = (count) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`Tap ${count} was never redrawn`)), 10_000);
+      wake = () => {
+        if (measuredCount < count) return;
+        clearTimeout(timer);
+        resolve();
+      };
+      wake();
+    });
   await page.evaluate(watchTaps);
   const random = seededRandom(taps); // the same moves in every run
   let done = 0;
@@ -490,8 +520,8 @@ async function measureTaps(browser: Browser, url: string, taps: number): Promise
     const side = (await grid.getAttribute('data-turn')) as 'white' | 'black';
     const move = randomMove(await readBoard(page), side, random);
     if (!move) break;
-    await tapAndWait(page, ...move.from, ++done);
-    await tapAndWait(page, ...move.to, ++done);
+    await tapAndWait(page, ...move.from, ++done, measured);
+    await tapAndWait(page, ...move.to, ++done, measured);
   }
   const timings = (await page.evaluate('window.taps')) as TapTiming[];
   await context.close();

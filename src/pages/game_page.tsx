@@ -23,7 +23,7 @@ import { ChipColor } from '../views/game_chip';
 import { GameOverDialog } from '../views/game_over_dialog';
 import { useOnlineGameEvents } from '../views/online_game_events';
 import { PlayerInfoWidget } from '../views/player_info_widget';
-import { PageColumn, TableContainer } from '../views/table_container';
+import { fillingColumn, PageColumn, TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
 import { PageAppBar } from './page_app_bar';
 
@@ -132,16 +132,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
     <TableContainer>
       <PageColumn bottomInset={false}>
         <PageAppBar title={t('menuPage.Title')} actions={<VolumeSettingsSwitcher />} />
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            px: '8px',
-            pt: '8px',
-          }}
-        >
+        <Box sx={{ ...fillingColumn, px: '8px', pt: '8px' }}>
           <MatchArea session={session} boardIndex={boardIndex} />
         </Box>
         <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>

@@ -48,6 +48,21 @@ export function movedFocus(
   }
 }
 
+/**
+ * Stand-ins for the arguments of a point's name. Translated once with these, the name's text
+ * keeps them where each language puts its row, column and content; each point then only fills
+ * them in, instead of an interpolating translation per point.
+ */
+export const pointSlots = { row: '\u0001', col: '\u0002', content: '\u0003' } as const;
+
+/** A point's name from the text translated with `pointSlots`: "row 5, column 1, white chip". */
+export function fillPointName(text: string, row: number, col: number, content: string): string {
+  return text
+    .replace(pointSlots.row, String(row))
+    .replace(pointSlots.col, String(col))
+    .replace(pointSlots.content, content);
+}
+
 /** The text key of what a point holds. */
 export function contentKey(content: CellType, isSelected: boolean): string {
   switch (content) {

@@ -12,7 +12,7 @@ import './board_grid.css';
 import { useQuickTranslation } from '../helpers/localization';
 import { CellType } from '../models/cell_type';
 import type { Coord, Step } from '../models/step';
-import { contentKey, flipRow, movedFocus } from './board_a11y';
+import { contentKey, fillPointName, flipRow, movedFocus, pointSlots } from './board_a11y';
 import { ChipColor, GameChip } from './game_chip';
 import { TargetCell } from './target_cell';
 
@@ -65,18 +65,38 @@ export const BoardGrid = memo(function BoardGrid({
   onTap,
 }: BoardGridProps) {
   const { t } = useQuickTranslation();
-  // Point names, translated once per language: a tap renames at most five points.
-  const names = useMemo(() => ({ board: t('a11y.board'), points: new Array<string>(200) }), [t]);
+  // Point names, translated once per language and then only filled in: a tap renames at most
+  // five points, and an interpolating translation costs a slow phone a good part of its frame.
+  const names = useMemo(
+    () => ({
+      board: t('a11y.board'),
+      point: t('a11y.point', pointSlots),
+      contents: new Map<string, string>(),
+      points: new Array<string>(200),
+    }),
+    [t],
+  );
   const pointName = (screenRow: number, col: number, content: CellType, isSelected: boolean) => {
     const index = ((screenRow * 5 + col) * 4 + content) * 2 + (isSelected ? 1 : 0);
+    if (names.points[index] !== undefined) return names.points[index];
+    const key = contentKey(content, isSelected);
+    let contentName = names.contents.get(key);
+    if (contentName === undefined) names.contents.set(key, (contentName = t(key)));
     // Named as the user sees the board, from 1: "row 5, column 1, white chip".
-    names.points[index] ??= t('a11y.point', {
-      row: screenRow + 1,
-      col: col + 1,
-      content: t(contentKey(content, isSelected)),
-    });
-    return names.points[index];
+    return (names.points[index] = fillPointName(names.point, screenRow + 1, col + 1, contentName));
   };
+  // Sizes once on the grid: the points, chips and marks that a tap adds take them from there.
+  const style = useMemo(
+    () =>
+      ({
+        ...gridStyle,
+        backgroundImage: background,
+        '--cell-size': `${cellSize}px`,
+        '--chip-size': `${chipSize}px`,
+        '--target-size': `${chipSize / 2}px`,
+      }) as CSSProperties,
+    [background, cellSize, chipSize],
+  );
   const gridRef = useRef<HTMLDivElement>(null);
   // The Tab stop, in the model's coordinates; white's left corner first. It moves by hand,
   // not by a render: each point's tabIndex prop keeps its first value, so React writes it
@@ -131,7 +151,7 @@ export const BoardGrid = memo(function BoardGrid({
       data-turn={turn}
       onFocus={onFocus}
       onKeyDown={onKeyDown}
-      style={{ ...gridStyle, backgroundImage: background }}
+      style={style}
     >
       {screenRows.map((screenRow) => {
         const row = flipRow(screenRow, isFlipped);
@@ -146,8 +166,6 @@ export const BoardGrid = memo(function BoardGrid({
                   row={row}
                   col={col}
                   content={cells[row][col]}
-                  size={cellSize}
-                  chipSize={chipSize}
                   isSelected={isSelected}
                   isTabStop={firstStop.row === row && firstStop.col === col}
                   label={pointName(screenRow, col, cells[row][col], isSelected)}
@@ -189,13 +207,14 @@ const gridStyle: CSSProperties = {
   borderRadius: 2,
 };
 const rowStyle: CSSProperties = { display: 'flex' };
+// Classes rather than inline styles: a class costs a new point far less than declarations.
+const pointClasses = ['board-point', 'board-point board-point--tappable'] as const;
+const markClasses = { from: ' board-point--from', to: ' board-point--to' } as const;
 
 interface BoardCellProps {
   row: number;
   col: number;
   content: CellType;
-  size: number;
-  chipSize: number;
   isSelected: boolean;
   isTabStop: boolean; // at mount only; the grid moves the stop afterwards
   label: string; // "row 5, column 1, white chip"
@@ -209,8 +228,6 @@ const BoardCell = memo(function BoardCell({
   row,
   col,
   content,
-  size,
-  chipSize,
   isSelected,
   isTabStop,
   label,
@@ -224,7 +241,7 @@ const BoardCell = memo(function BoardCell({
   return (
     <div
       role="gridcell"
-      className={lastMark ? `board-point board-point--${lastMark}` : 'board-point'}
+      className={pointClasses[tappable ? 1 : 0] + (lastMark ? markClasses[lastMark] : '')}
       aria-label={label}
       tabIndex={isTabStop ? 0 : -1}
       data-row={row}
@@ -232,17 +249,15 @@ const BoardCell = memo(function BoardCell({
       data-cell={name}
       data-last={lastMark}
       onClick={tappable ? () => onTap(row, col) : undefined}
-      style={{ width: size, height: size, cursor: tappable ? 'pointer' : 'default' }}
     >
       {(content === CellType.white || content === CellType.black) && (
         <GameChip
           color={content === CellType.white ? ChipColor.white : ChipColor.black}
-          size={chipSize}
           isSelected={isSelected}
           glide={lastMark === 'to' ? { x: glideX, y: glideY } : undefined}
         />
       )}
-      {content === CellType.target && <TargetCell size={chipSize / 2} />}
+      {content === CellType.target && <TargetCell />}
     </div>
   );
 });

@@ -5,6 +5,7 @@ import { boardSizes, logicalScreenWidth } from '../helpers/screen';
 import type { BoardViewState } from '../models/game_session';
 import { turnAnnouncement, type Phrase } from './board_a11y';
 import { BoardGrid } from './board_grid';
+import { fillingColumn } from './table_container';
 import { ThinkingIndicator } from './thinking_indicator';
 
 // Dark rings: white ones vanish on the pale table.
@@ -18,18 +19,11 @@ export interface GameBoardProps {
 
 /** The board between the two turn indicators: props in, taps out. */
 export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
-  const { t } = useQuickTranslation();
   const [{ cellSize, chipSize }] = useState(() => boardSizes(logicalScreenWidth()));
   const [background] = useState(() =>
     boardBackground(boardIndex, boardPx(cellSize), window.devicePixelRatio || 1),
   );
-  // Translated only when the phrases change: a tap that selects a chip changes none of them,
-  // and translating with arguments costs a good part of a frame on a slow phone.
   const phrases = JSON.stringify(turnAnnouncement(view.turnFacts));
-  const announcement = useMemo(
-    () => (JSON.parse(phrases) as Phrase[]).map((phrase) => t(phrase.key, phrase.args)).join('. '),
-    [phrases, t],
-  );
 
   return (
     <div style={columnStyle}>
@@ -50,7 +44,7 @@ export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
         />
       </div>
       <ThinkingIndicator isActive={view.bottomToMove} color={ringColor} />
-      <LiveRegion text={announcement} />
+      <LiveRegion phrases={phrases} />
     </div>
   );
 }
@@ -59,13 +53,7 @@ export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
 const boardPx = (cellSize: number) => 5 * cellSize + 4;
 
 // Plain styles: this view redraws after every tap.
-const columnStyle: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  padding: '6px 0',
-};
+const columnStyle: CSSProperties = { ...fillingColumn, padding: '6px 0' };
 const centreStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,
@@ -74,8 +62,17 @@ const centreStyle: CSSProperties = {
   justifyContent: 'center',
 };
 
-/** Polite announcements for screen readers; drawn nowhere. */
-const LiveRegion = memo(function LiveRegion({ text }: { text: string }) {
+/**
+ * Polite announcements for screen readers; drawn nowhere. Redrawn and translated only when the
+ * phrases change: a tap that selects a chip changes none of them, and translating with
+ * arguments costs a good part of a frame on a slow phone.
+ */
+const LiveRegion = memo(function LiveRegion({ phrases }: { phrases: string }) {
+  const { t } = useQuickTranslation();
+  const text = useMemo(
+    () => (JSON.parse(phrases) as Phrase[]).map((phrase) => t(phrase.key, phrase.args)).join('. '),
+    [phrases, t],
+  );
   return (
     <div aria-live="polite" aria-atomic="true" data-testid="announcer" style={visuallyHidden}>
       {text}

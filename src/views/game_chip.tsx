@@ -12,7 +12,7 @@ const chipClasses = [
 
 export interface GameChipProps {
   color: ChipColor;
-  size: number; // 50 on the board, 26 in a player panel
+  size?: number; // 26 in a player panel; on the board the grid's --chip-size
   isSelected?: boolean;
   glide?: { x: number; y: number }; // the chip has just arrived from this offset: (-62, 62)
 }
@@ -27,12 +27,16 @@ export function GameChip({ color, size, isSelected = false, glide }: GameChipPro
       data-chip={color === ChipColor.white ? 'white' : 'black'}
       data-selected={isSelected || undefined}
       className={chipClasses[color][isSelected ? 1 : 0] + (glide ? ' chip-glide' : '')}
-      style={{
-        width: size,
-        height: size,
-        ...(glide &&
-          ({ '--glide-x': `${glide.x}px`, '--glide-y': `${glide.y}px` } as CSSProperties)),
-      }}
+      style={chipStyle(size, glide)}
     />
   );
+}
+
+// Most board chips need no inline style at all: nothing for React to write when one appears.
+function chipStyle(size: number | undefined, glide: GameChipProps['glide']) {
+  if (size === undefined && !glide) return undefined;
+  return {
+    ...(size !== undefined && { '--chip-size': `${size}px` }),
+    ...(glide && { '--glide-x': `${glide.x}px`, '--glide-y': `${glide.y}px` }),
+  } as CSSProperties;
 }
