@@ -84,7 +84,16 @@ export default defineConfig({
   ],
   build: {
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'firebase', test: onlineChunk }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'firebase', test: onlineChunk },
+            // What the menu loads at start, in one file: one request instead of many small
+            // ones before the first frame, and one compressed stream.
+            { name: 'menu', tags: ['$initial'] },
+          ],
+        },
+      },
     },
   },
   worker: { format: 'es' },

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
+import i18next from 'i18next';
 import { describe, expect, test } from 'vitest';
 import { supportedLocales } from './language_helper';
-import { storedLocale } from './localization';
+import { currentLocale, languageDetector, localizationOptions, storedLocale } from './localization';
 
 const script = readFileSync(
   new URL('../../public/assets/preload_language.js', import.meta.url),
@@ -41,6 +42,26 @@ function preloaded(items: Record<string, string>, languages: string[] | 'blocked
   });
 }
 
+/** The language the app itself starts in, for the same storage and browser. */
+async function appLanguage(
+  items: Record<string, string>,
+  languages: string[] | 'blocked',
+): Promise<string> {
+  const storage = {
+    getItem: (key: string) => {
+      if (languages === 'blocked') throw new Error('storage blocked');
+      return items[key] ?? null;
+    },
+  } as unknown as Storage;
+  const browser = { languages: languages === 'blocked' ? ['ru-RU'] : languages, language: 'en' };
+  const instance = i18next.createInstance();
+  await instance.use(languageDetector(() => storage, browser)).init({
+    ...localizationOptions,
+    resources: Object.fromEntries(supportedLocales.map((code) => [code, { translation: {} }])),
+  });
+  return currentLocale(instance);
+}
+
 describe('the language preload', () => {
   test.each<[string, Record<string, string>, string[] | 'blocked', string[]]>([
     ['the stored language wins over the browser', { key_locale: 'i:3' }, ['ru-RU'], ['ko', 'en']],
@@ -55,8 +76,10 @@ describe('the language preload', () => {
     ['the first browser language we speak', {}, ['de-DE', 'ru-RU', 'uk'], ['ru', 'en']],
     ['English when we speak none of them', {}, ['de', 'fr'], ['en']],
     ['blocked storage: the browser decides', {}, 'blocked', ['ru', 'en']],
-  ])('%s', (_name, items, languages, expected) => {
+  ])('%s', async (_name, items, languages, expected) => {
     expect(preloaded(items, languages)).toEqual(expected);
+    // The app starts in the language whose file was fetched ahead.
+    expect(await appLanguage(items, languages)).toBe(expected[0]);
   });
 
   test('reads the stored index as the app does, for every language', () => {

@@ -4,12 +4,16 @@
 import { lazy, Suspense } from 'react';
 import type { AppNavigator } from '../helpers/app_navigator';
 import { onceLoader } from '../helpers/once_loader';
+import { loadAds } from './ad_services';
 
 type Loader<T> = () => Promise<T>;
 
 export type GamePageModule = typeof import('./game_page');
 
-export const loadGamePage = onceLoader((): Promise<GamePageModule> => import('./game_page'));
+// The page's banner needs the ad code; without it the page opens all the same, with no ads.
+export const loadGamePage = onceLoader(
+  async (): Promise<GamePageModule> => (await Promise.all([import('./game_page'), loadAds()]))[0],
+);
 // The computer's side of the game, with its search for browsers that cannot start a worker.
 export const loadComputerPlayer = onceLoader(() => import('../controllers/ai_player_controller'));
 export const loadSettingsPage = onceLoader(() => import('./settings_page'));
@@ -68,12 +72,20 @@ export function preloadWhenIdle(win: IdleWindow = window): () => void {
   };
 }
 
-/** Every chunk above, loaded; for tests, which should not wait on a module's first import. */
+/**
+ * Every chunk above and the ad services, loaded; for tests, which should not wait on a
+ * module's first import.
+ */
 export async function loadAllPages(): Promise<void> {
   await Promise.all(
-    [loadGamePage, loadComputerPlayer, loadSettingsPage, loadRulesDialog, loadAboutDialog].map(
-      (load) => load(),
-    ),
+    [
+      loadGamePage,
+      loadComputerPlayer,
+      loadSettingsPage,
+      loadRulesDialog,
+      loadAboutDialog,
+      loadAds,
+    ].map((load) => load()),
   );
 }
 

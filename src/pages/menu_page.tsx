@@ -10,7 +10,7 @@ import type { PlayerController } from '../models/player_controller';
 import type { BoardModel } from '../models/board_model';
 import { useAppModels } from '../helpers/app_models';
 import { useAdInterstitial, useConsentCheck } from '../helpers/use_ads';
-import { registeredAds, registeredConsent } from './ad_services';
+import { registeredAdsLoader } from './ad_services';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { currentLocale } from '../helpers/localization';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
@@ -75,10 +75,9 @@ export function MenuPage() {
   useAutoLogin(onlineAvailable);
   // A second tap while a game is being set up would open a second game page.
   const starting = useRef(false);
-  const [ads] = useState(registeredAds);
-  const [consent] = useState(registeredConsent);
+  const [ads] = useState(registeredAdsLoader);
   const interstitial = useAdInterstitial(ads, soundManager);
-  useConsentCheck(ads, consent);
+  useConsentCheck(ads);
 
   const openGamePage = useCallback(
     async (
