@@ -1,4 +1,5 @@
 import type { i18n as I18n } from 'i18next';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { installErrorReporter, reportError } from './helpers/error_reporter';
@@ -41,15 +42,25 @@ async function main(): Promise<void> {
     locator.isReady(AuthSettings),
     locator.isReady(AuthController),
   ]);
-  createRoot(document.getElementById('root')!, {
+  const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: (error) => reportError(error, 'view'),
     onCaughtError: (error) => reportError(error, 'view'),
-  }).render(
-    <I18nextProvider i18n={i18n}>
-      <MyApp />
-    </I18nextProvider>,
+  });
+  // Drawn in slices that let the browser in between, so that no task blocks a tap for long.
+  startTransition(() =>
+    root.render(
+      <I18nextProvider i18n={i18n}>
+        <MyApp />
+      </I18nextProvider>,
+    ),
   );
 }
 
-void main();
-registerServiceWorker();
+/** After the frame that follows the first render has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+const started = main();
+started.catch((error: unknown) => reportError(error, 'start'));
+registerServiceWorker(started.then(afterNextFrame));

@@ -39,29 +39,40 @@ type IdleWindow = Window & {
 /** How long the menu stays untouched, after its pictures and fonts are in, before the fetch. */
 const preloadDelayMs = 1000;
 
+/** The chunks fetched while the menu is idle, the most wanted first. */
+const idleLoads: Loader<unknown>[] = [
+  loadGamePage,
+  loadComputerPlayer,
+  loadRulesDialog,
+  loadAboutDialog,
+  loadSettingsPage,
+];
+
 /**
  * Fetches the other chunks once the menu has been drawn with its pictures and fonts, and the
  * page has been idle a while after that: their bytes and their start-up then never stand in
- * the way of the menu's first paint. Returns the cancel for an effect's cleanup; a press on
- * the game buttons fetches the game page at once anyway.
+ * the way of the menu's first paint. Each chunk waits for an idle moment of its own, so that
+ * starting them never blocks a tap for long. Returns the cancel for an effect's cleanup; a
+ * press on the game buttons fetches the game page at once anyway.
  */
 export function preloadWhenIdle(win: IdleWindow = window): () => void {
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idle: number | undefined;
-  const run = () => {
-    if (cancelled) return;
-    preloadGamePage();
-    warm(loadSettingsPage);
-    warm(loadRulesDialog);
-    warm(loadAboutDialog);
+  const nextIdle = () =>
+    new Promise<void>((resolve) => {
+      if (win.requestIdleCallback)
+        idle = win.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else timer = setTimeout(resolve, 0);
+    });
+  const run = async () => {
+    for (const load of idleLoads) {
+      await nextIdle();
+      if (cancelled) return;
+      await load().catch(() => {}); // a failure shows when the chunk is used
+    }
   };
-  const whenIdle = () => {
-    if (cancelled) return;
-    if (win.requestIdleCallback) idle = win.requestIdleCallback(run, { timeout: 2000 });
-    else run();
-  };
-  const afterLoad = () => (timer = setTimeout(whenIdle, preloadDelayMs));
+  const afterLoad = () => (timer = setTimeout(() => void run(), preloadDelayMs));
   if (win.document.readyState === 'complete') afterLoad();
   else win.addEventListener('load', afterLoad, { once: true });
   return () => {
