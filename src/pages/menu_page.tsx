@@ -124,22 +124,25 @@ export function MenuPage() {
       [openGamePage],
     ),
   );
-  const startOnline = useCallback(async () => {
+  /**
+   * One game start at a time: a tap while a game is being set up is ignored. The start calls
+   * `opened` once its game page is open, since from there on a tap cannot reach the menu.
+   */
+  const startOnce = useCallback(async (start: (opened: () => void) => Promise<unknown>) => {
     if (starting.current) return;
     starting.current = true;
     try {
-      // From the game page on, a second tap cannot reach the menu.
-      await runOnlineStart(() => (starting.current = false));
+      await start(() => (starting.current = false));
     } finally {
       starting.current = false;
     }
-  }, [runOnlineStart]);
+  }, []);
+
+  const startOnline = useCallback(() => startOnce(runOnlineStart), [startOnce, runOnlineStart]);
 
   const startGameWithHuman = useCallback(
-    async (saved?: SavedGame) => {
-      if (starting.current) return;
-      starting.current = true;
-      try {
+    (saved?: SavedGame) =>
+      startOnce(async (opened) => {
         const [keeper, module] = await Promise.all([openGameKeeper(), loadGamePage()]);
         if (!route.isActive()) return;
         installController(boardModel, new HumanPlayerController());
@@ -150,20 +153,15 @@ export function MenuPage() {
           opponent: { kind: 'human' },
           saved,
         });
-        starting.current = false;
+        opened();
         await page;
-      } finally {
-        starting.current = false;
-      }
-    },
-    [boardModel, openGamePage, route, t],
+      }),
+    [boardModel, openGamePage, route, startOnce, t],
   );
 
   const startGameWithAI = useCallback(
-    async (saved?: SavedGame) => {
-      if (starting.current) return;
-      starting.current = true;
-      try {
+    (saved?: SavedGame) =>
+      startOnce(async (opened) => {
         const level =
           saved?.opponent.kind === 'computer'
             ? saved.opponent.level
@@ -183,13 +181,10 @@ export function MenuPage() {
           opponent: { kind: 'computer', level },
           saved,
         });
-        starting.current = false;
+        opened();
         await page;
-      } finally {
-        starting.current = false;
-      }
-    },
-    [boardModel, openGamePage, route, t],
+      }),
+    [boardModel, openGamePage, route, startOnce, t],
   );
 
   // A game that was running when the tab was reloaded or discarded comes back, once.
