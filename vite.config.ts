@@ -82,6 +82,14 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: {
+    alias: [
+      // MUI calls emotion's styled() as a function only. Its base entry leaves out the
+      // ready-made styled.div and the like, which the full one builds for some 135 tags while
+      // the menu's script starts.
+      { find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' },
+    ],
+  },
   build: {
     rolldownOptions: {
       output: {

@@ -14,9 +14,18 @@ export function registeredAds(): AdsService | undefined {
   return registeredAdsLoader()?.loaded?.ads;
 }
 
-/** Loads the ad services; without them (no loader, or their code did not arrive) no ads. */
+/**
+ * Loads the ad services and waits for the consent manager; without them (no loader, or their
+ * code did not arrive) there are no ads and no privacy section.
+ */
 export async function loadAds(): Promise<void> {
-  await registeredAdsLoader()
-    ?.load()
-    .catch(() => undefined);
+  const loader = registeredAdsLoader();
+  if (!loader) return;
+  try {
+    await (
+      await loader.load()
+    ).consent;
+  } catch {
+    // failures of ads and consent are silent
+  }
 }

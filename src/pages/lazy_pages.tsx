@@ -16,7 +16,11 @@ export const loadGamePage = onceLoader(
 );
 // The computer's side of the game, with its search for browsers that cannot start a worker.
 export const loadComputerPlayer = onceLoader(() => import('../controllers/ai_player_controller'));
-export const loadSettingsPage = onceLoader(() => import('./settings_page'));
+// Its privacy section asks the consent manager.
+export const loadSettingsPage = onceLoader(
+  async (): Promise<typeof import('./settings_page')> =>
+    (await Promise.all([import('./settings_page'), loadAds()]))[0],
+);
 const loadRulesDialog = onceLoader(() => import('../views/rules_dialog'));
 const loadAboutDialog = onceLoader(() => import('../views/game_about_dialog'));
 
