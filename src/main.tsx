@@ -3,6 +3,7 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { installErrorReporter, reportError } from './helpers/error_reporter';
+import { firstFrameDrawn } from './helpers/first_frame';
 import { GoogleServicesChecker } from './helpers/google_services_checker';
 import { settleFirstStartLocale } from './helpers/language_helper';
 import { currentLocale, initLocalization } from './helpers/localization';
@@ -31,14 +32,17 @@ async function lockPortrait(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // The singletons and the online check need no language: they start while the texts load,
+  // so that the menu waits for the slower of the two only.
+  setupLocator();
+  const servicesChecked = locator.get(GoogleServicesChecker).checkGoogleServices();
   const i18n = await initLocalization();
   // Firebase starts lazily with online play; errors go to the reporter meanwhile.
   installErrorReporter();
   await lockPortrait();
-  setupLocator();
   await Promise.all([
     _setLocalePrefs(i18n),
-    locator.get(GoogleServicesChecker).checkGoogleServices(),
+    servicesChecked,
     locator.isReady(AuthSettings),
     locator.isReady(AuthController),
   ]);
@@ -56,11 +60,16 @@ async function main(): Promise<void> {
   );
 }
 
-/** After the frame that follows the first render has been drawn. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
+/** How long the worker's registration waits for the first frame at most. */
+const firstFrameWaitMs = 10_000;
 
 const started = main();
 started.catch((error: unknown) => reportError(error, 'start'));
-registerServiceWorker(started.then(afterNextFrame));
+// The worker's registration follows the menu's first frame; a start that failed, or a
+// frame that never comes, does not keep it from installing.
+registerServiceWorker(
+  Promise.race([
+    started.then(() => firstFrameDrawn),
+    new Promise((resolve) => setTimeout(resolve, firstFrameWaitMs)),
+  ]),
+);

@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { AppModelsContext, type AppModels } from './helpers/app_models';
 import { AppNavigator, browserHistory, type HistoryPort } from './helpers/app_navigator';
+import { noteFirstPageCommitted } from './helpers/first_frame';
 import { FlashMessages } from './helpers/flash_message';
 import { NavigatorView } from './helpers/navigator_view';
 import { createOnlinePlayerModel } from './helpers/online_player_setup';
@@ -44,6 +45,7 @@ export function MyApp({ history, models = createModels }: MyAppProps) {
 
   useEffect(() => {
     document.title = 'Quorrel';
+    noteFirstPageCommitted();
   }, []);
   // The app-wide models live as long as the app view.
   useEffect(() => () => appModels.soundManager.dispose(), [appModels]);

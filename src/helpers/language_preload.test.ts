@@ -63,23 +63,26 @@ async function appLanguage(
 }
 
 describe('the language preload', () => {
-  test.each<[string, Record<string, string>, string[] | 'blocked', string[]]>([
-    ['the stored language wins over the browser', { key_locale: 'i:3' }, ['ru-RU'], ['ko', 'en']],
-    [
-      'an unknown stored index falls to the browser',
-      { key_locale: 'i:9' },
-      ['uk-UA'],
-      ['uk', 'en'],
-    ],
-    ['a malformed stored value falls to the browser', { key_locale: 'ru' }, ['ru'], ['ru', 'en']],
-    ['an earlier version’s language is taken over', { locale: 'uk' }, ['en-US'], ['uk', 'en']],
-    ['the first browser language we speak', {}, ['de-DE', 'ru-RU', 'uk'], ['ru', 'en']],
-    ['English when we speak none of them', {}, ['de', 'fr'], ['en']],
-    ['blocked storage: the browser decides', {}, 'blocked', ['ru', 'en']],
-  ])('%s', async (_name, items, languages, expected) => {
-    expect(preloaded(items, languages)).toEqual(expected);
+  test.each<[string, Record<string, string>, string[] | 'blocked', string]>([
+    ['the stored language wins over the browser', { key_locale: 'i:3' }, ['ru-RU'], 'ko'],
+    ['an unknown stored index falls to the browser', { key_locale: 'i:9' }, ['uk-UA'], 'uk'],
+    ['a malformed stored value falls to the browser', { key_locale: 'ru' }, ['ru'], 'ru'],
+    ['an earlier version’s language is taken over', { locale: 'uk' }, ['en-US'], 'uk'],
+    ['the first browser language we speak', {}, ['de-DE', 'ru-RU', 'uk'], 'ru'],
+    ['English when we speak none of them', {}, ['de', 'fr'], 'en'],
+    ['blocked storage: the browser decides', {}, 'blocked', 'ru'],
+  ])('%s', async (_name, items, languages, language) => {
+    // English comes with the page itself; the script adds any other.
+    expect(preloaded(items, languages)).toEqual(language === 'en' ? [] : [language]);
     // The app starts in the language whose file was fetched ahead.
-    expect(await appLanguage(items, languages)).toBe(expected[0]);
+    expect(await appLanguage(items, languages)).toBe(language);
+  });
+
+  test('the page itself preloads English, the fallback of every language', () => {
+    const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    expect(html).toMatch(
+      /<link rel="preload" as="fetch" crossorigin href="\/assets\/languages\/en\.json" \/>/,
+    );
   });
 
   test('reads the stored index as the app does, for every language', () => {
@@ -87,7 +90,7 @@ describe('the language preload', () => {
       const items = { key_locale: `i:${index}` };
       const storage = { getItem: (key: string) => items[key as 'key_locale'] ?? null };
       expect(storedLocale(storage as unknown as Storage)).toBe(locale);
-      expect(preloaded(items, ['de'])[0]).toBe(locale);
+      expect(preloaded(items, ['de'])).toEqual(locale === 'en' ? [] : [locale]);
     });
   });
 });
