@@ -8,6 +8,7 @@ import { settleFirstStartLocale } from './helpers/language_helper';
 import { currentLocale, initLocalization } from './helpers/localization';
 import { registerServiceWorker } from './helpers/service_worker';
 import { locator, setupLocator } from './locator';
+import { woodenTheme } from './helpers/themes';
 import { GameSettings } from './models/game_settings';
 import { MyApp } from './my_app';
 import { AuthController } from './sign_in/controllers/auth_controller';
@@ -35,7 +36,10 @@ async function main(): Promise<void> {
   // so that the menu waits for the slower of the two only.
   setupLocator();
   const servicesChecked = locator.get(GoogleServicesChecker).checkGoogleServices();
-  const i18n = await initLocalization();
+  const texts = initLocalization();
+  // Made while the texts and the check are on their way, not in the first render's task.
+  const theme = woodenTheme();
+  const i18n = await texts;
   // Firebase starts lazily with online play; errors go to the reporter meanwhile.
   installErrorReporter();
   await lockPortrait();
@@ -51,7 +55,7 @@ async function main(): Promise<void> {
     onCaughtError: (error) => reportError(error, 'view'),
   }).render(
     <I18nextProvider i18n={i18n}>
-      <MyApp />
+      <MyApp theme={theme} />
     </I18nextProvider>,
   );
 }
