@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './src/helpers/content_security_policy.ts';
@@ -42,9 +42,48 @@ const largeBoardPictures = 'board_bg*_1000.webp';
 // Online code: one lazy chunk, fetched only when online play starts.
 const onlineChunk = /node_modules[\\/](firebase|@firebase)[\\/]/;
 
+/**
+ * Our theme uses no CSS variables (no `cssVariables`, no `colorSchemes`), so MUI's code for
+ * such themes never runs: the build puts a stand-in in its place that fails loudly if it ever
+ * does, which keeps some 8 KB out of the menu's first script.
+ */
+function withoutCssVariableThemes(): Plugin {
+  const stubs: Record<string, string> = {
+    'ThemeProviderWithVars.mjs': [
+      'CssVarsProvider',
+      'useColorScheme',
+      'getInitColorSchemeScript',
+      'Experimental_CssVarsProvider',
+    ]
+      .map((name) => `export const ${name} = unused;`)
+      .join('\n'),
+    'createThemeWithVars.mjs': 'export default unused;\nexport const createGetCssVar = unused;',
+  };
+  const prefix = '\0without-css-variables:';
+  const unused =
+    "function unused() { throw new Error('MUI themes with CSS variables are left out of this build'); }";
+  return {
+    name: 'quorrel-without-css-variable-themes',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const file = source.replace(/^.*\//, '');
+      if (importer && /[\\/]@mui[\\/]material[\\/]styles[\\/]/.test(importer) && stubs[file]) {
+        return prefix + file;
+      }
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      return `${unused}\n${stubs[id.slice(prefix.length)]}\n`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    withoutCssVariableThemes(),
     contentSecurityPolicyPlugin(),
     ...licenseList(root),
     VitePWA({
@@ -82,9 +121,26 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: {
+    alias: [
+      // MUI calls emotion's styled() as a function only. Its base entry leaves out the
+      // ready-made styled.div and the like, which the full one builds for some 135 tags while
+      // the menu's script starts.
+      { find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' },
+    ],
+  },
   build: {
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'firebase', test: onlineChunk }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'firebase', test: onlineChunk },
+            // What the menu loads at start, in one file: one request instead of many small
+            // ones before the first frame, and one compressed stream.
+            { name: 'menu', tags: ['$initial'] },
+          ],
+        },
+      },
     },
   },
   worker: { format: 'es' },

@@ -1,6 +1,6 @@
-import { createAdServices, AdsService, type AdServices } from './helpers/ads';
+import type { AdServices } from './helpers/ads';
+import { AdsLoader, type LoadedAds } from './helpers/ads_loader';
 import { AppConfig } from './helpers/app_config';
-import { ConsentManager } from './helpers/consent_manager';
 import { backendAnswers } from './helpers/firebase_app';
 import { GoogleServicesChecker } from './helpers/google_services_checker';
 import { openPreferences } from './helpers/preferences';
@@ -85,7 +85,8 @@ export const locator = new ServiceLocator();
 
 /**
  * Registers the application's singletons, in this order. Services of the online and ads
- * features register after these, the same way.
+ * features register after these, the same way; the ads and the consent manager when their
+ * loader is first used.
  */
 export function setupLocator(
   target: ServiceLocator = locator,
@@ -98,7 +99,7 @@ export function setupLocator(
     await settings.loadSettings();
     return settings;
   });
-  registerAds(target, (deps.adServices ?? createAdServices)());
+  target.registerSingleton(AdsLoader, new AdsLoader(() => registerAds(target, deps.adServices)));
   // Firebase itself loads only when sign-in is first prepared.
   target.registerSingletonAsync(AuthController, async () => new AuthController());
   target.registerSingletonWithDependencies(
@@ -108,8 +109,19 @@ export function setupLocator(
   );
 }
 
-/** The ads, and the consent manager that starts them once consent has settled. */
-function registerAds(target: ServiceLocator, services: AdServices): void {
+/**
+ * The ads, and the consent manager that starts them once consent has settled; their code is
+ * loaded now, at the first use of the loader.
+ */
+async function registerAds(
+  target: ServiceLocator,
+  adServices: (() => AdServices) | undefined,
+): Promise<LoadedAds> {
+  const [{ AdInterstitial, AdsService, createAdServices }, { ConsentManager }] = await Promise.all([
+    import('./helpers/ads'),
+    import('./helpers/consent_manager'),
+  ]);
+  const services = (adServices ?? createAdServices)();
   const ads = new AdsService(services.adapter, services.random);
   target.registerSingleton(AdsService, ads);
   target.registerSingletonAsync(ConsentManager, async () => {
@@ -117,6 +129,11 @@ function registerAds(target: ServiceLocator, services: AdServices): void {
     await manager.updateGDPRStatus();
     return manager;
   });
+  return {
+    ads,
+    consent: target.isReady(ConsentManager),
+    newInterstitial: () => new AdInterstitial(ads),
+  };
 }
 
 export interface LocatorDependencies {

@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { AppModelsContext, type AppModels } from './helpers/app_models';
 import { AppNavigator, browserHistory, type HistoryPort } from './helpers/app_navigator';
+import { noteFirstPageCommitted } from './helpers/first_frame';
 import { FlashMessages } from './helpers/flash_message';
 import { NavigatorView } from './helpers/navigator_view';
 import { createOnlinePlayerModel } from './helpers/online_player_setup';
@@ -25,6 +26,7 @@ export const routes = {
 export interface MyAppProps {
   history?: HistoryPort; // the browser's by default
   models?: () => AppModels; // tests pass their own
+  theme?: Theme; // made ahead by the start-up, else here
 }
 
 function createModels(): AppModels {
@@ -36,14 +38,15 @@ function createModels(): AppModels {
 }
 
 /** The root view: application-wide models, the wooden theme, the pages and the notices. */
-export function MyApp({ history, models = createModels }: MyAppProps) {
+export function MyApp({ history, models = createModels, theme: givenTheme }: MyAppProps) {
   const { t } = useTranslation();
-  const theme = useMemo(() => woodenTheme(), []);
+  const theme = useMemo(() => givenTheme ?? woodenTheme(), [givenTheme]);
   const [appModels] = useState(models);
   const [navigator] = useState(() => new AppNavigator(history ?? browserHistory(), routes));
 
   useEffect(() => {
     document.title = 'Quorrel';
+    noteFirstPageCommitted();
   }, []);
   // The app-wide models live as long as the app view.
   useEffect(() => () => appModels.soundManager.dispose(), [appModels]);

@@ -25,14 +25,12 @@
     return undefined;
   }
   var locale = stored() || detected() || 'en';
-  // English is the fallback of every other language, so it is loaded too.
-  var wanted = locale === 'en' ? ['en'] : [locale, 'en'];
-  for (var j = 0; j < wanted.length; j++) {
-    var link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'fetch';
-    link.crossOrigin = 'anonymous';
-    link.href = new URL('languages/' + wanted[j] + '.json', base).href;
-    document.head.appendChild(link);
-  }
+  // English, the fallback of every other language, is always loaded: the page preloads it.
+  if (locale === 'en') return;
+  var link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'fetch';
+  link.crossOrigin = 'anonymous';
+  link.href = new URL('languages/' + locale + '.json', base).href;
+  document.head.appendChild(link);
 })();

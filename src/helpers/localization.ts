@@ -1,5 +1,9 @@
-import i18next, { type BackendModule, type i18n as I18n, type PostProcessorModule } from 'i18next';
-import LanguageDetector from 'i18next-browser-languagedetector';
+import i18next, {
+  type BackendModule,
+  type i18n as I18n,
+  type LanguageDetectorModule,
+  type PostProcessorModule,
+} from 'i18next';
 import { initReactI18next, useTranslation, type UseTranslationResponse } from 'react-i18next';
 import { readSetting, settingsTable, undefinedLocale } from '../models/settings_table';
 import { PreferencesStore, type StorageBackend } from '../models/preferences_store';
@@ -44,10 +48,33 @@ function browserStorage(): StorageBackend | undefined {
   }
 }
 
-const settingsDetector = {
-  name: 'settings',
-  lookup: () => storedLocale(browserStorage()),
-};
+/** The languages a browser asks for, most wanted first. */
+type BrowserLanguages = Pick<Navigator, 'language'> & { languages?: readonly string[] };
+
+/**
+ * The languages to start in, best first: the one the settings name, then the browser's own;
+ * the service takes the first it speaks, else English.
+ */
+export function startLanguages(
+  storage: StorageBackend | undefined,
+  browser: BrowserLanguages,
+): string[] {
+  const stored = storedLocale(storage);
+  const wanted = browser.languages?.length ? browser.languages : [browser.language];
+  return [...(stored ? [stored] : []), ...wanted.filter((code) => !!code)];
+}
+
+/** Detection for the service: it remembers nothing itself, the settings do. */
+export function languageDetector(
+  storage: () => StorageBackend | undefined = browserStorage,
+  browser: BrowserLanguages = navigator,
+): LanguageDetectorModule {
+  return {
+    type: 'languageDetector',
+    detect: () => startLanguages(storage(), browser),
+    cacheUserLanguage() {},
+  };
+}
 
 /** Loads a translation file from the asset folder. */
 const fileBackend: BackendModule = {
@@ -80,7 +107,8 @@ export const positionalArguments: PostProcessorModule = {
   },
 };
 
-const commonOptions = {
+/** The service's options in the app and in tests. */
+export const localizationOptions = {
   supportedLngs: [...supportedLocales],
   fallbackLng: fallbackLocale,
   nonExplicitSupportedLngs: true,
@@ -94,21 +122,12 @@ const commonOptions = {
  * when we speak it, else English. The service itself stores nothing; the settings do.
  */
 export async function initLocalization(): Promise<I18n> {
-  const detector = new LanguageDetector();
-  detector.addDetector(settingsDetector);
   await i18next
     .use(fileBackend)
-    .use(detector)
+    .use(languageDetector())
     .use(positionalArguments)
     .use(initReactI18next)
-    .init({
-      ...commonOptions,
-      detection: {
-        order: ['settings', 'navigator'],
-        caches: [],
-        convertDetectedLanguage: (lng: string) => (lng === 'iw' ? 'he' : lng),
-      },
-    });
+    .init(localizationOptions);
   followLanguage(i18next);
   return i18next;
 }
@@ -123,7 +142,7 @@ export async function initLocalizationWith(
     .use(positionalArguments)
     .use(initReactI18next)
     .init({
-      ...commonOptions,
+      ...localizationOptions,
       lng: language,
       resources: Object.fromEntries(
         Object.entries(resources).map(([code, texts]) => [code, { translation: texts }]),

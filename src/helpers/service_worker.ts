@@ -10,11 +10,25 @@ import type { Workbox } from 'workbox-window';
 const channelName = 'quorrel-windows'; // where open windows of the app answer each other
 const pingMs = 150; // how long a start waits for another window to answer
 
-/** Registers the service worker in production builds; does nothing elsewhere. */
-export function registerServiceWorker(): void {
+/**
+ * Registers the service worker in production builds, once `ready` has settled (the app's first
+ * frame) and the page has loaded; does nothing elsewhere. Its code is fetched only then, so
+ * that it takes nothing from the bytes of the first frame.
+ */
+export function registerServiceWorker(ready: Promise<unknown> = Promise.resolve()): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const channel = answerOtherWindows();
   const userActed = watchFirstAction();
+  const start = () => whenLoaded(() => register(channel, userActed));
+  ready.then(start, start);
+}
+
+function whenLoaded(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
+
+function register(channel: BroadcastChannel | null, userActed: () => boolean): void {
   void import('workbox-window')
     .then(({ Workbox }) => {
       const base = import.meta.env.BASE_URL;

@@ -1,8 +1,9 @@
 // The ads in the pages: the consent check after the menu's first frame, the interstitial, the banner.
 
-import { useEffect, useMemo, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { defaultBannerHeight } from './ad_constants';
-import { AdInterstitial, type AdsService } from './ads';
+import type { AdInterstitial, AdsService } from './ads';
+import type { AdsLoader } from './ads_loader';
 import type { ConsentManager } from './consent_manager';
 import { useAppNavigator, useRoute } from './navigator_context';
 import type { SoundManager } from './sound_manager';
@@ -35,51 +36,73 @@ export function startConsentCheck(
 }
 
 /**
- * The menu's part: the banner size for this screen at its first layout, and the consent
- * check after its first frame, so that the menu is drawn before any ad script is asked for.
+ * The menu's part: after its first frame, the ad code is loaded, the banner size for this
+ * screen worked out and the consent check run, so that the menu is drawn before any of it.
  */
-export function useConsentCheck(
-  ads: AdsService | undefined,
-  consent: Promise<ConsentManager> | undefined,
-): void {
+export function useConsentCheck(loader: AdsLoader | undefined): void {
   useEffect(() => {
-    void ads?.calcAdaptiveBannerSize(window.innerWidth);
+    if (!loader) return;
     let stop = () => {};
+    let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = () =>
+      loader.load().then(
+        ({ ads, consent }) => {
+          if (cancelled) return;
+          void ads.calcAdaptiveBannerSize(window.innerWidth);
+          stop = startConsentCheck(consent);
+        },
+        () => undefined, // without the ad code there are no ads
+      );
     const frame = requestAnimationFrame(() => {
       // The callback runs before the frame is painted; the check waits for the next task.
-      timer = setTimeout(() => (stop = startConsentCheck(consent)), 0);
+      timer = setTimeout(() => void start(), 0);
     });
     return () => {
+      cancelled = true;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       stop();
     };
-  }, [ads, consent]);
+  }, [loader]);
 }
 
-/** The interstitial of the menu: `prepare` before a game, `show` after one that closed with true. */
+/**
+ * The interstitial of the menu: `prepare` before a game, `show` after one that closed with
+ * true. A game opened before the ad code was in prepares none.
+ */
 export function useAdInterstitial(
-  ads: AdsService | undefined,
+  loader: AdsLoader | undefined,
   soundManager: SoundManager,
 ): {
   prepare: () => void;
   show: () => Promise<void>;
 } {
-  const [interstitial] = useState(() => (ads ? new AdInterstitial(ads) : undefined));
-  useEffect(() => () => interstitial?.dispose(), [interstitial]);
+  const interstitial = useRef<AdInterstitial | undefined>(undefined);
+  useEffect(
+    () => () => {
+      interstitial.current?.dispose();
+      interstitial.current = undefined;
+    },
+    [],
+  );
   return useMemo(
     () => ({
-      prepare: () => interstitial?.prepareInterstitial(),
+      prepare: () => {
+        const loaded = loader?.loaded;
+        if (!loaded) return;
+        interstitial.current ??= loaded.newInterstitial();
+        interstitial.current.prepareInterstitial();
+      },
       show: async () => {
-        await interstitial?.showInterstitial({
+        await interstitial.current?.showInterstitial({
           soundOn: soundManager.isSoundEnabled,
           beforeAd: () => soundManager.setMuted(true),
           afterAd: () => soundManager.setMuted(false),
         });
       },
     }),
-    [interstitial, soundManager],
+    [loader, soundManager],
   );
 }
 

@@ -1,15 +1,31 @@
 // The app's ad and consent services as the pages hand them to their hooks and views.
 
-import { AdsService } from '../helpers/ads';
-import { ConsentManager } from '../helpers/consent_manager';
+import type { AdsService } from '../helpers/ads';
+import { AdsLoader } from '../helpers/ads_loader';
 import { locator } from '../locator';
 
-/** The ads service, or none when the app runs without one (tests of other things). */
-export function registeredAds(): AdsService | undefined {
-  return locator.isRegistered(AdsService) ? locator.get(AdsService) : undefined;
+/** The loader of the ad services, or none when the app runs without one (tests of other things). */
+export function registeredAdsLoader(): AdsLoader | undefined {
+  return locator.isRegistered(AdsLoader) ? locator.get(AdsLoader) : undefined;
 }
 
-/** The consent manager once it is ready, or none when the app runs without one. */
-export function registeredConsent(): Promise<ConsentManager> | undefined {
-  return locator.isRegistered(ConsentManager) ? locator.isReady(ConsentManager) : undefined;
+/** The ads service once its code is in (the game page loads it), else none. */
+export function registeredAds(): AdsService | undefined {
+  return registeredAdsLoader()?.loaded?.ads;
+}
+
+/**
+ * Loads the ad services and waits for the consent manager; without them (no loader, or their
+ * code did not arrive) there are no ads and no privacy section.
+ */
+export async function loadAds(): Promise<void> {
+  const loader = registeredAdsLoader();
+  if (!loader) return;
+  try {
+    await (
+      await loader.load()
+    ).consent;
+  } catch {
+    // failures of ads and consent are silent
+  }
 }

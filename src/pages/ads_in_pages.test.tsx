@@ -72,6 +72,20 @@ describe('the interstitial around games', () => {
 });
 
 describe('the consent check', () => {
+  it('without the ad code the games open all the same, the slot kept and nothing shown', async () => {
+    const h = await prepareApp({
+      adServices: () => {
+        throw new Error('the ad code did not arrive');
+      },
+    });
+    renderApp(h);
+    fireEvent.click(screen.getByRole('button', { name: 'Two players' }));
+    await screen.findByRole('grid');
+    expect(getComputedStyle(slot()).height).toBe('60px');
+    expect(slot().childElementCount).toBe(0);
+    expect(locator.isRegistered(AdsService)).toBe(false);
+  });
+
   it('waits for the network when the menu starts offline, then runs once', async () => {
     const { h, consent } = await withFakes();
     const online = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);

@@ -4,15 +4,23 @@
 import { lazy, Suspense } from 'react';
 import type { AppNavigator } from '../helpers/app_navigator';
 import { onceLoader } from '../helpers/once_loader';
+import { loadAds } from './ad_services';
 
 type Loader<T> = () => Promise<T>;
 
 export type GamePageModule = typeof import('./game_page');
 
-export const loadGamePage = onceLoader((): Promise<GamePageModule> => import('./game_page'));
+// The page's banner needs the ad code; without it the page opens all the same, with no ads.
+export const loadGamePage = onceLoader(
+  async (): Promise<GamePageModule> => (await Promise.all([import('./game_page'), loadAds()]))[0],
+);
 // The computer's side of the game, with its search for browsers that cannot start a worker.
 export const loadComputerPlayer = onceLoader(() => import('../controllers/ai_player_controller'));
-export const loadSettingsPage = onceLoader(() => import('./settings_page'));
+// Its privacy section asks the consent manager.
+export const loadSettingsPage = onceLoader(
+  async (): Promise<typeof import('./settings_page')> =>
+    (await Promise.all([import('./settings_page'), loadAds()]))[0],
+);
 const loadRulesDialog = onceLoader(() => import('../views/rules_dialog'));
 const loadAboutDialog = onceLoader(() => import('../views/game_about_dialog'));
 
@@ -35,29 +43,40 @@ type IdleWindow = Window & {
 /** How long the menu stays untouched, after its pictures and fonts are in, before the fetch. */
 const preloadDelayMs = 1000;
 
+/** The chunks fetched while the menu is idle, the most wanted first. */
+const idleLoads: Loader<unknown>[] = [
+  loadGamePage,
+  loadComputerPlayer,
+  loadRulesDialog,
+  loadAboutDialog,
+  loadSettingsPage,
+];
+
 /**
  * Fetches the other chunks once the menu has been drawn with its pictures and fonts, and the
  * page has been idle a while after that: their bytes and their start-up then never stand in
- * the way of the menu's first paint. Returns the cancel for an effect's cleanup; a press on
- * the game buttons fetches the game page at once anyway.
+ * the way of the menu's first paint. Each chunk waits for an idle moment of its own, so that
+ * starting them never blocks a tap for long. Returns the cancel for an effect's cleanup; a
+ * press on the game buttons fetches the game page at once anyway.
  */
 export function preloadWhenIdle(win: IdleWindow = window): () => void {
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idle: number | undefined;
-  const run = () => {
-    if (cancelled) return;
-    preloadGamePage();
-    warm(loadSettingsPage);
-    warm(loadRulesDialog);
-    warm(loadAboutDialog);
+  const nextIdle = () =>
+    new Promise<void>((resolve) => {
+      if (win.requestIdleCallback)
+        idle = win.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else timer = setTimeout(resolve, 0);
+    });
+  const run = async () => {
+    for (const load of idleLoads) {
+      await nextIdle();
+      if (cancelled) return;
+      await load().catch(() => {}); // a failure shows when the chunk is used
+    }
   };
-  const whenIdle = () => {
-    if (cancelled) return;
-    if (win.requestIdleCallback) idle = win.requestIdleCallback(run, { timeout: 2000 });
-    else run();
-  };
-  const afterLoad = () => (timer = setTimeout(whenIdle, preloadDelayMs));
+  const afterLoad = () => (timer = setTimeout(() => void run(), preloadDelayMs));
   if (win.document.readyState === 'complete') afterLoad();
   else win.addEventListener('load', afterLoad, { once: true });
   return () => {
@@ -68,12 +87,20 @@ export function preloadWhenIdle(win: IdleWindow = window): () => void {
   };
 }
 
-/** Every chunk above, loaded; for tests, which should not wait on a module's first import. */
+/**
+ * Every chunk above and the ad services, loaded; for tests, which should not wait on a
+ * module's first import.
+ */
 export async function loadAllPages(): Promise<void> {
   await Promise.all(
-    [loadGamePage, loadComputerPlayer, loadSettingsPage, loadRulesDialog, loadAboutDialog].map(
-      (load) => load(),
-    ),
+    [
+      loadGamePage,
+      loadComputerPlayer,
+      loadSettingsPage,
+      loadRulesDialog,
+      loadAboutDialog,
+      loadAds,
+    ].map((load) => load()),
   );
 }
 

@@ -10,7 +10,7 @@ import type { PlayerController } from '../models/player_controller';
 import type { BoardModel } from '../models/board_model';
 import { useAppModels } from '../helpers/app_models';
 import { useAdInterstitial, useConsentCheck } from '../helpers/use_ads';
-import { registeredAds, registeredConsent } from './ad_services';
+import { registeredAdsLoader } from './ad_services';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { currentLocale } from '../helpers/localization';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
@@ -75,10 +75,9 @@ export function MenuPage() {
   useAutoLogin(onlineAvailable);
   // A second tap while a game is being set up would open a second game page.
   const starting = useRef(false);
-  const [ads] = useState(registeredAds);
-  const [consent] = useState(registeredConsent);
+  const [ads] = useState(registeredAdsLoader);
   const interstitial = useAdInterstitial(ads, soundManager);
-  useConsentCheck(ads, consent);
+  useConsentCheck(ads);
 
   const openGamePage = useCallback(
     async (
@@ -125,22 +124,25 @@ export function MenuPage() {
       [openGamePage],
     ),
   );
-  const startOnline = useCallback(async () => {
+  /**
+   * One game start at a time: a tap while a game is being set up is ignored. The start calls
+   * `opened` once its game page is open, since from there on a tap cannot reach the menu.
+   */
+  const startOnce = useCallback(async (start: (opened: () => void) => Promise<unknown>) => {
     if (starting.current) return;
     starting.current = true;
     try {
-      // From the game page on, a second tap cannot reach the menu.
-      await runOnlineStart(() => (starting.current = false));
+      await start(() => (starting.current = false));
     } finally {
       starting.current = false;
     }
-  }, [runOnlineStart]);
+  }, []);
+
+  const startOnline = useCallback(() => startOnce(runOnlineStart), [startOnce, runOnlineStart]);
 
   const startGameWithHuman = useCallback(
-    async (saved?: SavedGame) => {
-      if (starting.current) return;
-      starting.current = true;
-      try {
+    (saved?: SavedGame) =>
+      startOnce(async (opened) => {
         const [keeper, module] = await Promise.all([openGameKeeper(), loadGamePage()]);
         if (!route.isActive()) return;
         installController(boardModel, new HumanPlayerController());
@@ -151,20 +153,15 @@ export function MenuPage() {
           opponent: { kind: 'human' },
           saved,
         });
-        starting.current = false;
+        opened();
         await page;
-      } finally {
-        starting.current = false;
-      }
-    },
-    [boardModel, openGamePage, route, t],
+      }),
+    [boardModel, openGamePage, route, startOnce, t],
   );
 
   const startGameWithAI = useCallback(
-    async (saved?: SavedGame) => {
-      if (starting.current) return;
-      starting.current = true;
-      try {
+    (saved?: SavedGame) =>
+      startOnce(async (opened) => {
         const level =
           saved?.opponent.kind === 'computer'
             ? saved.opponent.level
@@ -184,13 +181,10 @@ export function MenuPage() {
           opponent: { kind: 'computer', level },
           saved,
         });
-        starting.current = false;
+        opened();
         await page;
-      } finally {
-        starting.current = false;
-      }
-    },
-    [boardModel, openGamePage, route, t],
+      }),
+    [boardModel, openGamePage, route, startOnce, t],
   );
 
   // A game that was running when the tab was reloaded or discarded comes back, once.

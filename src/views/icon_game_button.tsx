@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import IconButton from '@mui/material/IconButton';
+import { RoundIconButton } from './round_icon_button';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 
 export interface IconGameButtonProps {
@@ -12,12 +12,12 @@ export interface IconGameButtonProps {
 /** A dark-brown icon button of the menu's tools, standing out on the pale table. */
 export function IconGameButton({ size, icon: Icon, label, onPressed }: IconGameButtonProps) {
   return (
-    <IconButton
+    <RoundIconButton
       onClick={onPressed}
       aria-label={label}
       sx={{ pt: '2px', pb: '6px', px: 0, color: '#4E342E' }}
     >
       <Icon sx={{ fontSize: size, color: '#4E342E' }} />
-    </IconButton>
+    </RoundIconButton>
   );
 }

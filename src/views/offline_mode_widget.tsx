@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
+import { RoundIconButton } from './round_icon_button';
 import Typography from '@mui/material/Typography';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import { useTranslation } from 'react-i18next';
@@ -20,9 +20,9 @@ export function OfflineModeWidget({ onTap, busy }: { onTap: () => void; busy: bo
           {busy ? (
             <PlayerWaitingIndicator />
           ) : (
-            <IconButton sx={{ p: 0 }} onClick={onTap} aria-label={t('online.tapToLogin')}>
+            <RoundIconButton sx={{ p: 0 }} onClick={onTap} aria-label={t('online.tapToLogin')}>
               <HelpOutlineIcon sx={{ fontSize: 46, color: brown }} />
-            </IconButton>
+            </RoundIconButton>
           )}
         </Box>
       </Box>

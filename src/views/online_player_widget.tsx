@@ -3,6 +3,7 @@ import { onceLoader } from '../helpers/once_loader';
 import { useModel } from '../helpers/use_model';
 import type { OnlinePlayerModel } from '../models/online_player_model';
 import { OfflineModeWidget } from './offline_mode_widget';
+import { loadWaitingSpinner } from './player_waiting_indicator';
 
 // The signed-in panel comes only after the sign-in code has loaded: its own chunk, fetched
 // when the signed-out panel shows, keeps the avatar out of the menu's first script.
@@ -28,7 +29,9 @@ export function OnlinePlayerWidget({
   useModel(model);
   useEffect(() => {
     onShown();
-    loadOnlineModeWidget().catch(() => {}); // a failure shows when the panel is drawn
+    // Failures show when the panel is drawn.
+    loadOnlineModeWidget().catch(() => {});
+    loadWaitingSpinner().catch(() => {}); // a tap on sign-in shows it at once
   }, [onShown]);
   const player = model.player;
   if (!player) return <OfflineModeWidget busy={model.isLoggingIn} onTap={onSignIn} />;

@@ -1,4 +1,4 @@
-import IconButton from '@mui/material/IconButton';
+import { RoundIconButton } from './round_icon_button';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useTranslation } from 'react-i18next';
@@ -11,7 +11,7 @@ export function VolumeSettingsSwitcher() {
   const { t } = useTranslation();
   const on = soundManager.isSoundEnabled;
   return (
-    <IconButton
+    <RoundIconButton
       aria-label={t('a11y.sound')}
       aria-pressed={on}
       onClick={() => soundManager.toggleSettings()}
@@ -26,6 +26,6 @@ export function VolumeSettingsSwitcher() {
       ) : (
         <VolumeOffIcon sx={{ fontSize: 32, color: '#F44336' }} />
       )}
-    </IconButton>
+    </RoundIconButton>
   );
 }
