@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -80,10 +82,32 @@ function withoutCssVariableThemes(): Plugin {
   };
 }
 
+/**
+ * The font faces go into the page itself: as stylesheets of their own they are two more
+ * requests that hold back the first paint on a slow network.
+ */
+function inlineFontFaces(): Plugin {
+  const link = /<link rel="stylesheet" href="\/assets\/fonts\/([\w-]+\.css)" \/>/g;
+  return {
+    name: 'quorrel-inline-font-faces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(link, (_tag, file: string) => {
+          const css = readFileSync(join(root, 'public/assets/fonts', file), 'utf8');
+          // The faces' files stay where they are, beside the stylesheet they came from.
+          return `<style>${css.replace(/url\('\.\//g, "url('/assets/fonts/")}</style>`;
+        }),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     withoutCssVariableThemes(),
+    inlineFontFaces(),
     contentSecurityPolicyPlugin(),
     ...licenseList(root),
     VitePWA({
