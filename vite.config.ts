@@ -122,7 +122,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,json,webmanifest,png,jpg,webp,svg,woff2,mp3,ogg}'],
         // Online play needs the network anyway; its code is cached once it has been used.
         // The large board pictures too: a phone's size is cached ahead and drawn beneath them.
-        globIgnores: ['**/firebase-*.js', `**/${largeBoardPictures}`],
+        // The font stylesheets are written into the page (see inlineFontFaces).
+        globIgnores: ['**/firebase-*.js', `**/${largeBoardPictures}`, '**/assets/fonts/*.css'],
         runtimeCaching: [
           {
             // Kept once shown; their names stay across versions, so each use checks for a new one.

@@ -15,7 +15,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { preview } from 'vite';
 import { phone, randomMove, readBoard, type Move } from '../e2e/support';
 import { seededRandom } from '../src/models/seeded_random';
-import { buildToMeasure, chromiumPath } from './bench_build';
+import { benchOptions, buildToMeasure, chromiumPath } from './bench_build';
 
 const budgetKb = 150; // initial JavaScript of the menu page, gzipped; over it the run fails
 const menuGoalMs = 1500;
@@ -23,36 +23,6 @@ const tapGoalMs = 16;
 const pressMs = 60; // how long a tap holds the point down
 const cpuSlowdown = 4; // a mid-range phone
 let distDir = 'dist'; // --dist: another build, e.g. an older one for a side-by-side figure
-
-interface Options {
-  reuseDist: boolean;
-  dist?: string; // measure this build folder as it is
-  runs: number; // page loads for the menu figures
-  taps: number; // taps on the board
-  replies: number; // computer replies timed
-}
-
-function parseOptions(argv: string[]): Options {
-  const options: Options = { reuseDist: false, runs: 7, taps: 24, replies: 20 };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--reuse-dist') {
-      options.reuseDist = true;
-    } else if (arg === '--dist') {
-      options.dist = argv[++i];
-      if (!options.dist) throw new Error('--dist needs a folder');
-    } else if (arg === '--runs' || arg === '--taps' || arg === '--replies') {
-      const value = Number(argv[++i]);
-      if (!Number.isInteger(value) || value < 1) throw new Error(`${arg} needs a whole number`);
-      options[arg.slice(2) as 'runs' | 'taps' | 'replies'] = value;
-    } else {
-      throw new Error(
-        `Unknown option ${arg}; known: --reuse-dist, --dist DIR, --runs N, --taps N, --replies N`,
-      );
-    }
-  }
-  return options;
-}
 
 function median(values: number[]): number {
   if (values.length === 0) return NaN;
@@ -621,7 +591,8 @@ async function measureReplies(browser: Browser, url: string, replies: number): P
 // ---- main ------------------------------------------------------------------------------
 
 async function main(): Promise<number> {
-  const options = parseOptions(process.argv.slice(2));
+  // runs: page loads for the menu figures; taps on the board; computer replies timed
+  const options = benchOptions(process.argv.slice(2), { runs: 7, taps: 24, replies: 20 });
   distDir = await buildToMeasure(options);
 
   const initial = initialChunks();

@@ -13,36 +13,10 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { buildToMeasure, chromiumPath } from './bench_build';
+import { benchOptions, buildToMeasure, chromiumPath } from './bench_build';
 
 const goalScore = 95;
 let distDir = 'dist';
-
-interface Options {
-  reuseDist: boolean;
-  dist?: string; // measure this build folder as it is, e.g. an older one
-  runs: number;
-}
-
-function parseOptions(argv: string[]): Options {
-  const options: Options = { reuseDist: false, runs: 5 };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--reuse-dist') {
-      options.reuseDist = true;
-    } else if (arg === '--dist') {
-      options.dist = argv[++i];
-      if (!options.dist) throw new Error('--dist needs a folder');
-    } else if (arg === '--runs') {
-      const value = Number(argv[++i]);
-      if (!Number.isInteger(value) || value < 1) throw new Error('--runs needs a whole number');
-      options.runs = value;
-    } else {
-      throw new Error(`Unknown option ${arg}; known: --reuse-dist, --dist DIR, --runs N`);
-    }
-  }
-  return options;
-}
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -126,7 +100,7 @@ async function measure(url: string, port: number): Promise<Run> {
 }
 
 async function main(): Promise<number> {
-  const options = parseOptions(process.argv.slice(2));
+  const options = benchOptions(process.argv.slice(2), { runs: 5 });
   distDir = await buildToMeasure(options);
   const { url, server } = await serve(distDir);
   const chromePath = chromiumPath();
