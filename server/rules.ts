@@ -5,20 +5,23 @@
 
 import { isValidKey, type Path } from './paths';
 import {
-  freeNames,
+  compileRule,
   evaluateRule,
+  freeNames,
   parseExpression,
   RuleSnapshot,
   RuleSyntaxError,
+  type CompiledRule,
   type Expr,
+  type RuleScope,
   type TreeView,
 } from './rules_expression';
 import { childKeys, copiedSetAt, getAt, type Node } from './tree';
 
 export interface RuleNode {
-  read: Expr | null;
-  write: Expr | null;
-  validate: Expr | null;
+  read: CompiledRule | null;
+  write: CompiledRule | null;
+  validate: CompiledRule | null;
   indexOn: string[];
   children: Map<string, RuleNode>;
   wildcard: { name: string; node: RuleNode } | null; // "$gameId" below this location
@@ -34,8 +37,13 @@ export class RulesError extends Error {}
 
 const GLOBAL_NAMES = ['auth', 'root', 'data', 'now'];
 
-function compileExpression(source: unknown, where: string, names: Set<string>): Expr {
-  if (typeof source === 'boolean') return { kind: 'literal', value: source };
+function compileExpression(
+  source: unknown,
+  where: string,
+  names: Set<string>,
+  vars: readonly string[],
+): CompiledRule {
+  if (typeof source === 'boolean') return () => source;
   if (typeof source !== 'string')
     throw new RulesError(`${where}: a rule must be a boolean or a string`);
   let expr: Expr;
@@ -47,7 +55,7 @@ function compileExpression(source: unknown, where: string, names: Set<string>): 
   for (const name of freeNames(expr)) {
     if (!names.has(name)) throw new RulesError(`${where}: unknown name ${name}`);
   }
-  return expr;
+  return compileRule(expr, vars);
 }
 
 function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
@@ -68,13 +76,13 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
     const at = `${where}/${key}`;
     switch (key) {
       case '.read':
-        node.read = compileExpression(value, at, readNames);
+        node.read = compileExpression(value, at, readNames, vars);
         continue;
       case '.write':
-        node.write = compileExpression(value, at, writeNames);
+        node.write = compileExpression(value, at, writeNames, vars);
         continue;
       case '.validate':
-        node.validate = compileExpression(value, at, writeNames);
+        node.validate = compileExpression(value, at, writeNames, vars);
         continue;
       case '.indexOn': {
         const list = typeof value === 'string' ? [value] : value;
@@ -123,7 +131,7 @@ export const OPEN_RULES: RuleNode = compileRules('{"rules": {".read": true, ".wr
 
 interface Step {
   node: RuleNode;
-  vars: readonly (readonly [string, string])[]; // e.g. [["$gameKey", "g1"]]
+  vars: readonly string[]; // the keys the $ variables matched, e.g. ["g1"] for $gameKey
   depth: number; // of its location
 }
 
@@ -132,7 +140,7 @@ function stepInto(step: Step, key: string): Step | null {
   const depth = step.depth + 1;
   if (explicit) return { node: explicit, vars: step.vars, depth };
   const wild = step.node.wildcard;
-  if (wild) return { node: wild.node, vars: [...step.vars, [wild.name, key]], depth };
+  if (wild) return { node: wild.node, vars: [...step.vars, key], depth };
   return null;
 }
 
@@ -164,7 +172,7 @@ export class OverlayView implements TreeView {
     const writes = this.writes;
     // Most of a check looks inside the one value written.
     if (writes.length === 1 && startsWith(path, writes[0].path))
-      return getAt(writes[0].value, path.slice(writes[0].path.length));
+      return getAt(writes[0].value, path, writes[0].path.length);
     let node = this.base.get(path);
     let below = false; // a write lies below path
     for (const w of this.writes) {
@@ -212,16 +220,15 @@ function check(auth: AuthInfo | null, now: number, oldView: TreeView, newView?: 
   return { auth: authValue(auth), now, oldView, newView, root: new RuleSnapshot(oldView, []) };
 }
 
-function scopeFor(step: Step, path: Path, ctx: Check) {
-  const scope: Record<string, unknown> = {
+function scopeFor(step: Step, path: Path, ctx: Check): RuleScope {
+  return {
     auth: ctx.auth,
     now: ctx.now,
     root: ctx.root,
     data: new RuleSnapshot(ctx.oldView, path),
+    newData: ctx.newView ? new RuleSnapshot(ctx.newView, path) : null,
+    vars: step.vars,
   };
-  if (ctx.newView) scope.newData = new RuleSnapshot(ctx.newView, path);
-  for (const [name, value] of step.vars) scope[name] = value;
-  return scope;
 }
 
 export class Rules {
@@ -231,12 +238,11 @@ export class Rules {
     let step: Step | null = { node: this.root, vars: [], depth: 0 };
     let ctx: Check | undefined;
     for (let depth = 0; step; depth++) {
-      const here = path.slice(0, depth);
-      if (
-        step.node.read &&
-        evaluateRule(step.node.read, scopeFor(step, here, (ctx ??= check(auth, now, view))))
-      )
-        return true;
+      const read = step.node.read;
+      if (read) {
+        ctx ??= check(auth, now, view);
+        if (evaluateRule(read, scopeFor(step, path.slice(0, depth), ctx))) return true;
+      }
       if (depth === path.length) return false;
       step = stepInto(step, path[depth]);
     }
@@ -289,7 +295,7 @@ export class Rules {
   ): boolean {
     let step: Step | null = { node: this.root, vars: [], depth: 0 };
     for (let depth = 0; step && depth < path.length; depth++) {
-      if (!this.validAt(step, path.slice(0, depth), ctx, done)) return false;
+      if (step.node.validate && !this.validAt(step, path.slice(0, depth), ctx, done)) return false;
       step = stepInto(step, path[depth]);
     }
     return step ? this.validSubtree(step, path, ctx, done) : true;

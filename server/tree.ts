@@ -39,10 +39,11 @@ export function getChild(node: Node | null, key: string): Node | null {
   return Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
 }
 
-export function getAt(root: Node | null, path: Path): Node | null {
+/** The node at path below root; `from` skips the first segments (root stands for them). */
+export function getAt(root: Node | null, path: Path, from = 0): Node | null {
   let node = root;
-  for (const key of path) {
-    node = getChild(node, key);
+  for (let i = from; i < path.length; i++) {
+    node = getChild(node, path[i]);
     if (node === null) return null;
   }
   return node;
