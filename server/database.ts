@@ -79,6 +79,7 @@ export class Database {
   /** Registers a listen for pushes; a filtering query gets the shared index of its order. */
   addListen(ns: string, listen: Listen): void {
     this.listens(ns).add(listen);
+    listen.authOnly = this.rules.readDependsOnAuthOnly(listen.path);
     const query = listen.query;
     if (listen.tag === null || !query || !query.filters) return;
     let orders = this.orders.get(ns);
@@ -205,9 +206,12 @@ export class Database {
     const now = this.now();
     for (const listen of this.listens(ns).affected(writes.map((w) => w.path))) {
       const owner = listen.owner as unknown as Subscriber;
-      if (!this.rules.canRead(listen.path, owner.auth, view, now)) {
-        owner.revoke(listen);
-        continue;
+      if (listen.readBy !== owner.auth) {
+        if (!this.rules.canRead(listen.path, owner.auth, view, now)) {
+          owner.revoke(listen);
+          continue;
+        }
+        if (listen.authOnly) listen.readBy = owner.auth;
       }
       if (listen.tag !== null) {
         const order = listen.order;

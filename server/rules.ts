@@ -20,6 +20,7 @@ import { childKeys, copiedSetAt, getAt, type Node } from './tree';
 
 export interface RuleNode {
   read: CompiledRule | null;
+  readByAuth: boolean; // the read rule looks at nothing but auth and the $ variables
   write: CompiledRule | null;
   validate: CompiledRule | null;
   indexOn: string[];
@@ -37,11 +38,15 @@ export class RulesError extends Error {}
 
 const GLOBAL_NAMES = ['auth', 'root', 'data', 'now'];
 
+/** Names a rule may use that stand for data or the clock, which change between checks. */
+const CHANGING_NAMES = ['root', 'data', 'now', 'newData'];
+
 function compileExpression(
   source: unknown,
   where: string,
   names: Set<string>,
   vars: readonly string[],
+  used = new Set<string>(), // filled with the names the rule uses
 ): CompiledRule {
   if (typeof source === 'boolean') return () => source;
   if (typeof source !== 'string')
@@ -52,7 +57,7 @@ function compileExpression(
   } catch (e) {
     throw new RulesError(`${where}: ${e instanceof RuleSyntaxError ? e.message : String(e)}`);
   }
-  for (const name of freeNames(expr)) {
+  for (const name of freeNames(expr, used)) {
     if (!names.has(name)) throw new RulesError(`${where}: unknown name ${name}`);
   }
   return compileRule(expr, vars);
@@ -66,6 +71,7 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
   const writeNames = new Set([...readNames, 'newData']);
   const node: RuleNode = {
     read: null,
+    readByAuth: true,
     write: null,
     validate: null,
     indexOn: [],
@@ -75,9 +81,12 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
   for (const [key, value] of Object.entries(raw)) {
     const at = `${where}/${key}`;
     switch (key) {
-      case '.read':
-        node.read = compileExpression(value, at, readNames, vars);
+      case '.read': {
+        const used = new Set<string>();
+        node.read = compileExpression(value, at, readNames, vars, used);
+        node.readByAuth = CHANGING_NAMES.every((name) => !used.has(name));
         continue;
+      }
       case '.write':
         node.write = compileExpression(value, at, writeNames, vars);
         continue;
@@ -247,6 +256,20 @@ export class Rules {
       step = stepInto(step, path[depth]);
     }
     return false;
+  }
+
+  /**
+   * True when whether path may be read depends on the reader's auth alone: no read rule on
+   * the way down looks at data or the clock, so a check that passed holds until auth changes.
+   */
+  readDependsOnAuthOnly(path: Path): boolean {
+    let step: Step | null = { node: this.root, vars: [], depth: 0 };
+    for (let depth = 0; step; depth++) {
+      if (step.node.read && !step.node.readByAuth) return false;
+      if (depth === path.length) return true;
+      step = stepInto(step, path[depth]);
+    }
+    return true;
   }
 
   /**

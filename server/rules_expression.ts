@@ -2,7 +2,7 @@
 // language of ".read", ".write" and ".validate". Evaluation errors count as false.
 
 import { parsePath, type Path } from './paths';
-import { childKeys, isBranch, leafValue, priorityOf, toPlain, type Node } from './tree';
+import { childKeys, getAt, isBranch, leafValue, priorityOf, toPlain, type Node } from './tree';
 
 export type Expr =
   | { kind: 'literal'; value: null | boolean | number | string }
@@ -310,7 +310,14 @@ export class RuleSnapshot {
 
   /** The snapshot at a relative path already parsed. */
   at(relative: Path): RuleSnapshot {
-    return new RuleSnapshot(this.view, this.path.concat(relative));
+    const base = this.path;
+    const path = new Array<string>(base.length + relative.length);
+    for (let i = 0; i < base.length; i++) path[i] = base[i];
+    for (let i = 0; i < relative.length; i++) path[base.length + i] = relative[i];
+    const child = new RuleSnapshot(this.view, path);
+    // A location already looked up holds its whole subtree in this version of the tree.
+    if (this.found !== undefined) child.found = getAt(this.found, relative);
+    return child;
   }
 
   parent(): RuleSnapshot | null {

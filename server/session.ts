@@ -17,6 +17,7 @@ export const MAX_FRAME_CHARS = 16384;
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const HELD_MUCH = 1024 * 1024;
+const OK_BODY = '{"s":"ok","d":""}'; // the answer to most requests
 
 export interface SessionLimits {
   unfinished: { bytes: number; max: number }; // shared by all connections of a server
@@ -159,7 +160,9 @@ export class Session implements Subscriber {
   }
 
   private reply(r: number, status: string, data: unknown): void {
-    this.sendJson({ t: 'd', d: { r, b: { s: status, d: data } } });
+    // r is a safe integer (checked when the request was parsed).
+    const b = status === 'ok' && data === '' ? OK_BODY : JSON.stringify({ s: status, d: data });
+    this.push(`{"t":"d","d":{"r":${r},"b":${b}}}`);
   }
 
   revoke(listen: Listen): void {
