@@ -47,11 +47,13 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
 const orderKey = (path: Path, order: QueryIndex) =>
   `${pathToString(path)} ${JSON.stringify(order)}`;
 
-type Touched = Map<OrderIndex, Set<string> | 'all'>; // children a write moved, per index
+type Touched = ReadonlyMap<OrderIndex, Set<string> | 'all'>; // children a write moved, per index
+const NOTHING_TOUCHED: Touched = new Map();
 
 export class Database {
   private readonly indexes = new Map<string, ListenIndex>();
   private readonly orders = new Map<string, Map<string, OrderIndex>>(); // per namespace
+  private readonly views = new Map<string, TreeView>(); // per namespace, reading the tree as it is then
 
   constructor(
     readonly storage: Storage,
@@ -60,7 +62,13 @@ export class Database {
   ) {}
 
   view(ns: string): TreeView {
-    return { get: (p) => getAt(this.storage.tree(ns), p) };
+    let view = this.views.get(ns);
+    if (!view) {
+      const storage = this.storage;
+      view = { get: (p) => getAt(storage.tree(ns), p) };
+      this.views.set(ns, view);
+    }
+    return view;
   }
 
   read(ns: string, path: Path): Node | null {
@@ -167,9 +175,9 @@ export class Database {
 
   /** Moves the children the writes touched in the indexes of their locations. */
   private updateOrders(ns: string, writes: readonly LoggedWrite[]): Touched {
-    const touched: Touched = new Map();
     const orders = this.orders.get(ns);
-    if (!orders) return touched;
+    if (!orders) return NOTHING_TOUCHED;
+    const touched = new Map<OrderIndex, Set<string> | 'all'>();
     for (const order of orders.values()) {
       let all = false; // the whole location was replaced
       const keys = new Set<string>();
@@ -201,7 +209,7 @@ export class Database {
     touched: Touched,
   ): void {
     const tree = this.storage.tree(ns);
-    const shared = new Map<string, string>(); // the same push text for every listen above a write
+    let shared: string | undefined; // the same push text for every listen above the write
     const view = this.view(ns);
     const now = this.now();
     for (const listen of this.listens(ns).affected(writes.map((w) => w.path))) {
@@ -233,8 +241,7 @@ export class Database {
         owner.push(dataPush(listen.path, JSON.stringify(getAt(tree, listen.path)), null));
         continue;
       }
-      const key = merge ? 'm' : 'd';
-      let text = shared.get(key);
+      let text = shared;
       if (text === undefined) {
         // What a write put at its path is what the tree now holds there, but for a priority
         // given to nothing (it is not kept).
@@ -250,7 +257,7 @@ export class Database {
         } else {
           text = dataPush(writes[0].path, json(0), null);
         }
-        shared.set(key, text);
+        shared = text;
       }
       owner.push(text);
     }

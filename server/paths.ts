@@ -13,7 +13,10 @@ const INVALID_KEY = /[.#$/[\]\u0000-\u001f\u007f]/;
 
 export function isValidKey(key: string): boolean {
   return (
-    key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_PATH_BYTES
+    key.length > 0 &&
+    !INVALID_KEY.test(key) &&
+    // At most 3 bytes per UTF-16 unit: most keys need no count.
+    (key.length * 3 <= MAX_PATH_BYTES || Buffer.byteLength(key, 'utf8') <= MAX_PATH_BYTES)
   );
 }
 

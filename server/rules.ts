@@ -16,7 +16,7 @@ import {
   type RuleScope,
   type TreeView,
 } from './rules_expression';
-import { childKeys, copiedSetAt, getAt, type Node } from './tree';
+import { childKeys, copiedSetAt, getAt, getChild, type Node } from './tree';
 
 export interface RuleNode {
   read: CompiledRule | null;
@@ -216,28 +216,64 @@ function startsWith(path: Path, prefix: Path): boolean {
   return true;
 }
 
-/** One check: what every rule evaluated for it sees the same. */
-interface Check {
-  auth: unknown; // `auth` as rules see it
-  now: number;
-  oldView: TreeView;
-  newView?: TreeView;
-  root: RuleSnapshot;
+/** One check: what every rule evaluated for it sees the same, each part made when first asked. */
+class Check {
+  private authSeen: unknown;
+  private rootSnapshot: RuleSnapshot | null = null;
+
+  constructor(
+    private readonly reader: AuthInfo | null,
+    readonly now: number,
+    readonly oldView: TreeView,
+    readonly newView: TreeView | null,
+  ) {}
+
+  get auth(): unknown {
+    if (this.authSeen === undefined) this.authSeen = authValue(this.reader);
+    return this.authSeen;
+  }
+
+  get root(): RuleSnapshot {
+    return (this.rootSnapshot ??= new RuleSnapshot(this.oldView, []));
+  }
 }
 
-function check(auth: AuthInfo | null, now: number, oldView: TreeView, newView?: TreeView): Check {
-  return { auth: authValue(auth), now, oldView, newView, root: new RuleSnapshot(oldView, []) };
+/** The names of one rule at one location. */
+class Scope implements RuleScope {
+  private dataSnapshot: RuleSnapshot | null = null;
+  private newSnapshot: RuleSnapshot | null = null;
+
+  constructor(
+    private readonly check: Check,
+    private readonly path: Path,
+    readonly vars: readonly string[],
+    private readonly newNode?: Node | null, // the new data at path, when known
+  ) {}
+
+  get auth(): unknown {
+    return this.check.auth;
+  }
+
+  get now(): number {
+    return this.check.now;
+  }
+
+  get root(): RuleSnapshot {
+    return this.check.root;
+  }
+
+  get data(): RuleSnapshot {
+    return (this.dataSnapshot ??= new RuleSnapshot(this.check.oldView, this.path));
+  }
+
+  get newData(): RuleSnapshot | null {
+    const view = this.check.newView;
+    return view && (this.newSnapshot ??= new RuleSnapshot(view, this.path, this.newNode));
+  }
 }
 
 function scopeFor(step: Step, path: Path, ctx: Check): RuleScope {
-  return {
-    auth: ctx.auth,
-    now: ctx.now,
-    root: ctx.root,
-    data: new RuleSnapshot(ctx.oldView, path),
-    newData: ctx.newView ? new RuleSnapshot(ctx.newView, path) : null,
-    vars: step.vars,
-  };
+  return new Scope(ctx, path, step.vars);
 }
 
 export class Rules {
@@ -249,7 +285,7 @@ export class Rules {
     for (let depth = 0; step; depth++) {
       const read = step.node.read;
       if (read) {
-        ctx ??= check(auth, now, view);
+        ctx ??= new Check(auth, now, view, null);
         if (evaluateRule(read, scopeFor(step, path.slice(0, depth), ctx))) return true;
       }
       if (depth === path.length) return false;
@@ -284,7 +320,7 @@ export class Rules {
     now: number,
   ): boolean {
     const newView = new OverlayView(oldView, writes);
-    const ctx = { ...check(auth, now, oldView, newView), newView };
+    const ctx = new Check(auth, now, oldView, newView);
     // Locations already validated, when several writes may share them.
     const validated = writes.length > 1 ? new Set<string>() : null;
     for (const w of writes) {
@@ -294,7 +330,7 @@ export class Rules {
     return true;
   }
 
-  private writeGranted(path: Path, ctx: Check & { newView: TreeView }): boolean {
+  private writeGranted(path: Path, ctx: Check): boolean {
     // Any grant on the way down will do, and rules have no side effects: the deepest one is
     // tried first, as it is the one that usually grants (a move, not a whole game).
     const steps: Step[] = [];
@@ -311,46 +347,49 @@ export class Rules {
     return false;
   }
 
-  private validPath(
-    path: Path,
-    ctx: Check & { newView: TreeView },
-    done: Set<string> | null,
-  ): boolean {
+  private validPath(path: Path, ctx: Check, done: Set<string> | null): boolean {
     let step: Step | null = { node: this.root, vars: [], depth: 0 };
     for (let depth = 0; step && depth < path.length; depth++) {
       if (step.node.validate && !this.validAt(step, path.slice(0, depth), ctx, done)) return false;
       step = stepInto(step, path[depth]);
     }
-    return step ? this.validSubtree(step, path, ctx, done) : true;
+    return step ? this.validSubtree(step, path, ctx, done, ctx.newView!.get(path)) : true;
   }
 
+  /** `node` is the new data at path, when known (undefined: looked up only if a rule needs it). */
   private validAt(
     step: Step,
     path: Path,
-    ctx: Check & { newView: TreeView },
+    ctx: Check,
     done: Set<string> | null,
+    node?: Node | null,
   ): boolean {
-    if (!step.node.validate) return true;
+    const rule = step.node.validate;
+    if (!rule) return true;
     if (done) {
       const id = path.join('/');
       if (done.has(id)) return true;
       done.add(id);
     }
-    if (!exists(ctx.newView, path)) return true; // deleting is never refused by validation
-    return evaluateRule(step.node.validate, scopeFor(step, path, ctx));
+    // Deleting is never refused by validation.
+    if (node === undefined ? !exists(ctx.newView!, path) : node === null) return true;
+    return evaluateRule(rule, new Scope(ctx, path, step.vars, node));
   }
 
+  /** Validates the new data at path and below; `node` is that data. */
   private validSubtree(
     step: Step,
     path: Path,
-    ctx: Check & { newView: TreeView },
+    ctx: Check,
     done: Set<string> | null,
+    node: Node | null,
   ): boolean {
-    if (!this.validAt(step, path, ctx, done)) return false;
-    const node = ctx.newView.get(path);
+    if (!this.validAt(step, path, ctx, done, node)) return false;
+    if (step.node.children.size === 0 && !step.node.wildcard) return true; // no rules below
     for (const key of childKeys(node)) {
       const next = stepInto(step, key);
-      if (next && !this.validSubtree(next, [...path, key], ctx, done)) return false;
+      if (next && !this.validSubtree(next, [...path, key], ctx, done, getChild(node, key)))
+        return false;
     }
     return true;
   }

@@ -291,11 +291,11 @@ function relativePath(relative: string): Path {
 
 /** `data`, `newData` and `root` in rules: a location in one version of the tree. */
 export class RuleSnapshot {
-  private found: Node | null | undefined; // looked up once: a view does not change during a check
-
   constructor(
     private readonly view: TreeView,
     readonly path: Path,
+    // The node there, looked up once (a view does not change during a check); undefined until then.
+    private found?: Node | null,
   ) {}
 
   private node(): Node | null {
