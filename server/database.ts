@@ -124,7 +124,7 @@ export class Database {
 
   preparePut(ns: string, path: Path, raw: unknown): LoggedWrite[] {
     try {
-      return [{ path, value: normalise(raw, this.read(ns, path), this.now(), path) }];
+      return [{ path, value: normalise(raw, () => this.read(ns, path), this.now(), path) }];
     } catch (e) {
       if (e instanceof ValueError) throw new WriteError(e.message);
       throw e;
@@ -148,7 +148,7 @@ export class Database {
         throw new WriteError('merge paths overlap');
       }
       try {
-        writes.push({ path, value: normalise(raw, this.read(ns, path), now, path) });
+        writes.push({ path, value: normalise(raw, () => this.read(ns, path), now, path) });
       } catch (e) {
         if (e instanceof ValueError) throw new WriteError(e.message);
         throw e;

@@ -324,36 +324,48 @@ export class Rules {
     // Locations already validated, when several writes may share them.
     const validated = writes.length > 1 ? new Set<string>() : null;
     for (const w of writes) {
-      if (!this.writeGranted(w.path, ctx)) return false;
-      if (!this.validPath(w.path, ctx, validated)) return false;
+      const steps = this.stepsTo(w.path);
+      if (!this.writeGranted(steps, w.path, ctx)) return false;
+      if (!this.validPath(steps, w.path, ctx, validated)) return false;
     }
     return true;
   }
 
-  private writeGranted(path: Path, ctx: Check): boolean {
-    // Any grant on the way down will do, and rules have no side effects: the deepest one is
-    // tried first, as it is the one that usually grants (a move, not a whole game).
+  /** The rules at each location from the root down to path, as far as there are any. */
+  private stepsTo(path: Path): Step[] {
     const steps: Step[] = [];
     let step: Step | null = { node: this.root, vars: [], depth: 0 };
     for (let depth = 0; step; depth++) {
-      if (step.node.write) steps.push(step);
+      steps.push(step);
       if (depth === path.length) break;
       step = stepInto(step, path[depth]);
     }
+    return steps;
+  }
+
+  private writeGranted(steps: readonly Step[], path: Path, ctx: Check): boolean {
+    // Any grant on the way down will do, and rules have no side effects: the deepest one is
+    // tried first, as it is the one that usually grants (a move, not a whole game).
     for (let i = steps.length - 1; i >= 0; i--) {
       const s = steps[i];
-      if (evaluateRule(s.node.write!, scopeFor(s, path.slice(0, s.depth), ctx))) return true;
+      if (s.node.write && evaluateRule(s.node.write, scopeFor(s, path.slice(0, s.depth), ctx)))
+        return true;
     }
     return false;
   }
 
-  private validPath(path: Path, ctx: Check, done: Set<string> | null): boolean {
-    let step: Step | null = { node: this.root, vars: [], depth: 0 };
-    for (let depth = 0; step && depth < path.length; depth++) {
+  private validPath(
+    steps: readonly Step[],
+    path: Path,
+    ctx: Check,
+    done: Set<string> | null,
+  ): boolean {
+    for (let depth = 0; depth < steps.length && depth < path.length; depth++) {
+      const step = steps[depth];
       if (step.node.validate && !this.validAt(step, path.slice(0, depth), ctx, done)) return false;
-      step = stepInto(step, path[depth]);
     }
-    return step ? this.validSubtree(step, path, ctx, done, ctx.newView!.get(path)) : true;
+    if (steps.length <= path.length) return true; // no rules reach path
+    return this.validSubtree(steps[path.length], path, ctx, done, ctx.newView!.get(path));
   }
 
   /** `node` is the new data at path, when known (undefined: looked up only if a rule needs it). */

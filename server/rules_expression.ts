@@ -298,6 +298,8 @@ export class RuleSnapshot {
     private found?: Node | null,
   ) {}
 
+  private above: RuleSnapshot | null | undefined; // parent(), once asked for
+
   private node(): Node | null {
     if (this.found === undefined) this.found = this.view.get(this.path);
     return this.found;
@@ -321,7 +323,11 @@ export class RuleSnapshot {
   }
 
   parent(): RuleSnapshot | null {
-    return this.path.length === 0 ? null : new RuleSnapshot(this.view, this.path.slice(0, -1));
+    // Kept: rules often climb from the same location more than once.
+    if (this.above === undefined)
+      this.above =
+        this.path.length === 0 ? null : new RuleSnapshot(this.view, this.path.slice(0, -1));
+    return this.above;
   }
 
   exists(): boolean {
