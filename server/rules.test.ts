@@ -399,3 +399,31 @@ describe('rule expressions', () => {
     expect(r.canRead(['x', 'key1'], alice, view(data), NOW)).toBe(expected);
   });
 });
+
+test('a validation is remembered per leaf value only where nothing else can change its answer', () => {
+  const r = rules({
+    '.write': true,
+    n: { '.validate': 'newData.isNumber() && newData.val() < 5' },
+    s: { $k: { '.validate': "newData.parent().child('max').val() >= newData.val()" } },
+    d: { '.validate': 'newData.val() > data.val()' },
+    t: { '.validate': 'newData.val() <= now' },
+  });
+  // In order, with one Rules: each row after the first of its location would be answered
+  // from memory if the rule were taken to depend on the value alone.
+  const rows: [object, string, unknown, boolean][] = [
+    [{}, '/n', 3, true],
+    [{}, '/n', '3', false],
+    [{}, '/n', 7, false],
+    [{}, '/n', 3, true],
+    [{ s: { max: 5 } }, '/s/a', 4, true],
+    [{ s: { max: 3 } }, '/s/a', 4, false],
+    [{ d: 1 }, '/d', 2, true],
+    [{ d: 3 }, '/d', 2, false],
+  ];
+  expect(rows.map(([data, path, value]) => canSet(r, data, path, value, alice))).toEqual(
+    rows.map((row) => row[3]),
+  );
+  const p = parsePath('/t');
+  const at = (now: number) => r.canWrite([{ path: p, value: NOW }], alice, view({}), now);
+  expect([at(NOW), at(NOW - 1)]).toEqual([true, false]);
+});

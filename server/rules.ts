@@ -8,6 +8,7 @@ import {
   compileRule,
   evaluateRule,
   freeNames,
+  mayClimb,
   parseExpression,
   RuleSnapshot,
   RuleSyntaxError,
@@ -16,13 +17,16 @@ import {
   type RuleScope,
   type TreeView,
 } from './rules_expression';
-import { childKeys, copiedSetAt, getAt, getChild, type Node } from './tree';
+import { childKeys, copiedSetAt, getAt, getChild, type Leaf, type Node } from './tree';
 
 export interface RuleNode {
   read: CompiledRule | null;
   readByAuth: boolean; // the read rule looks at nothing but auth and the $ variables
   write: CompiledRule | null;
   validate: CompiledRule | null;
+  // The validation's answer for each leaf value, when the rule looks at nothing but the new
+  // data at its location (so the value alone decides it).
+  validByLeaf: Map<Leaf, boolean> | null;
   indexOn: string[];
   children: Map<string, RuleNode>;
   wildcard: { name: string; node: RuleNode } | null; // "$gameId" below this location
@@ -46,7 +50,7 @@ function compileExpression(
   where: string,
   names: Set<string>,
   vars: readonly string[],
-  used = new Set<string>(), // filled with the names the rule uses
+  used = { names: new Set<string>(), climbs: false }, // what the rule looks at, filled in
 ): CompiledRule {
   if (typeof source === 'boolean') return () => source;
   if (typeof source !== 'string')
@@ -57,7 +61,8 @@ function compileExpression(
   } catch (e) {
     throw new RulesError(`${where}: ${e instanceof RuleSyntaxError ? e.message : String(e)}`);
   }
-  for (const name of freeNames(expr, used)) {
+  used.climbs = mayClimb(expr);
+  for (const name of freeNames(expr, used.names)) {
     if (!names.has(name)) throw new RulesError(`${where}: unknown name ${name}`);
   }
   return compileRule(expr, vars);
@@ -74,6 +79,7 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
     readByAuth: true,
     write: null,
     validate: null,
+    validByLeaf: null,
     indexOn: [],
     children: new Map(),
     wildcard: null,
@@ -82,17 +88,21 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
     const at = `${where}/${key}`;
     switch (key) {
       case '.read': {
-        const used = new Set<string>();
+        const used = { names: new Set<string>(), climbs: false };
         node.read = compileExpression(value, at, readNames, vars, used);
-        node.readByAuth = CHANGING_NAMES.every((name) => !used.has(name));
+        node.readByAuth = CHANGING_NAMES.every((name) => !used.names.has(name));
         continue;
       }
       case '.write':
         node.write = compileExpression(value, at, writeNames, vars);
         continue;
-      case '.validate':
-        node.validate = compileExpression(value, at, writeNames, vars);
+      case '.validate': {
+        const used = { names: new Set<string>(), climbs: false };
+        node.validate = compileExpression(value, at, writeNames, vars, used);
+        if (!used.climbs && [...used.names].every((name) => name === 'newData'))
+          node.validByLeaf = new Map();
         continue;
+      }
       case '.indexOn': {
         const list = typeof value === 'string' ? [value] : value;
         if (!Array.isArray(list) || !list.every((x) => typeof x === 'string' && x.length > 0)) {
@@ -276,6 +286,17 @@ function scopeFor(step: Step, path: Path, ctx: Check): RuleScope {
   return new Scope(ctx, path, step.vars);
 }
 
+const MAX_REMEMBERED = 1000; // leaf values remembered per validation rule
+
+/** Short plain leaves: the values whose validation is remembered. */
+function isRememberedLeaf(node: Node | null | undefined): node is Leaf {
+  return (
+    typeof node === 'number' ||
+    typeof node === 'boolean' ||
+    (typeof node === 'string' && node.length <= 64)
+  );
+}
+
 export class Rules {
   constructor(readonly root: RuleNode) {}
 
@@ -385,7 +406,16 @@ export class Rules {
     }
     // Deleting is never refused by validation.
     if (node === undefined ? !exists(ctx.newView!, path) : node === null) return true;
-    return evaluateRule(rule, new Scope(ctx, path, step.vars, node));
+    const known = step.node.validByLeaf;
+    if (!known || !isRememberedLeaf(node))
+      return evaluateRule(rule, new Scope(ctx, path, step.vars, node));
+    let valid = known.get(node);
+    if (valid === undefined) {
+      valid = evaluateRule(rule, new Scope(ctx, path, step.vars, node));
+      if (known.size >= MAX_REMEMBERED) known.clear();
+      known.set(node, valid);
+    }
+    return valid;
   }
 
   /** Validates the new data at path and below; `node` is that data. */

@@ -270,6 +270,30 @@ export function freeNames(e: Expr, out = new Set<string>()): Set<string> {
   return out;
 }
 
+/** True when the expression may look above the locations it names (parent(), or a member by a computed name). */
+export function mayClimb(e: Expr): boolean {
+  switch (e.kind) {
+    case 'literal':
+    case 'regex':
+    case 'ident':
+      return false;
+    case 'array':
+      return e.items.some(mayClimb);
+    case 'member':
+      return e.name === 'parent' || mayClimb(e.object);
+    case 'index':
+      return true;
+    case 'call':
+      return mayClimb(e.callee) || e.args.some(mayClimb);
+    case 'unary':
+      return mayClimb(e.operand);
+    case 'binary':
+      return mayClimb(e.left) || mayClimb(e.right);
+    case 'ternary':
+      return mayClimb(e.test) || mayClimb(e.then) || mayClimb(e.otherwise);
+  }
+}
+
 /** Read access to one version of the tree (before or after a write). */
 export interface TreeView {
   get(path: Path): Node | null;
