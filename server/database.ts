@@ -65,7 +65,7 @@ export class Database {
     let view = this.views.get(ns);
     if (!view) {
       const storage = this.storage;
-      view = { get: (p) => getAt(storage.tree(ns), p) };
+      view = { get: (p) => getAt(storage.tree(ns), p), stored: true };
       this.views.set(ns, view);
     }
     return view;

@@ -70,7 +70,7 @@ export class ListenIndex {
   private collect(p: Path, found: Listen[]): void {
     let node: TrieNode | undefined = this.root;
     for (let i = 0; node && i <= p.length; i++) {
-      for (const l of node.listens) found.push(l);
+      if (node.listens.size > 0) for (const l of node.listens) found.push(l);
       if (i === p.length) {
         if (node.children.size === 0) return;
         const stack = [...node.children.values()];

@@ -298,6 +298,7 @@ export function mayClimb(e: Expr): boolean {
 export interface TreeView {
   get(path: Path): Node | null;
   exists?(path: Path): boolean; // when it can tell without building the node
+  stored?: boolean; // get() only walks a stored tree, building nothing
 }
 
 const relativePaths = new Map<string, Path>(); // the few strings rules name, parsed once
@@ -341,7 +342,9 @@ export class RuleSnapshot {
     for (let i = 0; i < base.length; i++) path[i] = base[i];
     for (let i = 0; i < relative.length; i++) path[base.length + i] = relative[i];
     const child = new RuleSnapshot(this.view, path);
-    // A location already looked up holds its whole subtree in this version of the tree.
+    // A location looked up holds its whole subtree in this version of the tree; in a stored
+    // tree it is looked up first, as rules often ask for several children of one location.
+    if (this.found === undefined && this.view.stored) this.found = this.view.get(this.path);
     if (this.found !== undefined) child.found = getAt(this.found, relative);
     return child;
   }
