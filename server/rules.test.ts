@@ -415,7 +415,12 @@ test('a validation is remembered per leaf value only where nothing else can chan
     [{}, '/n', '3', false],
     [{}, '/n', 7, false],
     [{}, '/n', 3, true],
+    [{}, '/', { n: 3 }, true], // the same values below a write
+    [{}, '/', { n: 7 }, false],
+    [{}, '/', { n: '3' }, false],
     [{ s: { max: 5 } }, '/s/a', 4, true],
+    [{}, '/s', { max: 5, a: 4 }, true],
+    [{}, '/s', { max: 3, a: 4 }, false],
     [{ s: { max: 3 } }, '/s/a', 4, false],
     [{ d: 1 }, '/d', 2, true],
     [{ d: 3 }, '/d', 2, false],

@@ -429,10 +429,27 @@ export class Rules {
     if (!this.validAt(step, path, ctx, done, node)) return false;
     if (step.node.children.size === 0 && !step.node.wildcard) return true; // no rules below
     for (const key of childKeys(node)) {
+      const child = getChild(node, key);
+      const answer = done ? undefined : rememberedLeaf(step.node, key, child);
+      if (answer !== undefined) {
+        if (!answer) return false;
+        continue;
+      }
       const next = stepInto(step, key);
-      if (next && !this.validSubtree(next, [...path, key], ctx, done, getChild(node, key)))
-        return false;
+      if (next && !this.validSubtree(next, [...path, key], ctx, done, child)) return false;
     }
     return true;
   }
+}
+
+/**
+ * The answer for a leaf child without rules below it, when no validation applies there or
+ * its validation remembers the leaf's value; undefined when it must be worked out.
+ */
+function rememberedLeaf(parent: RuleNode, key: string, leaf: Node | null): boolean | undefined {
+  const rules = parent.children.get(key) ?? parent.wildcard?.node;
+  if (!rules) return true;
+  if (rules.children.size > 0 || rules.wildcard || !isRememberedLeaf(leaf)) return undefined;
+  if (!rules.validate) return true;
+  return rules.validByLeaf?.get(leaf);
 }

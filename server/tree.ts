@@ -30,7 +30,10 @@ export function priorityOf(node: Node | null): Priority | null {
 
 export function childKeys(node: Node | null): string[] {
   if (!isBranch(node)) return [];
-  return Object.keys(node).filter((k) => k !== PRIORITY_KEY);
+  const keys = Object.keys(node);
+  const at = keys.indexOf(PRIORITY_KEY);
+  if (at >= 0) keys.splice(at, 1);
+  return keys;
 }
 
 export function getChild(node: Node | null, key: string): Node | null {
