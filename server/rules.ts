@@ -291,7 +291,7 @@ const MAX_REMEMBERED = 1000; // leaf values remembered per validation rule
 /** Short plain leaves: the values whose validation is remembered. */
 function isRememberedLeaf(node: Node | null | undefined): node is Leaf {
   return (
-    typeof node === 'number' ||
+    (typeof node === 'number' && !Object.is(node, -0)) || // a rule could tell -0 from 0
     typeof node === 'boolean' ||
     (typeof node === 'string' && node.length <= 64)
   );
