@@ -47,19 +47,39 @@ describe('hash', () => {
 });
 
 describe('normalisation', () => {
-  test.each<[string, unknown, unknown]>([
-    ['arrays become index-keyed objects without nulls', [10, null, 30], { 0: 10, 2: 30 }],
-    ['empty objects vanish', { a: {}, b: { c: null } }, null],
-    ['dotted metadata other than priority is dropped', { a: 1, '.foo': 2 }, { a: 1 }],
+  // The last column: whether the stored value is needed (it is looked up only then).
+  test.each<[string, unknown, unknown, boolean]>([
+    ['arrays become index-keyed objects without nulls', [10, null, 30], { 0: 10, 2: 30 }, false],
+    ['empty objects vanish', { a: {}, b: { c: null } }, null, false],
+    ['dotted metadata other than priority is dropped', { a: 1, '.foo': 2 }, { a: 1 }, false],
     [
       'a prioritised leaf keeps its wrapper',
       { '.value': 3, '.priority': 'p' },
       { '.value': 3, '.priority': 'p' },
+      false,
     ],
-    ['a timestamp placeholder is resolved', { t: { '.sv': 'timestamp' } }, { t: 1000 }],
-    ['an increment adds to the existing number', { n: { '.sv': { increment: 2 } } }, { n: 7 }],
-  ])('%s', (_name, raw, expected) => {
+    ['a timestamp placeholder is resolved', { t: { '.sv': 'timestamp' } }, { t: 1000 }, false],
+    [
+      'an increment adds to the existing number',
+      { n: { '.sv': { increment: 2 } }, t: { '.sv': 'timestamp' } },
+      { n: 7, t: 1000 },
+      true,
+    ],
+    [
+      'an increment of nothing stored starts at 0',
+      { m: { '.sv': { increment: 2 } } },
+      { m: 2 },
+      true,
+    ],
+  ])('%s', (_name, raw, expected, needsStored) => {
     expect(normalise(raw, { n: 5 }, 1000, [])).toEqual(expected);
+    let lookups = 0;
+    const stored = () => {
+      lookups++;
+      return { n: 5 };
+    };
+    expect(normalise(raw, stored, 1000, [])).toEqual(expected);
+    expect(lookups).toBe(needsStored ? 1 : 0);
   });
 
   test.each<[string, unknown]>([

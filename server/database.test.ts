@@ -6,7 +6,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { Database, type Subscriber } from './database';
 import type { Listen } from './listens';
 import { evaluateQuery, type QueryBound, type QueryIndex, type QuerySpec } from './ordering';
-import { Rules, OPEN_RULES } from './rules';
+import { compileRules, Rules, OPEN_RULES, type AuthInfo } from './rules';
 import { Storage } from './storage';
 import { seededRandom, tempDir } from './test_support';
 import { getAt, setAt, type Node } from './tree';
@@ -241,5 +241,52 @@ describe('pushes of a write to listens above it', () => {
       }
     }
     expect(cache ?? null).toEqual(stored);
+  });
+});
+
+describe('a listen is revoked on the first write after the rules stop granting it', () => {
+  const rules = new Rules(
+    compileRules(
+      JSON.stringify({
+        rules: {
+          '.write': true,
+          byAuth: { '.read': "auth != null && auth.uid === 'alice'" },
+          byData: { '.read': "root.child('open').val() === true" },
+        },
+      }),
+    ),
+  );
+  const alice: AuthInfo = { uid: 'alice', token: {}, provider: 'anonymous' };
+  test.each<[string, string, (db: Database, owner: { auth: AuthInfo | null }) => void]>([
+    ["a rule on auth, when the reader's auth changes", 'byAuth', (_db, o) => (o.auth = null)],
+    [
+      'a rule on data, when the data it looks at changes',
+      'byData',
+      (db) => db.commit('ns', ['open'], db.preparePut('ns', ['open'], false), false),
+    ],
+  ])('%s', (_name, at, change) => {
+    const storage = new Storage(tempDir());
+    storage.open();
+    stores.push(storage);
+    const db = new Database(storage, rules, () => 1000);
+    const write = (key: string) =>
+      db.commit('ns', [at, key], db.preparePut('ns', [at, key], 1), false);
+    db.commit('ns', ['open'], db.preparePut('ns', ['open'], true), false);
+    const pushes: string[] = [];
+    const revoked: Listen[] = [];
+    const owner = {
+      id: 'c1',
+      auth: alice as AuthInfo | null,
+      push: (t: string) => pushes.push(t),
+      revoke: (l: Listen) => revoked.push(l),
+    };
+    const listen: Listen = { owner, path: [at], tag: null, query: null, lastSent: null };
+    db.addListen('ns', listen);
+    write('a');
+    write('b');
+    expect([pushes.length, revoked.length]).toEqual([2, 0]);
+    change(db, owner);
+    write('c');
+    expect([pushes.length, revoked]).toEqual([2, [listen]]);
   });
 });

@@ -47,11 +47,13 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
 const orderKey = (path: Path, order: QueryIndex) =>
   `${pathToString(path)} ${JSON.stringify(order)}`;
 
-type Touched = Map<OrderIndex, Set<string> | 'all'>; // children a write moved, per index
+type Touched = ReadonlyMap<OrderIndex, Set<string> | 'all'>; // children a write moved, per index
+const NOTHING_TOUCHED: Touched = new Map();
 
 export class Database {
   private readonly indexes = new Map<string, ListenIndex>();
   private readonly orders = new Map<string, Map<string, OrderIndex>>(); // per namespace
+  private readonly views = new Map<string, TreeView>(); // per namespace, reading the tree as it is then
 
   constructor(
     readonly storage: Storage,
@@ -60,7 +62,13 @@ export class Database {
   ) {}
 
   view(ns: string): TreeView {
-    return { get: (p) => getAt(this.storage.tree(ns), p) };
+    let view = this.views.get(ns);
+    if (!view) {
+      const storage = this.storage;
+      view = { get: (p) => getAt(storage.tree(ns), p), stored: true };
+      this.views.set(ns, view);
+    }
+    return view;
   }
 
   read(ns: string, path: Path): Node | null {
@@ -79,6 +87,7 @@ export class Database {
   /** Registers a listen for pushes; a filtering query gets the shared index of its order. */
   addListen(ns: string, listen: Listen): void {
     this.listens(ns).add(listen);
+    listen.authOnly = this.rules.readDependsOnAuthOnly(listen.path);
     const query = listen.query;
     if (listen.tag === null || !query || !query.filters) return;
     let orders = this.orders.get(ns);
@@ -115,7 +124,7 @@ export class Database {
 
   preparePut(ns: string, path: Path, raw: unknown): LoggedWrite[] {
     try {
-      return [{ path, value: normalise(raw, this.read(ns, path), this.now(), path) }];
+      return [{ path, value: normalise(raw, () => this.read(ns, path), this.now(), path) }];
     } catch (e) {
       if (e instanceof ValueError) throw new WriteError(e.message);
       throw e;
@@ -139,7 +148,7 @@ export class Database {
         throw new WriteError('merge paths overlap');
       }
       try {
-        writes.push({ path, value: normalise(raw, this.read(ns, path), now, path) });
+        writes.push({ path, value: normalise(raw, () => this.read(ns, path), now, path) });
       } catch (e) {
         if (e instanceof ValueError) throw new WriteError(e.message);
         throw e;
@@ -166,9 +175,9 @@ export class Database {
 
   /** Moves the children the writes touched in the indexes of their locations. */
   private updateOrders(ns: string, writes: readonly LoggedWrite[]): Touched {
-    const touched: Touched = new Map();
     const orders = this.orders.get(ns);
-    if (!orders) return touched;
+    if (!orders) return NOTHING_TOUCHED;
+    const touched = new Map<OrderIndex, Set<string> | 'all'>();
     for (const order of orders.values()) {
       let all = false; // the whole location was replaced
       const keys = new Set<string>();
@@ -200,14 +209,17 @@ export class Database {
     touched: Touched,
   ): void {
     const tree = this.storage.tree(ns);
-    const shared = new Map<string, string>(); // the same push text for every listen above a write
+    let shared: string | undefined; // the same push text for every listen above the write
     const view = this.view(ns);
     const now = this.now();
     for (const listen of this.listens(ns).affected(writes.map((w) => w.path))) {
       const owner = listen.owner as unknown as Subscriber;
-      if (!this.rules.canRead(listen.path, owner.auth, view, now)) {
-        owner.revoke(listen);
-        continue;
+      if (listen.readBy !== owner.auth) {
+        if (!this.rules.canRead(listen.path, owner.auth, view, now)) {
+          owner.revoke(listen);
+          continue;
+        }
+        if (listen.authOnly) listen.readBy = owner.auth;
       }
       if (listen.tag !== null) {
         const order = listen.order;
@@ -229,8 +241,7 @@ export class Database {
         owner.push(dataPush(listen.path, JSON.stringify(getAt(tree, listen.path)), null));
         continue;
       }
-      const key = merge ? 'm' : 'd';
-      let text = shared.get(key);
+      let text = shared;
       if (text === undefined) {
         // What a write put at its path is what the tree now holds there, but for a priority
         // given to nothing (it is not kept).
@@ -246,7 +257,7 @@ export class Database {
         } else {
           text = dataPush(writes[0].path, json(0), null);
         }
-        shared.set(key, text);
+        shared = text;
       }
       owner.push(text);
     }

@@ -3,6 +3,7 @@
 import type { Path } from './paths';
 import type { ParsedQuery } from './protocol';
 import type { OrderIndex } from './query_index';
+import type { AuthInfo } from './rules';
 
 export interface Listen {
   owner: ListenOwner;
@@ -12,6 +13,8 @@ export interface Listen {
   lastSent: string | null; // JSON of the last result pushed for a tagged listen
   order?: OrderIndex; // the location's children in this query's order, for a filtering query
   shown?: readonly string[]; // the keys that query selected when its result was last worked out
+  authOnly?: boolean; // whether it may be read depends on the reader's auth alone
+  readBy?: AuthInfo | null; // the auth a read check passed with, kept while authOnly holds
 }
 
 export interface ListenOwner {
@@ -56,24 +59,28 @@ export class ListenIndex {
     }
   }
 
-  /** Listens at, above or below any of the written paths. */
-  affected(paths: readonly Path[]): Set<Listen> {
-    const found = new Set<Listen>();
-    for (const p of paths) {
-      let node: TrieNode | undefined = this.root;
-      for (let i = 0; node && i <= p.length; i++) {
-        for (const l of node.listens) found.add(l);
-        if (i === p.length) {
-          const stack = [...node.children.values()];
-          while (stack.length > 0) {
-            const below = stack.pop()!;
-            for (const l of below.listens) found.add(l);
-            stack.push(...below.children.values());
-          }
-        } else node = node.children.get(p[i]);
-      }
+  /** Listens at, above or below any of the written paths, each once. */
+  affected(paths: readonly Path[]): Listen[] {
+    const found: Listen[] = [];
+    for (const p of paths) this.collect(p, found);
+    // One path meets each listen once; several may meet one listen more than once.
+    return paths.length === 1 ? found : [...new Set(found)];
+  }
+
+  private collect(p: Path, found: Listen[]): void {
+    let node: TrieNode | undefined = this.root;
+    for (let i = 0; node && i <= p.length; i++) {
+      if (node.listens.size > 0) for (const l of node.listens) found.push(l);
+      if (i === p.length) {
+        if (node.children.size === 0) return;
+        const stack = [...node.children.values()];
+        while (stack.length > 0) {
+          const below = stack.pop()!;
+          for (const l of below.listens) found.push(l);
+          for (const child of below.children.values()) stack.push(child);
+        }
+      } else node = node.children.get(p[i]);
     }
-    return found;
   }
 
   get size(): number {

@@ -13,7 +13,10 @@ const INVALID_KEY = /[.#$/[\]\u0000-\u001f\u007f]/;
 
 export function isValidKey(key: string): boolean {
   return (
-    key.length > 0 && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_PATH_BYTES
+    key.length > 0 &&
+    !INVALID_KEY.test(key) &&
+    // At most 3 bytes per UTF-16 unit: most keys need no count.
+    (key.length * 3 <= MAX_PATH_BYTES || Buffer.byteLength(key, 'utf8') <= MAX_PATH_BYTES)
   );
 }
 
@@ -25,14 +28,18 @@ export class PathError extends Error {}
  */
 export function parsePath(text: unknown, allowPriority = true): Path {
   if (typeof text !== 'string') throw new PathError('path must be a string');
-  if (Buffer.byteLength(text, 'utf8') > MAX_PATH_BYTES) throw new PathError('path too long');
-  const segments = text.split('/').filter((s) => s.length > 0);
+  if (text.length * 3 > MAX_PATH_BYTES && Buffer.byteLength(text, 'utf8') > MAX_PATH_BYTES)
+    throw new PathError('path too long');
+  const segments: string[] = [];
+  for (const segment of text.split('/')) if (segment.length > 0) segments.push(segment);
   if (segments.length > MAX_PATH_DEPTH) throw new PathError('path too deep');
-  segments.forEach((segment, i) => {
-    if (segment === PRIORITY_KEY && allowPriority && i === segments.length - 1) return;
+  const last = segments.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const segment = segments[i];
+    if (segment === PRIORITY_KEY && allowPriority && i === last) continue;
     if (!isValidKey(segment))
       throw new PathError(`invalid key in path: ${JSON.stringify(segment)}`);
-  });
+  }
   return segments;
 }
 

@@ -329,3 +329,106 @@ describe('loading a rules file', () => {
     expect(canSet(project, {}, '/games1/g1', { ...game, x: 1 }, alice)).toBe(false);
   });
 });
+
+describe('rule expressions', () => {
+  const data = {
+    a: { b: 5, s: 'Hello', flag: true },
+    n: { '.value': 3, '.priority': 7 },
+  };
+  // Each expression is the read rule of /x/<key>: "$k" is the key read.
+  test.each<[string, boolean]>([
+    // names and members
+    ["auth.uid === 'alice' && auth.token.email === 'a@example.com'", true],
+    ["auth.token['email'] === 'a@example.com'", true],
+    ['auth.token.missing === null', true],
+    ["$k === 'key1'", true],
+    ['now === 1800000000000', true],
+    // snapshots, with literal and computed arguments
+    ["root.child('a/b').val() === 5", true],
+    ["root.child('a' + '/' + 'b').val() === 5", true],
+    ["root.child('a').child('b').parent().child('s').val() === 'Hello'", true],
+    ["root.child('a').hasChildren(['b', 's'])", true],
+    ["root.child('a').hasChildren(['b', 'nope'])", false],
+    ["root.child('a').hasChildren(['b', 'a' + 'b'])", false],
+    ["root.child('a').hasChildren([])", true],
+    ['root.child("a").hasChildren()', true],
+    ["root.hasChild('a/flag') && !root.hasChild('a/none')", true],
+    ["root.child('n').val() === 3 && root.child('n').getPriority() === 7", true],
+    [
+      "root.child('a/b').isNumber() && root.child('a/s').isString() && root.child('a/flag').isBoolean()",
+      true,
+    ],
+    ['data.exists() === false && data.parent().parent().parent() === null', true],
+    ["root.child('bad.key').exists() || true", false], // an invalid path fails the rule
+    ['root.child(1).exists()', false],
+    ['root.nothing()', false],
+    ['root.exists', false], // a method not called is not true
+    // strings
+    ["root.child('a/s').val().length === 5", true],
+    ["root.child('a/s').val().contains('ell') && root.child('a/s').val().beginsWith('He')", true],
+    [
+      "root.child('a/s').val().endsWith('lo') && root.child('a/s').val().toUpperCase() === 'HELLO'",
+      true,
+    ],
+    ["root.child('a/s').val().replace('l', 'L') === 'HeLLo'", true],
+    ["root.child('a/s').val().toLowerCase().matches(/^hel+o$/)", true],
+    ["root.child('a/s').val().matches('Hello')", false],
+    ["root.child('a/s').val().size()", false],
+    ["root.child('a/s').val().length()", false],
+    // operators and their types
+    ["1 + 2 === 3 && 'a' + 1 === 'a1' && 7 % 4 === 3 && 6 / 4 === 1.5 && 2 * 3 - 1 === 5", true],
+    ['-(2) === 0 - 2', true],
+    ['1 + true === 2', false],
+    ["'2' * 2 === 4", false],
+    ["3 < 4 && 'a' < 'b' && 4 >= 4 && 5 > 4 && 4 <= 3 === false", true],
+    ["1 < '2'", false],
+    ['1 == 1 && 1 != 2 && null === null', true],
+    ['(1 === 1 ? 2 : 3) === 2 && (false ? 1 : 4) === 4', true],
+    ['1 ? true : true', false],
+    ['1 && true', false],
+    ['true && 1', false],
+    ['false || 1', false],
+    ['(false && 1) === false', true], // && returns its false side without looking at the other
+    ['!1', false],
+    ["-'a' === 1", false],
+    ["['a', 'b'] === ['a', 'b']", false],
+    ['auth.uid.x === null', false], // strings have no members but their methods
+    ['root.child("x").val().length > 0', false], // null has no members
+  ])('%s is %s', (expr, expected) => {
+    const r = rules({ x: { $k: { '.read': expr } } });
+    expect(r.canRead(['x', 'key1'], alice, view(data), NOW)).toBe(expected);
+  });
+});
+
+test('a validation is remembered per leaf value only where nothing else can change its answer', () => {
+  const r = rules({
+    '.write': true,
+    n: { '.validate': 'newData.isNumber() && newData.val() < 5' },
+    s: { $k: { '.validate': "newData.parent().child('max').val() >= newData.val()" } },
+    d: { '.validate': 'newData.val() > data.val()' },
+    t: { '.validate': 'newData.val() <= now' },
+  });
+  // In order, with one Rules: each row after the first of its location would be answered
+  // from memory if the rule were taken to depend on the value alone.
+  const rows: [object, string, unknown, boolean][] = [
+    [{}, '/n', 3, true],
+    [{}, '/n', '3', false],
+    [{}, '/n', 7, false],
+    [{}, '/n', 3, true],
+    [{}, '/', { n: 3 }, true], // the same values below a write
+    [{}, '/', { n: 7 }, false],
+    [{}, '/', { n: '3' }, false],
+    [{ s: { max: 5 } }, '/s/a', 4, true],
+    [{}, '/s', { max: 5, a: 4 }, true],
+    [{}, '/s', { max: 3, a: 4 }, false],
+    [{ s: { max: 3 } }, '/s/a', 4, false],
+    [{ d: 1 }, '/d', 2, true],
+    [{ d: 3 }, '/d', 2, false],
+  ];
+  expect(rows.map(([data, path, value]) => canSet(r, data, path, value, alice))).toEqual(
+    rows.map((row) => row[3]),
+  );
+  const p = parsePath('/t');
+  const at = (now: number) => r.canWrite([{ path: p, value: NOW }], alice, view({}), now);
+  expect([at(NOW), at(NOW - 1)]).toEqual([true, false]);
+});

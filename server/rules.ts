@@ -5,20 +5,28 @@
 
 import { isValidKey, type Path } from './paths';
 import {
-  freeNames,
+  compileRule,
   evaluateRule,
+  freeNames,
+  mayClimb,
   parseExpression,
   RuleSnapshot,
   RuleSyntaxError,
+  type CompiledRule,
   type Expr,
+  type RuleScope,
   type TreeView,
 } from './rules_expression';
-import { childKeys, copiedSetAt, getAt, type Node } from './tree';
+import { childKeys, copiedSetAt, getAt, getChild, type Leaf, type Node } from './tree';
 
 export interface RuleNode {
-  read: Expr | null;
-  write: Expr | null;
-  validate: Expr | null;
+  read: CompiledRule | null;
+  readByAuth: boolean; // the read rule looks at nothing but auth and the $ variables
+  write: CompiledRule | null;
+  validate: CompiledRule | null;
+  // The validation's answer for each leaf value, when the rule looks at nothing but the new
+  // data at its location (so the value alone decides it).
+  validByLeaf: Map<Leaf, boolean> | null;
   indexOn: string[];
   children: Map<string, RuleNode>;
   wildcard: { name: string; node: RuleNode } | null; // "$gameId" below this location
@@ -34,8 +42,17 @@ export class RulesError extends Error {}
 
 const GLOBAL_NAMES = ['auth', 'root', 'data', 'now'];
 
-function compileExpression(source: unknown, where: string, names: Set<string>): Expr {
-  if (typeof source === 'boolean') return { kind: 'literal', value: source };
+/** Names a rule may use that stand for data or the clock, which change between checks. */
+const CHANGING_NAMES = ['root', 'data', 'now', 'newData'];
+
+function compileExpression(
+  source: unknown,
+  where: string,
+  names: Set<string>,
+  vars: readonly string[],
+  used = { names: new Set<string>(), climbs: false }, // what the rule looks at, filled in
+): CompiledRule {
+  if (typeof source === 'boolean') return () => source;
   if (typeof source !== 'string')
     throw new RulesError(`${where}: a rule must be a boolean or a string`);
   let expr: Expr;
@@ -44,10 +61,11 @@ function compileExpression(source: unknown, where: string, names: Set<string>): 
   } catch (e) {
     throw new RulesError(`${where}: ${e instanceof RuleSyntaxError ? e.message : String(e)}`);
   }
-  for (const name of freeNames(expr)) {
+  used.climbs = mayClimb(expr);
+  for (const name of freeNames(expr, used.names)) {
     if (!names.has(name)) throw new RulesError(`${where}: unknown name ${name}`);
   }
-  return expr;
+  return compileRule(expr, vars);
 }
 
 function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
@@ -58,8 +76,10 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
   const writeNames = new Set([...readNames, 'newData']);
   const node: RuleNode = {
     read: null,
+    readByAuth: true,
     write: null,
     validate: null,
+    validByLeaf: null,
     indexOn: [],
     children: new Map(),
     wildcard: null,
@@ -67,15 +87,22 @@ function compileNode(raw: unknown, where: string, vars: string[]): RuleNode {
   for (const [key, value] of Object.entries(raw)) {
     const at = `${where}/${key}`;
     switch (key) {
-      case '.read':
-        node.read = compileExpression(value, at, readNames);
+      case '.read': {
+        const used = { names: new Set<string>(), climbs: false };
+        node.read = compileExpression(value, at, readNames, vars, used);
+        node.readByAuth = CHANGING_NAMES.every((name) => !used.names.has(name));
         continue;
+      }
       case '.write':
-        node.write = compileExpression(value, at, writeNames);
+        node.write = compileExpression(value, at, writeNames, vars);
         continue;
-      case '.validate':
-        node.validate = compileExpression(value, at, writeNames);
+      case '.validate': {
+        const used = { names: new Set<string>(), climbs: false };
+        node.validate = compileExpression(value, at, writeNames, vars, used);
+        if (!used.climbs && [...used.names].every((name) => name === 'newData'))
+          node.validByLeaf = new Map();
         continue;
+      }
       case '.indexOn': {
         const list = typeof value === 'string' ? [value] : value;
         if (!Array.isArray(list) || !list.every((x) => typeof x === 'string' && x.length > 0)) {
@@ -123,7 +150,7 @@ export const OPEN_RULES: RuleNode = compileRules('{"rules": {".read": true, ".wr
 
 interface Step {
   node: RuleNode;
-  vars: readonly (readonly [string, string])[]; // e.g. [["$gameKey", "g1"]]
+  vars: readonly string[]; // the keys the $ variables matched, e.g. ["g1"] for $gameKey
   depth: number; // of its location
 }
 
@@ -132,7 +159,7 @@ function stepInto(step: Step, key: string): Step | null {
   const depth = step.depth + 1;
   if (explicit) return { node: explicit, vars: step.vars, depth };
   const wild = step.node.wildcard;
-  if (wild) return { node: wild.node, vars: [...step.vars, [wild.name, key]], depth };
+  if (wild) return { node: wild.node, vars: [...step.vars, key], depth };
   return null;
 }
 
@@ -164,7 +191,7 @@ export class OverlayView implements TreeView {
     const writes = this.writes;
     // Most of a check looks inside the one value written.
     if (writes.length === 1 && startsWith(path, writes[0].path))
-      return getAt(writes[0].value, path.slice(writes[0].path.length));
+      return getAt(writes[0].value, path, writes[0].path.length);
     let node = this.base.get(path);
     let below = false; // a write lies below path
     for (const w of this.writes) {
@@ -199,29 +226,75 @@ function startsWith(path: Path, prefix: Path): boolean {
   return true;
 }
 
-/** One check: what every rule evaluated for it sees the same. */
-interface Check {
-  auth: unknown; // `auth` as rules see it
-  now: number;
-  oldView: TreeView;
-  newView?: TreeView;
-  root: RuleSnapshot;
+/** One check: what every rule evaluated for it sees the same, each part made when first asked. */
+class Check {
+  private authSeen: unknown;
+  private rootSnapshot: RuleSnapshot | null = null;
+
+  constructor(
+    private readonly reader: AuthInfo | null,
+    readonly now: number,
+    readonly oldView: TreeView,
+    readonly newView: TreeView | null,
+  ) {}
+
+  get auth(): unknown {
+    if (this.authSeen === undefined) this.authSeen = authValue(this.reader);
+    return this.authSeen;
+  }
+
+  get root(): RuleSnapshot {
+    return (this.rootSnapshot ??= new RuleSnapshot(this.oldView, []));
+  }
 }
 
-function check(auth: AuthInfo | null, now: number, oldView: TreeView, newView?: TreeView): Check {
-  return { auth: authValue(auth), now, oldView, newView, root: new RuleSnapshot(oldView, []) };
+/** The names of one rule at one location. */
+class Scope implements RuleScope {
+  private dataSnapshot: RuleSnapshot | null = null;
+  private newSnapshot: RuleSnapshot | null = null;
+
+  constructor(
+    private readonly check: Check,
+    private readonly path: Path,
+    readonly vars: readonly string[],
+    private readonly newNode?: Node | null, // the new data at path, when known
+  ) {}
+
+  get auth(): unknown {
+    return this.check.auth;
+  }
+
+  get now(): number {
+    return this.check.now;
+  }
+
+  get root(): RuleSnapshot {
+    return this.check.root;
+  }
+
+  get data(): RuleSnapshot {
+    return (this.dataSnapshot ??= new RuleSnapshot(this.check.oldView, this.path));
+  }
+
+  get newData(): RuleSnapshot | null {
+    const view = this.check.newView;
+    return view && (this.newSnapshot ??= new RuleSnapshot(view, this.path, this.newNode));
+  }
 }
 
-function scopeFor(step: Step, path: Path, ctx: Check) {
-  const scope: Record<string, unknown> = {
-    auth: ctx.auth,
-    now: ctx.now,
-    root: ctx.root,
-    data: new RuleSnapshot(ctx.oldView, path),
-  };
-  if (ctx.newView) scope.newData = new RuleSnapshot(ctx.newView, path);
-  for (const [name, value] of step.vars) scope[name] = value;
-  return scope;
+function scopeFor(step: Step, path: Path, ctx: Check): RuleScope {
+  return new Scope(ctx, path, step.vars);
+}
+
+const MAX_REMEMBERED = 1000; // leaf values remembered per validation rule
+
+/** Short plain leaves: the values whose validation is remembered. */
+function isRememberedLeaf(node: Node | null | undefined): node is Leaf {
+  return (
+    (typeof node === 'number' && !Object.is(node, -0)) || // a rule could tell -0 from 0
+    typeof node === 'boolean' ||
+    (typeof node === 'string' && node.length <= 64)
+  );
 }
 
 export class Rules {
@@ -231,16 +304,29 @@ export class Rules {
     let step: Step | null = { node: this.root, vars: [], depth: 0 };
     let ctx: Check | undefined;
     for (let depth = 0; step; depth++) {
-      const here = path.slice(0, depth);
-      if (
-        step.node.read &&
-        evaluateRule(step.node.read, scopeFor(step, here, (ctx ??= check(auth, now, view))))
-      )
-        return true;
+      const read = step.node.read;
+      if (read) {
+        ctx ??= new Check(auth, now, view, null);
+        if (evaluateRule(read, scopeFor(step, path.slice(0, depth), ctx))) return true;
+      }
       if (depth === path.length) return false;
       step = stepInto(step, path[depth]);
     }
     return false;
+  }
+
+  /**
+   * True when whether path may be read depends on the reader's auth alone: no read rule on
+   * the way down looks at data or the clock, so a check that passed holds until auth changes.
+   */
+  readDependsOnAuthOnly(path: Path): boolean {
+    let step: Step | null = { node: this.root, vars: [], depth: 0 };
+    for (let depth = 0; step; depth++) {
+      if (step.node.read && !step.node.readByAuth) return false;
+      if (depth === path.length) return true;
+      step = stepInto(step, path[depth]);
+    }
+    return true;
   }
 
   /**
@@ -255,74 +341,115 @@ export class Rules {
     now: number,
   ): boolean {
     const newView = new OverlayView(oldView, writes);
-    const ctx = { ...check(auth, now, oldView, newView), newView };
+    const ctx = new Check(auth, now, oldView, newView);
     // Locations already validated, when several writes may share them.
     const validated = writes.length > 1 ? new Set<string>() : null;
     for (const w of writes) {
-      if (!this.writeGranted(w.path, ctx)) return false;
-      if (!this.validPath(w.path, ctx, validated)) return false;
+      const steps = this.stepsTo(w.path);
+      if (!this.writeGranted(steps, w.path, ctx)) return false;
+      if (!this.validPath(steps, w.path, ctx, validated)) return false;
     }
     return true;
   }
 
-  private writeGranted(path: Path, ctx: Check & { newView: TreeView }): boolean {
-    // Any grant on the way down will do, and rules have no side effects: the deepest one is
-    // tried first, as it is the one that usually grants (a move, not a whole game).
+  /** The rules at each location from the root down to path, as far as there are any. */
+  private stepsTo(path: Path): Step[] {
     const steps: Step[] = [];
     let step: Step | null = { node: this.root, vars: [], depth: 0 };
     for (let depth = 0; step; depth++) {
-      if (step.node.write) steps.push(step);
+      steps.push(step);
       if (depth === path.length) break;
       step = stepInto(step, path[depth]);
     }
+    return steps;
+  }
+
+  private writeGranted(steps: readonly Step[], path: Path, ctx: Check): boolean {
+    // Any grant on the way down will do, and rules have no side effects: the deepest one is
+    // tried first, as it is the one that usually grants (a move, not a whole game).
     for (let i = steps.length - 1; i >= 0; i--) {
       const s = steps[i];
-      if (evaluateRule(s.node.write!, scopeFor(s, path.slice(0, s.depth), ctx))) return true;
+      if (s.node.write && evaluateRule(s.node.write, scopeFor(s, path.slice(0, s.depth), ctx)))
+        return true;
     }
     return false;
   }
 
   private validPath(
+    steps: readonly Step[],
     path: Path,
-    ctx: Check & { newView: TreeView },
+    ctx: Check,
     done: Set<string> | null,
   ): boolean {
-    let step: Step | null = { node: this.root, vars: [], depth: 0 };
-    for (let depth = 0; step && depth < path.length; depth++) {
-      if (!this.validAt(step, path.slice(0, depth), ctx, done)) return false;
-      step = stepInto(step, path[depth]);
+    for (let depth = 0; depth < steps.length && depth < path.length; depth++) {
+      const step = steps[depth];
+      if (step.node.validate && !this.validAt(step, path.slice(0, depth), ctx, done)) return false;
     }
-    return step ? this.validSubtree(step, path, ctx, done) : true;
+    if (steps.length <= path.length) return true; // no rules reach path
+    return this.validSubtree(steps[path.length], path, ctx, done, ctx.newView!.get(path));
   }
 
+  /** `node` is the new data at path, when known (undefined: looked up only if a rule needs it). */
   private validAt(
     step: Step,
     path: Path,
-    ctx: Check & { newView: TreeView },
+    ctx: Check,
     done: Set<string> | null,
+    node?: Node | null,
   ): boolean {
-    if (!step.node.validate) return true;
+    const rule = step.node.validate;
+    if (!rule) return true;
     if (done) {
       const id = path.join('/');
       if (done.has(id)) return true;
       done.add(id);
     }
-    if (!exists(ctx.newView, path)) return true; // deleting is never refused by validation
-    return evaluateRule(step.node.validate, scopeFor(step, path, ctx));
+    // Deleting is never refused by validation.
+    if (node === undefined ? !exists(ctx.newView!, path) : node === null) return true;
+    const known = step.node.validByLeaf;
+    if (!known || !isRememberedLeaf(node))
+      return evaluateRule(rule, new Scope(ctx, path, step.vars, node));
+    let valid = known.get(node);
+    if (valid === undefined) {
+      valid = evaluateRule(rule, new Scope(ctx, path, step.vars, node));
+      if (known.size >= MAX_REMEMBERED) known.clear();
+      known.set(node, valid);
+    }
+    return valid;
   }
 
+  /** Validates the new data at path and below; `node` is that data. */
   private validSubtree(
     step: Step,
     path: Path,
-    ctx: Check & { newView: TreeView },
+    ctx: Check,
     done: Set<string> | null,
+    node: Node | null,
   ): boolean {
-    if (!this.validAt(step, path, ctx, done)) return false;
-    const node = ctx.newView.get(path);
+    if (!this.validAt(step, path, ctx, done, node)) return false;
+    if (step.node.children.size === 0 && !step.node.wildcard) return true; // no rules below
     for (const key of childKeys(node)) {
+      const child = getChild(node, key);
+      const answer = done ? undefined : rememberedLeaf(step.node, key, child);
+      if (answer !== undefined) {
+        if (!answer) return false;
+        continue;
+      }
       const next = stepInto(step, key);
-      if (next && !this.validSubtree(next, [...path, key], ctx, done)) return false;
+      if (next && !this.validSubtree(next, [...path, key], ctx, done, child)) return false;
     }
     return true;
   }
+}
+
+/**
+ * The answer for a leaf child without rules below it, when no validation applies there or
+ * its validation remembers the leaf's value; undefined when it must be worked out.
+ */
+function rememberedLeaf(parent: RuleNode, key: string, leaf: Node | null): boolean | undefined {
+  const rules = parent.children.get(key) ?? parent.wildcard?.node;
+  if (!rules) return true;
+  if (rules.children.size > 0 || rules.wildcard || !isRememberedLeaf(leaf)) return undefined;
+  if (!rules.validate) return true;
+  return rules.validByLeaf?.get(leaf);
 }

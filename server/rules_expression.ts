@@ -2,7 +2,7 @@
 // language of ".read", ".write" and ".validate". Evaluation errors count as false.
 
 import { parsePath, type Path } from './paths';
-import { childKeys, isBranch, leafValue, priorityOf, toPlain, type Node } from './tree';
+import { childKeys, getAt, isBranch, leafValue, priorityOf, toPlain, type Node } from './tree';
 
 export type Expr =
   | { kind: 'literal'; value: null | boolean | number | string }
@@ -270,10 +270,35 @@ export function freeNames(e: Expr, out = new Set<string>()): Set<string> {
   return out;
 }
 
+/** True when the expression may look above the locations it names (parent(), or a member by a computed name). */
+export function mayClimb(e: Expr): boolean {
+  switch (e.kind) {
+    case 'literal':
+    case 'regex':
+    case 'ident':
+      return false;
+    case 'array':
+      return e.items.some(mayClimb);
+    case 'member':
+      return e.name === 'parent' || mayClimb(e.object);
+    case 'index':
+      return true;
+    case 'call':
+      return mayClimb(e.callee) || e.args.some(mayClimb);
+    case 'unary':
+      return mayClimb(e.operand);
+    case 'binary':
+      return mayClimb(e.left) || mayClimb(e.right);
+    case 'ternary':
+      return mayClimb(e.test) || mayClimb(e.then) || mayClimb(e.otherwise);
+  }
+}
+
 /** Read access to one version of the tree (before or after a write). */
 export interface TreeView {
   get(path: Path): Node | null;
   exists?(path: Path): boolean; // when it can tell without building the node
+  stored?: boolean; // get() only walks a stored tree, building nothing
 }
 
 const relativePaths = new Map<string, Path>(); // the few strings rules name, parsed once
@@ -291,12 +316,14 @@ function relativePath(relative: string): Path {
 
 /** `data`, `newData` and `root` in rules: a location in one version of the tree. */
 export class RuleSnapshot {
-  private found: Node | null | undefined; // looked up once: a view does not change during a check
-
   constructor(
     private readonly view: TreeView,
     readonly path: Path,
+    // The node there, looked up once (a view does not change during a check); undefined until then.
+    private found?: Node | null,
   ) {}
+
+  private above: RuleSnapshot | null | undefined; // parent(), once asked for
 
   private node(): Node | null {
     if (this.found === undefined) this.found = this.view.get(this.path);
@@ -305,11 +332,29 @@ export class RuleSnapshot {
 
   child(relative: unknown): RuleSnapshot {
     if (typeof relative !== 'string') throw new Error('child() takes a path string');
-    return new RuleSnapshot(this.view, [...this.path, ...relativePath(relative)]);
+    return this.at(relativePath(relative));
+  }
+
+  /** The snapshot at a relative path already parsed. */
+  at(relative: Path): RuleSnapshot {
+    const base = this.path;
+    const path = new Array<string>(base.length + relative.length);
+    for (let i = 0; i < base.length; i++) path[i] = base[i];
+    for (let i = 0; i < relative.length; i++) path[base.length + i] = relative[i];
+    const child = new RuleSnapshot(this.view, path);
+    // A location looked up holds its whole subtree in this version of the tree; in a stored
+    // tree it is looked up first, as rules often ask for several children of one location.
+    if (this.found === undefined && this.view.stored) this.found = this.view.get(this.path);
+    if (this.found !== undefined) child.found = getAt(this.found, relative);
+    return child;
   }
 
   parent(): RuleSnapshot | null {
-    return this.path.length === 0 ? null : new RuleSnapshot(this.view, this.path.slice(0, -1));
+    // Kept: rules often climb from the same location more than once.
+    if (this.above === undefined)
+      this.above =
+        this.path.length === 0 ? null : new RuleSnapshot(this.view, this.path.slice(0, -1));
+    return this.above;
   }
 
   exists(): boolean {
@@ -327,7 +372,7 @@ export class RuleSnapshot {
 
   hasChild(relative: unknown): boolean {
     if (typeof relative !== 'string') throw new Error('hasChild() takes a path string');
-    return new RuleSnapshot(this.view, [...this.path, ...relativePath(relative)]).exists();
+    return this.at(relativePath(relative)).exists();
   }
 
   hasChildren(keys?: unknown): boolean {
@@ -337,11 +382,13 @@ export class RuleSnapshot {
     }
     if (!Array.isArray(keys)) throw new Error('hasChildren() takes an array of keys');
     // Each child is looked up where it is: the location itself need not be built.
-    return keys.every(
-      (k) =>
-        typeof k === 'string' &&
-        new RuleSnapshot(this.view, [...this.path, ...relativePath(k)]).exists(),
-    );
+    return keys.every((k) => typeof k === 'string' && this.at(relativePath(k)).exists());
+  }
+
+  /** hasChildren() with the keys' paths already parsed. */
+  hasAll(paths: readonly Path[]): boolean {
+    for (const p of paths) if (!this.at(p).exists()) return false;
+    return true;
   }
 
   isNumber(): boolean {
@@ -372,37 +419,45 @@ const SNAPSHOT_METHODS = new Set([
 
 type Method = { bound: (...args: unknown[]) => unknown };
 
-function stringMember(s: string, name: string): unknown {
+/** A string method called with its arguments' values. */
+function callString(s: string, name: string, args: unknown[]): unknown {
+  const [a, b] = args;
   switch (name) {
-    case 'length':
-      return s.length;
     case 'contains':
-      return { bound: (x: unknown) => typeof x === 'string' && s.includes(x) };
+      return typeof a === 'string' && s.includes(a);
     case 'beginsWith':
-      return { bound: (x: unknown) => typeof x === 'string' && s.startsWith(x) };
+      return typeof a === 'string' && s.startsWith(a);
     case 'endsWith':
-      return { bound: (x: unknown) => typeof x === 'string' && s.endsWith(x) };
+      return typeof a === 'string' && s.endsWith(a);
     case 'replace':
-      return {
-        bound: (a: unknown, b: unknown) => {
-          if (typeof a !== 'string' || typeof b !== 'string')
-            throw new Error('replace() takes strings');
-          return s.split(a).join(b);
-        },
-      };
+      if (typeof a !== 'string' || typeof b !== 'string')
+        throw new Error('replace() takes strings');
+      return s.split(a).join(b);
     case 'toLowerCase':
-      return { bound: () => s.toLowerCase() };
+      return s.toLowerCase();
     case 'toUpperCase':
-      return { bound: () => s.toUpperCase() };
+      return s.toUpperCase();
     case 'matches':
-      return {
-        bound: (re: unknown) => {
-          if (!(re instanceof RegExp)) throw new Error('matches() takes a regular expression');
-          return re.test(s);
-        },
-      };
+      if (!(a instanceof RegExp)) throw new Error('matches() takes a regular expression');
+      return a.test(s);
   }
   throw new Error(`strings have no ${name}`);
+}
+
+const STRING_METHODS = new Set([
+  'contains',
+  'beginsWith',
+  'endsWith',
+  'replace',
+  'toLowerCase',
+  'toUpperCase',
+  'matches',
+]);
+
+function stringMember(s: string, name: string): unknown {
+  if (name === 'length') return s.length;
+  if (!STRING_METHODS.has(name)) throw new Error(`strings have no ${name}`);
+  return { bound: (...args: unknown[]) => callString(s, name, args) } satisfies Method;
 }
 
 function member(object: unknown, name: string): unknown {
@@ -436,110 +491,297 @@ function sameType(a: unknown, b: unknown): boolean {
   return typeof a === typeof b && (typeof a === 'number' || typeof a === 'string');
 }
 
-function evaluate(e: Expr, scope: Record<string, unknown>): unknown {
-  switch (e.kind) {
-    case 'literal':
-    case 'regex':
-      return e.value;
-    case 'ident':
-      if (!Object.prototype.hasOwnProperty.call(scope, e.name))
-        throw new Error(`unknown name ${e.name}`);
-      return scope[e.name];
-    case 'array':
-      return e.items.map((x) => evaluate(x, scope));
-    case 'member':
-      return member(evaluate(e.object, scope), e.name);
-    case 'index': {
-      const index = evaluate(e.index, scope);
-      if (typeof index !== 'string') throw new Error('index must be a string');
-      return member(evaluate(e.object, scope), index);
-    }
-    case 'call': {
-      if (e.callee.kind === 'member') {
-        // A method called where it is named: no bound function made for it.
-        const object = evaluate(e.callee.object, scope);
-        const name = e.callee.name;
-        if (object instanceof RuleSnapshot && SNAPSHOT_METHODS.has(name)) {
-          const fn = (object as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
-          return fn.apply(
-            object,
-            e.args.map((x) => evaluate(x, scope)),
-          );
-        }
-        const callee = member(object, name);
-        if (!isMethod(callee)) throw new Error('not a function');
-        return callee.bound(...e.args.map((x) => evaluate(x, scope)));
-      }
-      const callee = evaluate(e.callee, scope);
-      if (!isMethod(callee)) throw new Error('not a function');
-      return callee.bound(...e.args.map((x) => evaluate(x, scope)));
-    }
-    case 'unary': {
-      const v = evaluate(e.operand, scope);
-      if (e.op === '!') {
-        if (typeof v !== 'boolean') throw new Error('! needs a boolean');
-        return !v;
-      }
-      if (typeof v !== 'number') throw new Error('- needs a number');
-      return -v;
-    }
-    case 'ternary': {
-      const test = evaluate(e.test, scope);
-      if (typeof test !== 'boolean') throw new Error('condition must be a boolean');
-      return evaluate(test ? e.then : e.otherwise, scope);
-    }
-    case 'binary':
-      return binaryOp(e, scope);
+/** What the names of a rule stand for in one evaluation. */
+export interface RuleScope {
+  auth: unknown; // `auth`: null, or { uid, token, provider }
+  now: number; // `now`, e.g. 1797702648322
+  root: RuleSnapshot;
+  data: RuleSnapshot;
+  newData: RuleSnapshot | null; // null in read rules, which cannot name it
+  vars: readonly string[]; // the keys the $ variables matched, in the order they are bound
+}
+
+/** An expression made into a function once, when the rules load. Throws where the rule fails. */
+export type CompiledRule = (scope: RuleScope) => unknown;
+
+const fail = (message: string): CompiledRule => {
+  return () => {
+    throw new Error(message);
+  };
+};
+
+function identifier(name: string, vars: readonly string[]): CompiledRule {
+  switch (name) {
+    case 'auth':
+      return (s) => s.auth;
+    case 'now':
+      return (s) => s.now;
+    case 'root':
+      return (s) => s.root;
+    case 'data':
+      return (s) => s.data;
+    case 'newData':
+      return (s) => {
+        if (s.newData === null) throw new Error('unknown name newData');
+        return s.newData;
+      };
+  }
+  const i = vars.indexOf(name);
+  return i < 0 ? fail(`unknown name ${name}`) : (s) => s.vars[i];
+}
+
+/** A parsed path for a string literal argument; undefined when the call must parse at run time. */
+function literalPath(e: Expr): Path | undefined {
+  if (e.kind !== 'literal' || typeof e.value !== 'string') return undefined;
+  try {
+    return relativePath(e.value);
+  } catch {
+    return undefined; // left to the call, which fails as it would have
   }
 }
 
-function binaryOp(e: Extract<Expr, { kind: 'binary' }>, scope: Record<string, unknown>): unknown {
-  if (e.op === '&&' || e.op === '||') {
-    const left = evaluate(e.left, scope);
-    if (typeof left !== 'boolean') throw new Error(`${e.op} needs booleans`);
-    if (e.op === '&&' ? !left : left) return left;
-    const right = evaluate(e.right, scope);
-    if (typeof right !== 'boolean') throw new Error(`${e.op} needs booleans`);
-    return right;
+/** A snapshot method named where it is called, with its arguments worked out ahead where they are literals. */
+function snapshotCall(name: string, args: Expr[], argFns: CompiledRule[]) {
+  type Call = (o: RuleSnapshot, s: RuleScope) => unknown;
+  if (args.length === 0) {
+    switch (name) {
+      case 'exists':
+        return ((o) => o.exists()) as Call;
+      case 'val':
+        return ((o) => o.val()) as Call;
+      case 'isNumber':
+        return ((o) => o.isNumber()) as Call;
+      case 'isString':
+        return ((o) => o.isString()) as Call;
+      case 'isBoolean':
+        return ((o) => o.isBoolean()) as Call;
+      case 'parent':
+        return ((o) => o.parent()) as Call;
+    }
   }
-  const a = evaluate(e.left, scope);
-  const b = evaluate(e.right, scope);
+  if (args.length === 1) {
+    const rel = literalPath(args[0]);
+    if (rel && name === 'child') return ((o) => o.at(rel)) as Call;
+    if (rel && name === 'hasChild') return ((o) => o.at(rel).exists()) as Call;
+    const keys = args[0].kind === 'array' ? args[0].items.map(literalPath) : [];
+    if (name === 'hasChildren' && keys.length > 0 && keys.every((k) => k !== undefined))
+      return ((o) => o.hasAll(keys as Path[])) as Call;
+  }
+  const fn = (RuleSnapshot.prototype as unknown as Record<string, (...a: unknown[]) => unknown>)[
+    name
+  ];
+  return ((o, s) =>
+    fn.apply(
+      o,
+      argFns.map((a) => a(s)),
+    )) as Call;
+}
+
+function call(e: Extract<Expr, { kind: 'call' }>, vars: readonly string[]): CompiledRule {
+  const args = e.args.map((x) => compileRule(x, vars));
+  const values = (s: RuleScope) => args.map((a) => a(s));
+  if (e.callee.kind !== 'member') {
+    const callee = compileRule(e.callee, vars);
+    return (s) => {
+      const fn = callee(s);
+      if (!isMethod(fn)) throw new Error('not a function');
+      return fn.bound(...values(s));
+    };
+  }
+  const object = compileRule(e.callee.object, vars);
+  const name = e.callee.name;
+  const onSnapshot = SNAPSHOT_METHODS.has(name) ? snapshotCall(name, e.args, args) : null;
+  const onString = STRING_METHODS.has(name);
+  return (s) => {
+    const o = object(s);
+    if (onSnapshot && o instanceof RuleSnapshot) return onSnapshot(o, s);
+    if (onString && typeof o === 'string') return callString(o, name, values(s));
+    const fn = member(o, name);
+    if (!isMethod(fn)) throw new Error('not a function');
+    return fn.bound(...values(s));
+  };
+}
+
+function comparison(op: string, left: CompiledRule, right: CompiledRule): CompiledRule {
+  // Only two numbers or two strings compare; anything else is false.
+  switch (op) {
+    case '<':
+      return (s) => {
+        const a = left(s);
+        const b = right(s);
+        return sameType(a, b) && (a as number) < (b as number);
+      };
+    case '<=':
+      return (s) => {
+        const a = left(s);
+        const b = right(s);
+        return sameType(a, b) && (a as number) <= (b as number);
+      };
+    case '>':
+      return (s) => {
+        const a = left(s);
+        const b = right(s);
+        return sameType(a, b) && (a as number) > (b as number);
+      };
+    default:
+      return (s) => {
+        const a = left(s);
+        const b = right(s);
+        return sameType(a, b) && (a as number) >= (b as number);
+      };
+  }
+}
+
+function numbers(op: string, a: unknown, b: unknown): void {
+  if (typeof a !== 'number' || typeof b !== 'number') throw new Error(`${op} needs numbers`);
+}
+
+function arithmetic(op: string, left: CompiledRule, right: CompiledRule): CompiledRule {
+  switch (op) {
+    case '+':
+      return (s) => {
+        const a = left(s);
+        const b = right(s);
+        if (typeof a === 'number' && typeof b === 'number') return a + b;
+        if (
+          (typeof a === 'string' || typeof a === 'number') &&
+          (typeof b === 'string' || typeof b === 'number')
+        ) {
+          return String(a) + String(b);
+        }
+        throw new Error('+ needs numbers or strings');
+      };
+    case '-':
+      return (s) => {
+        const a = left(s);
+        const b = right(s);
+        numbers(op, a, b);
+        return (a as number) - (b as number);
+      };
+    case '*':
+      return (s) => {
+        const a = left(s);
+        const b = right(s);
+        numbers(op, a, b);
+        return (a as number) * (b as number);
+      };
+    case '/':
+      return (s) => {
+        const a = left(s);
+        const b = right(s);
+        numbers(op, a, b);
+        return (a as number) / (b as number);
+      };
+    default:
+      return (s) => {
+        const a = left(s);
+        const b = right(s);
+        numbers(op, a, b);
+        return (a as number) % (b as number);
+      };
+  }
+}
+
+function binary(e: Extract<Expr, { kind: 'binary' }>, vars: readonly string[]): CompiledRule {
+  const left = compileRule(e.left, vars);
+  const right = compileRule(e.right, vars);
   switch (e.op) {
+    case '&&':
+    case '||': {
+      const and = e.op === '&&';
+      const op = e.op;
+      return (s) => {
+        const l = left(s);
+        if (typeof l !== 'boolean') throw new Error(`${op} needs booleans`);
+        if (and ? !l : l) return l;
+        const r = right(s);
+        if (typeof r !== 'boolean') throw new Error(`${op} needs booleans`);
+        return r;
+      };
+    }
     case '==':
     case '===':
-      return a === b;
+      return (s) => left(s) === right(s);
     case '!=':
     case '!==':
-      return a !== b;
+      return (s) => left(s) !== right(s);
     case '<':
     case '<=':
     case '>':
-    case '>=': {
-      if (!sameType(a, b)) return false;
-      const x = a as number | string;
-      const y = b as number | string;
-      return e.op === '<' ? x < y : e.op === '<=' ? x <= y : e.op === '>' ? x > y : x >= y;
-    }
-    case '+':
-      if (typeof a === 'number' && typeof b === 'number') return a + b;
-      if (
-        (typeof a === 'string' || typeof a === 'number') &&
-        (typeof b === 'string' || typeof b === 'number')
-      ) {
-        return String(a) + String(b);
-      }
-      throw new Error('+ needs numbers or strings');
-    default: {
-      if (typeof a !== 'number' || typeof b !== 'number') throw new Error(`${e.op} needs numbers`);
-      return e.op === '-' ? a - b : e.op === '*' ? a * b : e.op === '/' ? a / b : a % b;
-    }
+    case '>=':
+      return comparison(e.op, left, right);
+    default:
+      return arithmetic(e.op, left, right);
   }
 }
 
-/** True only when the expression evaluates to the boolean true without error. */
-export function evaluateRule(e: Expr, scope: Record<string, unknown>): boolean {
+/**
+ * Makes an expression into a function of its scope. `vars` are the $ variables bound where
+ * the rule stands, outermost first; the names were checked when the rules loaded.
+ */
+export function compileRule(e: Expr, vars: readonly string[]): CompiledRule {
+  switch (e.kind) {
+    case 'literal':
+    case 'regex': {
+      const value = e.value;
+      return () => value;
+    }
+    case 'ident':
+      return identifier(e.name, vars);
+    case 'array': {
+      const items = e.items.map((x) => compileRule(x, vars));
+      return (s) => items.map((f) => f(s));
+    }
+    case 'member': {
+      const object = compileRule(e.object, vars);
+      const name = e.name;
+      return (s) => member(object(s), name);
+    }
+    case 'index': {
+      const object = compileRule(e.object, vars);
+      const index = compileRule(e.index, vars);
+      return (s) => {
+        const i = index(s);
+        if (typeof i !== 'string') throw new Error('index must be a string');
+        return member(object(s), i);
+      };
+    }
+    case 'call':
+      return call(e, vars);
+    case 'unary': {
+      const operand = compileRule(e.operand, vars);
+      if (e.op === '!') {
+        return (s) => {
+          const v = operand(s);
+          if (typeof v !== 'boolean') throw new Error('! needs a boolean');
+          return !v;
+        };
+      }
+      return (s) => {
+        const v = operand(s);
+        if (typeof v !== 'number') throw new Error('- needs a number');
+        return -v;
+      };
+    }
+    case 'ternary': {
+      const test = compileRule(e.test, vars);
+      const then = compileRule(e.then, vars);
+      const otherwise = compileRule(e.otherwise, vars);
+      return (s) => {
+        const t = test(s);
+        if (typeof t !== 'boolean') throw new Error('condition must be a boolean');
+        return t ? then(s) : otherwise(s);
+      };
+    }
+    case 'binary':
+      return binary(e, vars);
+  }
+}
+
+/** True only when the rule evaluates to the boolean true without error. */
+export function evaluateRule(rule: CompiledRule, scope: RuleScope): boolean {
   try {
-    return evaluate(e, scope) === true;
+    return rule(scope) === true;
   } catch {
     return false;
   }

@@ -17,6 +17,7 @@ export const MAX_FRAME_CHARS = 16384;
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const HELD_MUCH = 1024 * 1024;
+const OK_BODY = '{"s":"ok","d":""}'; // the answer to most requests
 
 export interface SessionLimits {
   unfinished: { bytes: number; max: number }; // shared by all connections of a server
@@ -66,6 +67,13 @@ export function decodeToken(cred: string): AuthInfo | null {
   }
 }
 
+const corked: Session[] = []; // sessions whose sockets were corked in this turn
+
+function uncorkAll(): void {
+  for (let i = 0; i < corked.length; i++) corked[i].uncork(); // also any corked meanwhile
+  corked.length = 0;
+}
+
 export class Session implements Subscriber {
   auth: AuthInfo | null = null;
   closed = false; // nothing more is sent
@@ -73,7 +81,7 @@ export class Session implements Subscriber {
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private assembling: { count: number; parts: string[]; bytes: number } | null = null;
-  private outbox: { seq: number; frames: string[] }[] = [];
+  private outbox: { seq: number; text: string }[] = []; // held until the disk has record seq
   private corked = false;
   heldMuch = false; // made the server hold megabytes for it (unread output, an unfinished message)
 
@@ -110,28 +118,31 @@ export class Session implements Subscriber {
       this.drop('too far behind in reading');
       return;
     }
-    const frames = splitFrames(text);
     const storage = this.db.storage;
     if (this.outbox.length === 0 && storage.durable >= storage.appended) {
-      this.send(frames);
+      this.send(text);
       return;
     }
-    this.outbox.push({ seq: storage.appended, frames });
+    this.outbox.push({ seq: storage.appended, text });
     if (this.outbox.length === 1) this.onGated(this);
   }
 
-  private send(frames: readonly string[]): void {
+  private send(text: string): void {
     // What is sent in one turn leaves in one write to the socket, not one write per frame.
-    const socket = this.socket;
-    if (!this.corked && socket) {
+    if (!this.corked && this.socket) {
       this.corked = true;
-      socket.cork();
-      process.nextTick(() => {
-        this.corked = false;
-        socket.uncork();
-      });
+      this.socket.cork();
+      if (corked.length === 0) process.nextTick(uncorkAll);
+      corked.push(this);
     }
-    for (const f of frames) this.ws.send(f);
+    if (text.length <= MAX_FRAME_CHARS) this.ws.send(text);
+    else for (const f of splitFrames(text)) this.ws.send(f);
+  }
+
+  /** Lets the frames of this turn go, in one write. */
+  uncork(): void {
+    this.corked = false;
+    this.socket?.uncork();
   }
 
   /** Sends what the disk has caught up with; true while something is still held. */
@@ -139,7 +150,7 @@ export class Session implements Subscriber {
     let i = 0;
     for (; i < this.outbox.length && this.outbox[i].seq <= durable; i++) {
       if (this.closed) break;
-      this.send(this.outbox[i].frames);
+      this.send(this.outbox[i].text);
     }
     if (this.closed) return false;
     this.outbox.splice(0, i);
@@ -159,7 +170,9 @@ export class Session implements Subscriber {
   }
 
   private reply(r: number, status: string, data: unknown): void {
-    this.sendJson({ t: 'd', d: { r, b: { s: status, d: data } } });
+    // r is a safe integer (checked when the request was parsed).
+    const b = status === 'ok' && data === '' ? OK_BODY : JSON.stringify({ s: status, d: data });
+    this.push(`{"t":"d","d":{"r":${r},"b":${b}}}`);
   }
 
   revoke(listen: Listen): void {

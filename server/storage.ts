@@ -95,11 +95,12 @@ function encodeRecord(
     (x, i) =>
       `[${JSON.stringify(pathToString(x.path))},${encoded?.[i] ?? JSON.stringify(x.value)}]`,
   );
-  const body = Buffer.from(`{"n":${JSON.stringify(ns)},"w":[${w.join(',')}]}`, 'utf8');
-  const header = Buffer.alloc(HEADER);
-  header.writeUInt32LE(body.length, 0);
-  header.writeUInt32LE(crc32(body), 4);
-  return Buffer.concat([header, body]);
+  const text = `{"n":${JSON.stringify(ns)},"w":[${w.join(',')}]}`;
+  const record = Buffer.allocUnsafe(HEADER + Buffer.byteLength(text, 'utf8'));
+  const length = record.write(text, HEADER, 'utf8');
+  record.writeUInt32LE(length, 0);
+  record.writeUInt32LE(crc32(record.subarray(HEADER)), 4);
+  return record;
 }
 
 function decodeRecord(text: string): { ns: string; writes: LoggedWrite[] } {

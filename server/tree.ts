@@ -30,7 +30,10 @@ export function priorityOf(node: Node | null): Priority | null {
 
 export function childKeys(node: Node | null): string[] {
   if (!isBranch(node)) return [];
-  return Object.keys(node).filter((k) => k !== PRIORITY_KEY);
+  const keys = Object.keys(node);
+  const at = keys.indexOf(PRIORITY_KEY);
+  if (at >= 0) keys.splice(at, 1);
+  return keys;
 }
 
 export function getChild(node: Node | null, key: string): Node | null {
@@ -39,10 +42,11 @@ export function getChild(node: Node | null, key: string): Node | null {
   return Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
 }
 
-export function getAt(root: Node | null, path: Path): Node | null {
+/** The node at path below root; `from` skips the first segments (root stands for them). */
+export function getAt(root: Node | null, path: Path, from = 0): Node | null {
   let node = root;
-  for (const key of path) {
-    node = getChild(node, key);
+  for (let i = from; i < path.length; i++) {
+    node = getChild(node, path[i]);
     if (node === null) return null;
   }
   return node;
@@ -116,18 +120,17 @@ export function toPlain(node: Node | null): unknown {
 
 export class ValueError extends Error {}
 
-interface NormaliseContext {
-  now: number; // server time for timestamp placeholders, e.g. 1797702648322
-  depth: number; // segments from the root down to this location
-  bytes: number; // UTF-8 length of the path down to this location
-}
+// Thrown inside normalise when an increment needs the stored value, which is looked up only then.
+const NEEDS_STORED = new (class NeedsStored extends Error {})();
 
-function resolveServerValue(sv: unknown, existing: Node | null, now: number): Leaf {
+/** `existing` is undefined when it has not been looked up. */
+function resolveServerValue(sv: unknown, existing: Node | null | undefined, now: number): Leaf {
   if (sv === 'timestamp') return now;
   if (sv !== null && typeof sv === 'object' && !Array.isArray(sv)) {
     const keys = Object.keys(sv);
     const delta = (sv as Record<string, unknown>).increment;
     if (keys.length === 1 && typeof delta === 'number' && Number.isFinite(delta)) {
+      if (existing === undefined) throw NEEDS_STORED;
       const base = leafValue(existing);
       const sum = typeof base === 'number' ? base + delta : delta;
       if (!Number.isFinite(sum)) throw new ValueError('increment overflows');
@@ -137,18 +140,25 @@ function resolveServerValue(sv: unknown, existing: Node | null, now: number): Le
   throw new ValueError('unsupported server value');
 }
 
-function normalisePriority(raw: unknown, ctx: NormaliseContext): Priority | null {
+function normalisePriority(raw: unknown, now: number): Priority | null {
   if (raw === null || raw === undefined) return null;
   if (typeof raw === 'string') return raw;
   if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
   if (typeof raw === 'object' && !Array.isArray(raw) && '.sv' in raw) {
-    const v = resolveServerValue((raw as Record<string, unknown>)['.sv'], null, ctx.now);
+    const v = resolveServerValue((raw as Record<string, unknown>)['.sv'], null, now);
     if (typeof v === 'number') return v;
   }
   throw new ValueError('invalid priority');
 }
 
-function normaliseAt(raw: unknown, existing: Node | null, ctx: NormaliseContext): Node | null {
+/** `depth` and `bytes`: segments and UTF-8 length of the path down to this location. */
+function normaliseAt(
+  raw: unknown,
+  existing: Node | null | undefined,
+  now: number,
+  depth: number,
+  bytes: number,
+): Node | null {
   if (raw === null || raw === undefined) return null;
   switch (typeof raw) {
     case 'string':
@@ -166,49 +176,60 @@ function normaliseAt(raw: unknown, existing: Node | null, ctx: NormaliseContext)
     default:
       throw new ValueError('unsupported value type');
   }
+  const isArray = Array.isArray(raw);
   const obj = raw as Record<string, unknown>;
-  if (!Array.isArray(raw) && '.sv' in obj) return resolveServerValue(obj['.sv'], existing, ctx.now);
+  if (!isArray && '.sv' in obj) return resolveServerValue(obj['.sv'], existing, now);
   let node: Node | null;
-  if (!Array.isArray(raw) && VALUE_KEY in obj) {
-    node = normaliseAt(obj[VALUE_KEY], existing, ctx);
+  if (!isArray && VALUE_KEY in obj) {
+    node = normaliseAt(obj[VALUE_KEY], existing, now, depth, bytes);
   } else {
-    if (ctx.depth >= MAX_PATH_DEPTH) throw new ValueError('value nested too deeply');
+    if (depth >= MAX_PATH_DEPTH) throw new ValueError('value nested too deeply');
     const branch: Branch = {};
-    const entries: [string, unknown][] = Array.isArray(raw)
-      ? raw.map((v, i) => [String(i), v] as [string, unknown])
-      : Object.entries(obj);
-    for (const [key, value] of entries) {
+    let children = 0;
+    const keys = isArray ? null : Object.keys(obj);
+    const count = keys ? keys.length : (raw as unknown[]).length;
+    for (let i = 0; i < count; i++) {
+      const key = keys ? keys[i] : String(i);
       if (key.startsWith('.')) continue; // metadata other than priority is dropped
       if (!isValidKey(key)) throw new ValueError(`invalid key ${JSON.stringify(key)}`);
-      const bytes = ctx.bytes + 1 + Buffer.byteLength(key, 'utf8');
-      if (bytes > MAX_PATH_BYTES) throw new ValueError('path too long');
-      const child = normaliseAt(value, getChild(existing, key), {
-        now: ctx.now,
-        depth: ctx.depth + 1,
-        bytes,
-      });
-      if (child !== null) branch[key] = child;
+      const below = bytes + 1 + Buffer.byteLength(key, 'utf8');
+      if (below > MAX_PATH_BYTES) throw new ValueError('path too long');
+      const value = keys ? obj[key] : (raw as unknown[])[i];
+      const stored = existing === undefined ? undefined : getChild(existing, key);
+      const child = normaliseAt(value, stored, now, depth + 1, below);
+      if (child !== null) {
+        branch[key] = child;
+        children++;
+      }
     }
-    node = Object.keys(branch).length === 0 ? null : branch;
+    node = children === 0 ? null : branch;
   }
-  const priority = Array.isArray(raw) ? null : normalisePriority(obj[PRIORITY_KEY], ctx);
+  const priority = isArray ? null : normalisePriority(obj[PRIORITY_KEY], now);
   return withPriority(node, priority);
 }
 
 /**
  * Turns raw client JSON into a stored node: arrays become index-keyed objects, nulls and
- * empty objects vanish, server values are resolved against `existing`. Throws ValueError.
+ * empty objects vanish, server values are resolved against `existing`, the stored value at
+ * path (or a function that looks it up, called only for an increment). Throws ValueError.
  */
 export function normalise(
   raw: unknown,
-  existing: Node | null,
+  existing: Node | null | (() => Node | null),
   now: number,
   path: Path,
 ): Node | null {
-  const bytes = path.reduce((n, key) => n + 1 + Buffer.byteLength(key, 'utf8'), 0);
+  let bytes = 0;
+  for (const key of path) bytes += 1 + Buffer.byteLength(key, 'utf8');
   if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
     // A write to ".priority" carries a bare priority value.
-    return normalisePriority(raw, { now, depth: path.length, bytes });
+    return normalisePriority(raw, now);
   }
-  return normaliseAt(raw, existing, { now, depth: path.length, bytes });
+  if (typeof existing !== 'function') return normaliseAt(raw, existing, now, path.length, bytes);
+  try {
+    return normaliseAt(raw, undefined, now, path.length, bytes);
+  } catch (e) {
+    if (e !== NEEDS_STORED) throw e;
+    return normaliseAt(raw, existing(), now, path.length, bytes);
+  }
 }
