@@ -85,6 +85,7 @@ describe('normalisation', () => {
   test.each<[string, unknown]>([
     ['an invalid key', { 'a.b': 1 }],
     ['a key with a control character', { 'a\u0001': 1 }],
+    ['a prototype key', JSON.parse('{"a":{"__proto__":{"x":1},"b":2}}')],
     ['an unknown server value', { '.sv': 'random' }],
     ['an infinite number', JSON.parse('1e999')],
     ['a value nested too deeply', JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40))],
@@ -109,6 +110,7 @@ describe('normalisation', () => {
     expect(parsePath('/a/b/.priority')).toEqual(['a', 'b', '.priority']);
     expect(() => parsePath('/a/.priority/b')).toThrow();
     expect(() => parsePath('/a[0]')).toThrow();
+    expect(() => parsePath('/a/__proto__')).toThrow();
     expect(() => parsePath('/x'.repeat(33))).toThrow();
   });
 });

@@ -14,6 +14,9 @@ const INVALID_KEY = /[.#$/[\]\u0000-\u001f\u007f]/;
 export function isValidKey(key: string): boolean {
   return (
     key.length > 0 &&
+    // A plain object cannot hold this key: stored, it would replace the node's prototype and
+    // vanish from the tree, so it is refused like any other invalid key.
+    key !== '__proto__' &&
     !INVALID_KEY.test(key) &&
     // At most 3 bytes per UTF-16 unit: most keys need no count.
     (key.length * 3 <= MAX_PATH_BYTES || Buffer.byteLength(key, 'utf8') <= MAX_PATH_BYTES)
