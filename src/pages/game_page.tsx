@@ -7,12 +7,8 @@ import { useBackGuard } from '../helpers/navigator_view';
 import { useOwnedModel } from '../helpers/use_owned_model';
 import { useModel } from '../helpers/use_model';
 import { SoundEvent } from '../helpers/sound_manager';
-import {
-  boardViewState,
-  GameSession,
-  type GameKeeping,
-  type SessionHost,
-} from '../models/game_session';
+import { BoardViewSource } from '../models/board_view_source';
+import { GameSession, type GameKeeping, type SessionHost } from '../models/game_session';
 import { MatchModel } from '../models/match_model';
 import type { PlayerInfo } from '../models/player_info';
 import { AdBannerPlaceholder } from '../views/ad_banner_placeholder';
@@ -163,7 +159,7 @@ function MatchArea({ session, boardIndex }: { session: GameSession; boardIndex: 
   );
 }
 
-/** The board view, redrawn on every change of the board model, selections included. */
+/** The board view; its parts follow the board model themselves, so this draws it once. */
 const SessionBoard = memo(function SessionBoard({
   session,
   boardIndex,
@@ -171,13 +167,10 @@ const SessionBoard = memo(function SessionBoard({
   session: GameSession;
   boardIndex: number;
 }) {
-  const board = useModel(session.board);
-  const tap = useCallback((row: number, col: number) => board.onCellTap(row, col), [board]);
-  return (
-    <GameBoard
-      view={boardViewState(board, session.isFlipped)}
-      boardIndex={boardIndex}
-      onTap={tap}
-    />
+  const [source] = useState(() => new BoardViewSource(session.board, session.isFlipped));
+  const tap = useCallback(
+    (row: number, col: number) => session.board.onCellTap(row, col),
+    [session],
   );
+  return <GameBoard source={source} boardIndex={boardIndex} onTap={tap} />;
 });
