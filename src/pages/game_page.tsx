@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
+import { afterPaint } from '../helpers/after_paint';
 import { useAppModels } from '../helpers/app_models';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { useBackGuard } from '../helpers/navigator_view';
@@ -54,15 +55,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
         const frame = requestAnimationFrame(run);
         return () => cancelAnimationFrame(frame);
       },
-      afterPaint: (run) => {
-        // A frame's callbacks run before it is painted; the task after them runs after it.
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-        return () => {
-          cancelAnimationFrame(frame);
-          clearTimeout(timer);
-        };
-      },
+      afterPaint,
       isShown: () => route.isActive(),
       showGameOver: (over) =>
         void showGameDialog(navigator, (dialog) => (

@@ -242,6 +242,10 @@ const screenRows = [0, 1, 2, 3, 4];
 
 // Plain styles rather than styled components: a tap must redraw well inside one frame.
 const gridStyle: CSSProperties = {
+  // Nothing on the board is text to select: a press starts no selection for the browser to
+  // track through the tap and the points it changes.
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
   padding: 2,
   backgroundColor: '#DCC88B',
   backgroundSize: 'cover',

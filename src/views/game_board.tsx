@@ -1,5 +1,14 @@
 import type { TFunction } from 'i18next';
-import { memo, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import { afterPaint } from '../helpers/after_paint';
 import { useQuickTranslation } from '../helpers/localization';
 import { boardBackground } from '../helpers/board_picture';
 import { boardSizes, logicalScreenWidth } from '../helpers/screen';
@@ -47,11 +56,31 @@ export const GameBoard = memo(function GameBoard({ source, boardIndex, onTap }: 
   );
 });
 
-/** The rings of one side, shown while that side is to move. */
+/**
+ * The rings of one side, shown while that side is to move. They follow the turn once the
+ * frame that shows the move is on screen: the fade takes half a second, and a new turn that
+ * starts a frame later looks the same, while it keeps the restyling of both strips, their
+ * transitions and the new rings out of the frame that answers the tap.
+ */
 function TurnIndicator({ source, isTop }: { source: BoardViewSource; isTop: boolean }) {
-  const isActive = useSyncExternalStore(source.subscribe, () =>
-    isTop ? source.view.topToMove : source.view.bottomToMove,
+  const read = useCallback(
+    () => (isTop ? source.view.topToMove : source.view.bottomToMove),
+    [source, isTop],
   );
+  const [isActive, setActive] = useState(read);
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    const follow = () => {
+      cancel?.();
+      cancel = afterPaint(() => setActive(read()));
+    };
+    const unsubscribe = source.subscribe(follow);
+    follow(); // a change between the first render and now
+    return () => {
+      unsubscribe();
+      cancel?.();
+    };
+  }, [source, read]);
   return <ThinkingIndicator isActive={isActive} color={ringColor} />;
 }
 
