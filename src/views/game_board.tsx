@@ -117,7 +117,7 @@ class PhraseTexts {
       const slots = Object.fromEntries(names.map((name, i) => [name, slot(i)]));
       this._templates.set(id, (template = this._t(key, slots)));
     }
-    return names.reduce((text, name, i) => text.replace(slot(i), String(args![name])), template);
+    return names.reduce((text, name, i) => text.replaceAll(slot(i), String(args![name])), template);
   }
 }
 
