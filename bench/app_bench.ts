@@ -490,7 +490,7 @@ async function measureTaps(browser: Browser, url: string, taps: number): Promise
   // The pointer reaches a point in step with the display's frames (a move is handled at the
   // start of a frame), so a press of a fixed length would release each tap at about the same
   // moment of a frame, and the wait for the next frame would depend on how long the press's
-  // own work took rather than on the tap's. Held a little longer or shorter, within one frame,
+  // own work took rather than on the tap's. Held up to one frame longer, at random (seeded),
   // the releases fall evenly over the frame, as a finger's do.
   const hold = seededRandom(taps + 1);
   const holdMs = () => pressMs + hold() * frameMs;
