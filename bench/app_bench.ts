@@ -21,6 +21,7 @@ const budgetKb = 150; // initial JavaScript of the menu page, gzipped; over it t
 const menuGoalMs = 1500;
 const tapGoalMs = 16;
 const pressMs = 60; // how long a tap holds the point down
+const frameMs = 1000 / 60; // one frame of the display
 const cpuSlowdown = 4; // a mid-range phone
 let distDir = 'dist'; // --dist: another build, e.g. an older one for a side-by-side figure
 
@@ -450,11 +451,12 @@ async function tapAndWait(
   col: number,
   count: number,
   measured: TapWaiter,
+  holdMs: number,
 ): Promise<void> {
   const { x, y } = await pointCentre(page, row, col);
   // Pressed like a finger, for a short while: a press and release sent back to back would
   // queue the release behind the work of the press (focus, styles) and time that queue too.
-  await page.mouse.click(x, y, { delay: pressMs });
+  await page.mouse.click(x, y, { delay: holdMs });
   await measured(count);
   await page.waitForTimeout(50); // a quiet board before the next tap
 }
@@ -485,13 +487,20 @@ async function measureTaps(browser: Browser, url: string, taps: number): Promise
     });
   await page.evaluate(watchTaps);
   const random = seededRandom(taps); // the same moves in every run
+  // The pointer reaches a point in step with the display's frames (a move is handled at the
+  // start of a frame), so a press of a fixed length would release each tap at about the same
+  // moment of a frame, and the wait for the next frame would depend on how long the press's
+  // own work took rather than on the tap's. Held up to one frame longer, at random (seeded),
+  // the releases fall evenly over the frame, as a finger's do.
+  const hold = seededRandom(taps + 1);
+  const holdMs = () => pressMs + hold() * frameMs;
   let done = 0;
   while (done < taps && (await grid.getAttribute('data-state')) === 'running') {
     const side = (await grid.getAttribute('data-turn')) as 'white' | 'black';
     const move = randomMove(await readBoard(page), side, random);
     if (!move) break;
-    await tapAndWait(page, ...move.from, ++done, measured);
-    await tapAndWait(page, ...move.to, ++done, measured);
+    await tapAndWait(page, ...move.from, ++done, measured, holdMs());
+    await tapAndWait(page, ...move.to, ++done, measured, holdMs());
   }
   const timings = (await page.evaluate('window.taps')) as TapTiming[];
   await context.close();

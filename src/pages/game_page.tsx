@@ -1,18 +1,15 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
+import { afterPaint } from '../helpers/after_paint';
 import { useAppModels } from '../helpers/app_models';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { useBackGuard } from '../helpers/navigator_view';
 import { useOwnedModel } from '../helpers/use_owned_model';
 import { useModel } from '../helpers/use_model';
 import { SoundEvent } from '../helpers/sound_manager';
-import {
-  boardViewState,
-  GameSession,
-  type GameKeeping,
-  type SessionHost,
-} from '../models/game_session';
+import { BoardViewSource } from '../models/board_view_source';
+import { GameSession, type GameKeeping, type SessionHost } from '../models/game_session';
 import { MatchModel } from '../models/match_model';
 import type { PlayerInfo } from '../models/player_info';
 import { AdBannerPlaceholder } from '../views/ad_banner_placeholder';
@@ -58,15 +55,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
         const frame = requestAnimationFrame(run);
         return () => cancelAnimationFrame(frame);
       },
-      afterPaint: (run) => {
-        // A frame's callbacks run before it is painted; the task after them runs after it.
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-        return () => {
-          cancelAnimationFrame(frame);
-          clearTimeout(timer);
-        };
-      },
+      afterPaint,
       isShown: () => route.isActive(),
       showGameOver: (over) =>
         void showGameDialog(navigator, (dialog) => (
@@ -163,7 +152,7 @@ function MatchArea({ session, boardIndex }: { session: GameSession; boardIndex: 
   );
 }
 
-/** The board view, redrawn on every change of the board model, selections included. */
+/** The board view; its parts follow the board model themselves, so this draws it once. */
 const SessionBoard = memo(function SessionBoard({
   session,
   boardIndex,
@@ -171,13 +160,10 @@ const SessionBoard = memo(function SessionBoard({
   session: GameSession;
   boardIndex: number;
 }) {
-  const board = useModel(session.board);
-  const tap = useCallback((row: number, col: number) => board.onCellTap(row, col), [board]);
-  return (
-    <GameBoard
-      view={boardViewState(board, session.isFlipped)}
-      boardIndex={boardIndex}
-      onTap={tap}
-    />
+  const [source] = useState(() => new BoardViewSource(session.board, session.isFlipped));
+  const tap = useCallback(
+    (row: number, col: number) => session.board.onCellTap(row, col),
+    [session],
   );
+  return <GameBoard source={source} boardIndex={boardIndex} onTap={tap} />;
 });

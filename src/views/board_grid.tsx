@@ -1,33 +1,33 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type FocusEvent,
   type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
 } from 'react';
+import type { TFunction } from 'i18next';
 import './board_grid.css';
 import { useQuickTranslation } from '../helpers/localization';
 import { CellType } from '../models/cell_type';
-import type { Coord, Step } from '../models/step';
+import type { BoardViewSource } from '../models/board_view_source';
+import type { BoardViewState } from '../models/game_session';
 import { contentKey, fillPointName, flipRow, movedFocus, pointSlots } from './board_a11y';
 import { ChipColor, GameChip } from './game_chip';
 import { TargetCell } from './target_cell';
 
 export interface BoardGridProps {
-  cells: readonly (readonly CellType[])[]; // [row][column] in the model's coordinates
-  version: number; // 12: the board model's change count; the grid is changed in place
-  selected: Coord | null;
-  lastStep: Step | null; // its two points are marked, and its chip glides in
-  isFlipped: boolean; // rows drawn in reverse order
+  source: BoardViewSource; // the board view's props; each part of the grid reads its own
   cellSize: number; // 62
   chipSize: number; // 50
   background: string; // CSS background image of the board picture
-  state: string; // "running": for tests that read the board from the page
-  turn: string; // "white", "black" or "none"
-  onTap?: (row: number, col: number) => void; // model coordinates; none once the game is over
+  onTap: (row: number, col: number) => void; // model coordinates; taken only while the game takes taps
 }
 
 const contentNames = ['empty', 'white', 'black', 'target'] as const;
@@ -37,8 +37,8 @@ interface Point {
   col: number;
 }
 
-function cellOf(target: EventTarget): HTMLElement | null {
-  return (target as HTMLElement).closest?.<HTMLElement>('[role="gridcell"]') ?? null;
+function cellOf(target: EventTarget | null): HTMLElement | null {
+  return (target as HTMLElement | null)?.closest?.<HTMLElement>('[role="gridcell"]') ?? null;
 }
 
 function pointOf(cell: Element): Point {
@@ -46,45 +46,47 @@ function pointOf(cell: Element): Point {
 }
 
 /**
+ * Point names, translated once per language and then only filled in: an interpolating
+ * translation costs a slow phone a good part of its frame, and a tap renames up to eight points.
+ */
+class PointNames {
+  private readonly _point: string; // the name with `pointSlots` where row, column and content go
+  private readonly _contents = new Map<string, string>(); // "a11y.white" → "white chip"
+  private readonly _names: string[] = []; // by screen point, content and selection
+
+  constructor(private readonly _t: TFunction) {
+    this._point = _t('a11y.point', pointSlots);
+  }
+
+  /** Named as the user sees the board, from 1: "row 5, column 1, white chip". */
+  name(screenRow: number, col: number, content: CellType, isSelected: boolean): string {
+    const index = ((screenRow * 5 + col) * 4 + content) * 2 + (isSelected ? 1 : 0);
+    const known = this._names[index];
+    if (known !== undefined) return known;
+    const key = contentKey(content, isSelected);
+    let contentName = this._contents.get(key);
+    if (contentName === undefined) this._contents.set(key, (contentName = this._t(key)));
+    return (this._names[index] = fillPointName(this._point, screenRow + 1, col + 1, contentName));
+  }
+}
+
+/**
  * The 5 × 5 points. One Tab stop for the whole board: the arrow keys move the focus as the
- * board is drawn, Enter and Space tap the focused point. Points are memoised and name
- * themselves, so a move on the board redraws only the points that changed, and a move of
- * the focus (a tap focuses its point too) redraws none.
+ * board is drawn, Enter and Space tap the focused point. The grid itself is drawn once per
+ * language; each point follows its own part of the board and redraws only when that part
+ * changes, so a tap redraws the two to eight points it changed and nothing around them, and a
+ * move of the focus (a tap focuses its point too) redraws none.
  */
 export const BoardGrid = memo(function BoardGrid({
-  cells,
-  version: _version,
-  selected,
-  lastStep,
-  isFlipped,
+  source,
   cellSize,
   chipSize,
   background,
-  state,
-  turn,
   onTap,
 }: BoardGridProps) {
   const { t } = useQuickTranslation();
-  // Point names, translated once per language and then only filled in: a tap renames at most
-  // five points, and an interpolating translation costs a slow phone a good part of its frame.
-  const names = useMemo(
-    () => ({
-      board: t('a11y.board'),
-      point: t('a11y.point', pointSlots),
-      contents: new Map<string, string>(),
-      points: new Array<string>(200),
-    }),
-    [t],
-  );
-  const pointName = (screenRow: number, col: number, content: CellType, isSelected: boolean) => {
-    const index = ((screenRow * 5 + col) * 4 + content) * 2 + (isSelected ? 1 : 0);
-    if (names.points[index] !== undefined) return names.points[index];
-    const key = contentKey(content, isSelected);
-    let contentName = names.contents.get(key);
-    if (contentName === undefined) names.contents.set(key, (contentName = t(key)));
-    // Named as the user sees the board, from 1: "row 5, column 1, white chip".
-    return (names.points[index] = fillPointName(names.point, screenRow + 1, col + 1, contentName));
-  };
+  const isFlipped = source.isFlipped;
+  const names = useMemo(() => new PointNames(t), [t]);
   // Sizes once on the grid: the points, chips and marks that a tap adds take them from there.
   const style = useMemo(
     () =>
@@ -108,6 +110,27 @@ export const BoardGrid = memo(function BoardGrid({
       gridRef.current?.querySelector<HTMLElement>(`[data-row="${row}"][data-col="${col}"]`),
     [],
   );
+  const tap = useCallback(
+    (row: number, col: number) => {
+      if (source.view.canTap) onTap(row, col);
+    },
+    [source, onTap],
+  );
+
+  // A tap goes straight from the browser's click to the model: one listener on the grid
+  // instead of one per point, and no synthetic event for React to build on the way.
+  useEffect(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const onClick = (event: MouseEvent) => {
+      const cell = cellOf(event.target);
+      if (!cell) return;
+      const { row, col } = pointOf(cell);
+      tap(row, col);
+    };
+    grid.addEventListener('click', onClick);
+    return () => grid.removeEventListener('click', onClick);
+  }, [tap]);
 
   const onFocus = useCallback(
     (event: FocusEvent) => {
@@ -130,7 +153,7 @@ export const BoardGrid = memo(function BoardGrid({
       const point = pointOf(cell);
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault(); // Space would scroll
-        if (!event.repeat) onTap?.(point.row, point.col);
+        if (!event.repeat) tap(point.row, point.col);
         return;
       }
       const screenPoint = { row: flipRow(point.row, isFlipped), col: point.col };
@@ -139,66 +162,90 @@ export const BoardGrid = memo(function BoardGrid({
       event.preventDefault();
       cellAt({ row: flipRow(next.row, isFlipped), col: next.col })?.focus();
     },
-    [isFlipped, onTap, cellAt],
+    [isFlipped, tap, cellAt],
   );
 
+  return (
+    <BoardFrame
+      source={source}
+      gridRef={gridRef}
+      label={t('a11y.board')}
+      style={style}
+      onFocus={onFocus}
+      onKeyDown={onKeyDown}
+    >
+      {screenRows.map((screenRow) => {
+        const row = flipRow(screenRow, isFlipped);
+        return (
+          <div role="row" key={row} style={rowStyle}>
+            {[0, 1, 2, 3, 4].map((col) => (
+              <BoardPoint
+                key={col}
+                source={source}
+                row={row}
+                col={col}
+                screenRow={screenRow}
+                isTabStop={firstStop.row === row && firstStop.col === col}
+                cellSize={cellSize}
+                names={names}
+              />
+            ))}
+          </div>
+        );
+      })}
+    </BoardFrame>
+  );
+});
+
+const stateAndTurnOf = (view: BoardViewState) => `${view.state} ${view.turn}`;
+
+/**
+ * The grid element. It follows only the game's state and the side to move, which tests and
+ * tools read from it; its points come in as children made once, which React leaves alone.
+ */
+function BoardFrame({
+  source,
+  gridRef,
+  label,
+  style,
+  onFocus,
+  onKeyDown,
+  children,
+}: {
+  source: BoardViewSource;
+  gridRef: RefObject<HTMLDivElement | null>;
+  label: string; // "Board"
+  style: CSSProperties;
+  onFocus: (event: FocusEvent) => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+  children: ReactNode;
+}) {
+  const stateAndTurn = useSyncExternalStore(source.subscribe, () => source.derived(stateAndTurnOf));
+  const [state, turn] = stateAndTurn.split(' ');
   return (
     <div
       ref={gridRef}
       role="grid"
-      aria-label={names.board}
+      aria-label={label}
       data-state={state}
       data-turn={turn}
       onFocus={onFocus}
       onKeyDown={onKeyDown}
       style={style}
     >
-      {screenRows.map((screenRow) => {
-        const row = flipRow(screenRow, isFlipped);
-        return (
-          <div role="row" key={row} style={rowStyle}>
-            {[0, 1, 2, 3, 4].map((col) => {
-              const isSelected = selected !== null && selected.row === row && selected.col === col;
-              const mark = lastMark(lastStep, row, col);
-              return (
-                <BoardCell
-                  key={col}
-                  row={row}
-                  col={col}
-                  content={cells[row][col]}
-                  isSelected={isSelected}
-                  isTabStop={firstStop.row === row && firstStop.col === col}
-                  label={pointName(screenRow, col, cells[row][col], isSelected)}
-                  lastMark={mark}
-                  // From the origin point, as the screen shows it, back to this point.
-                  glideX={mark === 'to' ? (lastStep!.from.col - col) * cellSize : 0}
-                  glideY={
-                    mark === 'to'
-                      ? (flipRow(lastStep!.from.row, isFlipped) - screenRow) * cellSize
-                      : 0
-                  }
-                  onTap={onTap}
-                />
-              );
-            })}
-          </div>
-        );
-      })}
+      {children}
     </div>
   );
-});
+}
 
 const screenRows = [0, 1, 2, 3, 4];
 
-function lastMark(step: Step | null, row: number, col: number): 'from' | 'to' | undefined {
-  if (!step) return undefined;
-  if (step.to.row === row && step.to.col === col) return 'to';
-  if (step.from.row === row && step.from.col === col) return 'from';
-  return undefined;
-}
-
 // Plain styles rather than styled components: a tap must redraw well inside one frame.
 const gridStyle: CSSProperties = {
+  // Nothing on the board is text to select: a press starts no selection for the browser to
+  // track through the tap and the points it changes.
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
   padding: 2,
   backgroundColor: '#DCC88B',
   backgroundSize: 'cover',
@@ -211,50 +258,54 @@ const rowStyle: CSSProperties = { display: 'flex' };
 const pointClasses = ['board-point', 'board-point board-point--tappable'] as const;
 const markClasses = { from: ' board-point--from', to: ' board-point--to' } as const;
 
-interface BoardCellProps {
-  row: number;
+interface BoardPointProps {
+  source: BoardViewSource;
+  row: number; // model coordinates
   col: number;
-  content: CellType;
-  isSelected: boolean;
+  screenRow: number; // the row as the screen shows it, from the top
   isTabStop: boolean; // at mount only; the grid moves the stop afterwards
-  label: string; // "row 5, column 1, white chip"
-  lastMark: 'from' | 'to' | undefined; // a point of the last move
-  glideX: number; // -62: where the chip that just arrived comes from, in pixels
-  glideY: number; // 62
-  onTap?: (row: number, col: number) => void;
+  cellSize: number; // 62: how far a chip that just arrived glides
+  names: PointNames;
 }
 
-const BoardCell = memo(function BoardCell({
+const BoardPoint = memo(function BoardPoint({
+  source,
   row,
   col,
-  content,
-  isSelected,
+  screenRow,
   isTabStop,
-  label,
-  lastMark,
-  glideX,
-  glideY,
-  onTap,
-}: BoardCellProps) {
+  cellSize,
+  names,
+}: BoardPointProps) {
+  const { content, isSelected, lastMark, arrivedFrom, tappable } = useSyncExternalStore(
+    source.subscribe,
+    () => source.point(row, col),
+  );
   const name = contentNames[content];
-  const tappable = content !== CellType.empty && onTap !== undefined;
   return (
     <div
       role="gridcell"
       className={pointClasses[tappable ? 1 : 0] + (lastMark ? markClasses[lastMark] : '')}
-      aria-label={label}
+      aria-label={names.name(screenRow, col, content, isSelected)}
       tabIndex={isTabStop ? 0 : -1}
       data-row={row}
       data-col={col}
       data-cell={name}
       data-last={lastMark}
-      onClick={tappable ? () => onTap(row, col) : undefined}
     >
       {(content === CellType.white || content === CellType.black) && (
         <GameChip
           color={content === CellType.white ? ChipColor.white : ChipColor.black}
           isSelected={isSelected}
-          glide={lastMark === 'to' ? { x: glideX, y: glideY } : undefined}
+          // From the origin point, as the screen shows it, back to this point.
+          glide={
+            arrivedFrom
+              ? {
+                  x: (arrivedFrom.col - col) * cellSize,
+                  y: (flipRow(arrivedFrom.row, source.isFlipped) - screenRow) * cellSize,
+                }
+              : undefined
+          }
         />
       )}
       {content === CellType.target && <TargetCell />}

@@ -1,7 +1,18 @@
-import { memo, useMemo, useState, type CSSProperties } from 'react';
+import type { TFunction } from 'i18next';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import { afterPaint } from '../helpers/after_paint';
 import { useQuickTranslation } from '../helpers/localization';
 import { boardBackground } from '../helpers/board_picture';
 import { boardSizes, logicalScreenWidth } from '../helpers/screen';
+import type { BoardViewSource } from '../models/board_view_source';
 import type { BoardViewState } from '../models/game_session';
 import { turnAnnouncement, type Phrase } from './board_a11y';
 import { BoardGrid } from './board_grid';
@@ -12,41 +23,65 @@ import { ThinkingIndicator } from './thinking_indicator';
 const ringColor = '#4E342E';
 
 export interface GameBoardProps {
-  view: BoardViewState; // from boardViewState()
+  source: BoardViewSource; // the board view's props, from boardViewState
   boardIndex: number; // 0 or 1: which board picture
   onTap: (row: number, col: number) => void; // model coordinates
 }
 
-/** The board between the two turn indicators: props in, taps out. */
-export function GameBoard({ view, boardIndex, onTap }: GameBoardProps) {
+/**
+ * The board between the two turn indicators: props in, taps out. Drawn once; the grid's
+ * points, the indicators and the live region each follow their own part of the view.
+ */
+export const GameBoard = memo(function GameBoard({ source, boardIndex, onTap }: GameBoardProps) {
   const [{ cellSize, chipSize }] = useState(() => boardSizes(logicalScreenWidth()));
   const [background] = useState(() =>
     boardBackground(boardIndex, boardPx(cellSize), window.devicePixelRatio || 1),
   );
-  const phrases = JSON.stringify(turnAnnouncement(view.turnFacts));
 
   return (
     <div style={columnStyle}>
-      <ThinkingIndicator isActive={view.topToMove} color={ringColor} />
+      <TurnIndicator source={source} isTop />
       <div style={centreStyle}>
         <BoardGrid
-          cells={view.cells}
-          version={view.version}
-          selected={view.selected}
-          lastStep={view.lastStep}
-          isFlipped={view.isFlipped}
+          source={source}
           cellSize={cellSize}
           chipSize={chipSize}
           background={background}
-          state={view.state}
-          turn={view.turn}
-          onTap={view.canTap ? onTap : undefined}
+          onTap={onTap}
         />
       </div>
-      <ThinkingIndicator isActive={view.bottomToMove} color={ringColor} />
-      <LiveRegion phrases={phrases} />
+      <TurnIndicator source={source} isTop={false} />
+      <LiveRegion source={source} />
     </div>
   );
+});
+
+/**
+ * The rings of one side, shown while that side is to move. They follow the turn once the
+ * frame that shows the move is on screen: the fade takes half a second, and a new turn that
+ * starts a frame later looks the same, while it keeps the restyling of both strips, their
+ * transitions and the new rings out of the frame that answers the tap.
+ */
+function TurnIndicator({ source, isTop }: { source: BoardViewSource; isTop: boolean }) {
+  const read = useCallback(
+    () => (isTop ? source.view.topToMove : source.view.bottomToMove),
+    [source, isTop],
+  );
+  const [isActive, setActive] = useState(read);
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    const follow = () => {
+      cancel?.();
+      cancel = afterPaint(() => setActive(read()));
+    };
+    const unsubscribe = source.subscribe(follow);
+    follow(); // a change between the first render and now
+    return () => {
+      unsubscribe();
+      cancel?.();
+    };
+  }, [source, read]);
+  return <ThinkingIndicator isActive={isActive} color={ringColor} />;
 }
 
 /** The board's width in CSS pixels: five points and the grid's padding. */
@@ -62,23 +97,50 @@ const centreStyle: CSSProperties = {
   justifyContent: 'center',
 };
 
+const phrasesOf = (view: BoardViewState) => JSON.stringify(turnAnnouncement(view.turnFacts));
+
 /**
- * Polite announcements for screen readers; drawn nowhere. Redrawn and translated only when the
- * phrases change: a tap that selects a chip changes none of them, and translating with
- * arguments costs a good part of a frame on a slow phone.
+ * The texts of the announcements, each translated once per language with a stand-in for each
+ * argument and then only filled in: an interpolating translation costs a slow phone a good
+ * part of its frame, and every move is announced.
  */
-const LiveRegion = memo(function LiveRegion({ phrases }: { phrases: string }) {
+class PhraseTexts {
+  private readonly _templates = new Map<string, string>(); // "a11y.whiteMoved fromRow,fromCol,…"
+
+  constructor(private readonly _t: TFunction) {}
+
+  text({ key, args }: Phrase): string {
+    const names = args ? Object.keys(args) : [];
+    const id = `${key} ${names.join(',')}`;
+    let template = this._templates.get(id);
+    if (template === undefined) {
+      const slots = Object.fromEntries(names.map((name, i) => [name, slot(i)]));
+      this._templates.set(id, (template = this._t(key, slots)));
+    }
+    return names.reduce((text, name, i) => text.replaceAll(slot(i), String(args![name])), template);
+  }
+}
+
+const slot = (index: number) => String.fromCharCode(1 + index); // control characters no text has
+
+/**
+ * Polite announcements for screen readers; drawn nowhere. Redrawn only when the phrases
+ * change: a tap that selects a chip changes none of them.
+ */
+function LiveRegion({ source }: { source: BoardViewSource }) {
+  const phrases = useSyncExternalStore(source.subscribe, () => source.derived(phrasesOf));
   const { t } = useQuickTranslation();
+  const texts = useMemo(() => new PhraseTexts(t), [t]);
   const text = useMemo(
-    () => (JSON.parse(phrases) as Phrase[]).map((phrase) => t(phrase.key, phrase.args)).join('. '),
-    [phrases, t],
+    () => (JSON.parse(phrases) as Phrase[]).map((phrase) => texts.text(phrase)).join('. '),
+    [phrases, texts],
   );
   return (
     <div aria-live="polite" aria-atomic="true" data-testid="announcer" style={visuallyHidden}>
       {text}
     </div>
   );
-});
+}
 
 const visuallyHidden: CSSProperties = {
   position: 'absolute',

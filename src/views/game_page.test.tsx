@@ -271,6 +271,9 @@ describe('moves on the board', () => {
     expect(h.audio.played).toEqual([]);
     expect(cell(3, 1).querySelector('[data-target]')).not.toBeNull();
     fireEvent.click(cell(3, 1));
+    // The move is drawn at once; the turn marks follow once that frame is on screen.
+    expect(cell(3, 1).querySelector('[data-chip="white"]')).not.toBeNull();
+    expect(indicators()).toEqual(['false', 'true']);
     await frames();
     expect(h.audio.played).toEqual(['tac.mp3']);
     expect(indicators()).toEqual(['true', 'false']);
