@@ -205,9 +205,9 @@ const watchTaps = `(() => {
 /**
  * Waits for the computer's turn, lets the frame that shows our move pass, then counts the
  * board's DOM changes until the computer's move arrives (that change is the move and is not
- * counted) or the time is up. Meanwhile, in every animation frame, it reads the rings' computed
- * gap and the clock of their animation: the indicator animates when the gap changes from frame
- * to frame and the clock runs with the time.
+ * counted) or the time is up. Meanwhile, in every animation frame, it reads the first ring's
+ * computed transform and the clock of its animation: the indicator animates when the transform
+ * changes from frame to frame and the clock runs with the time.
  */
 const watchThinking = (limitMs: number) => `new Promise((resolve) => {
   const grid = document.querySelector('[role="grid"]');
@@ -225,19 +225,19 @@ const watchThinking = (limitMs: number) => `new Promise((resolve) => {
     let mutations = 0;
     let frames = 0;
     let changedFrames = 0;
-    let lastGap = null;
+    let lastShift = null;
     let firstClock = null;
     let lastClock = null;
     let done = false;
-    const rings = () => document.querySelector('[data-active="true"] [data-rings]');
+    const ring = () => document.querySelector('[data-active="true"] [data-rings] > :first-child');
     const sample = () => {
       if (done) return;
-      const element = rings();
+      const element = ring();
       if (element) {
         frames++;
-        const gap = getComputedStyle(element).columnGap;
-        if (lastGap !== null && gap !== lastGap) changedFrames++;
-        lastGap = gap;
+        const shift = getComputedStyle(element).transform;
+        if (lastShift !== null && shift !== lastShift) changedFrames++;
+        lastShift = shift;
         const animation = element.getAnimations().find((a) => a.playState === 'running');
         const clock = animation ? Number(animation.currentTime) : null;
         if (clock !== null) {
@@ -515,7 +515,7 @@ interface ThinkingTurn {
   windowMs: number; // time watched while the computer thought
   mutations: number; // the board's DOM changes meanwhile
   frames: number; // animation frames that saw the rings
-  changedFrames: number; // frames in which the rings' gap differed from the frame before
+  changedFrames: number; // frames in which the first ring's place differed from the frame before
   clockMs: number; // how far the rings' animation clock moved meanwhile
 }
 
@@ -523,7 +523,7 @@ interface Thinking {
   turns: ThinkingTurn[];
 }
 
-/** The rings animate in a turn when their gap changes in most frames and their clock runs. */
+/** The rings animate in a turn when they move in most frames and their clock runs. */
 function animatedIn(turn: ThinkingTurn): boolean {
   return (
     turn.frames >= 10 && turn.changedFrames >= turn.frames / 2 && turn.clockMs >= turn.windowMs / 2
@@ -767,7 +767,7 @@ async function main(): Promise<number> {
         'all',
         verdict(thinking.turns.length > 0 && thinkingAnimated === thinking.turns.length),
       ],
-      ['  frames with a changed ring gap', `${thinkingChanged} of ${thinkingFrames}`, '', ''],
+      ['  frames in which the rings moved', `${thinkingChanged} of ${thinkingFrames}`, '', ''],
       [
         `computer's reply, its turn to the redrawn board (${replies.length}, strongest)`,
         ms(median(replies), 1),
