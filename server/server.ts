@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { adminRefusal, removeAdminToken, writeAdminToken } from './admin_access';
 import { Database } from './database';
+import { GateQueue } from './gate';
 import { OriginPolicy } from './origins';
 import { reclaimSoon } from './reclaim';
 import { Rules, OPEN_RULES } from './rules';
@@ -64,7 +65,9 @@ export class DatabaseServer {
   private readonly byResumeKey = new Map<string, Connection>();
   private readonly perAddress = new Map<string, number>();
   private readonly refusedOrigins = new Set<string>();
-  private readonly gated = new Set<Session>();
+  // Sessions holding output, each with the first record it waits for, in record order: a
+  // record reaching the disk wakes only the sessions waiting for it, not every one holding.
+  private readonly gate = new GateQueue();
   private readonly sockets = new Set<Socket>();
   private heartbeat: NodeJS.Timeout | null = null;
   private readonly log: (msg: string) => void;
@@ -92,7 +95,7 @@ export class DatabaseServer {
       this.log(`Dropped a torn record (${this.load.tornBytes} bytes) at the end of the log.`);
     this.db = new Database(storage, options.rules ?? new Rules(OPEN_RULES), options.now);
     storage.onDurable = () => {
-      for (const s of this.gated) if (!s.release(storage.durable)) this.gated.delete(s);
+      this.gate.release(storage.durable);
     };
     storage.onCompactionFailure = (e) =>
       this.log(`Cannot compact the database log (it keeps growing): ${e.message}`);
@@ -191,7 +194,7 @@ export class DatabaseServer {
       ws,
       socket,
       this.db,
-      (s) => this.gated.add(s),
+      (s, seq) => this.gate.add(s, seq),
       this.log,
       this.limits,
     );
@@ -236,7 +239,6 @@ export class DatabaseServer {
     const left = (this.perAddress.get(entry.address) ?? 1) - 1;
     if (left > 0) this.perAddress.set(entry.address, left);
     else this.perAddress.delete(entry.address);
-    this.gated.delete(entry.session);
     if (entry.ws.readyState === entry.ws.OPEN || entry.ws.readyState === entry.ws.CONNECTING)
       entry.ws.terminate();
     entry.session.close();

@@ -91,7 +91,7 @@ export class Session implements Subscriber {
     private readonly ws: WebSocket,
     private readonly socket: Socket | null, // the connection under ws, corked while frames are sent
     private readonly db: Database,
-    private readonly onGated: (s: Session) => void,
+    private readonly onGated: (s: Session, seq: number) => void, // output held until record seq
     private readonly log: (msg: string) => void,
     private readonly limits: SessionLimits,
   ) {}
@@ -123,8 +123,10 @@ export class Session implements Subscriber {
       this.send(text);
       return;
     }
-    this.outbox.push({ seq: storage.appended, text });
-    if (this.outbox.length === 1) this.onGated(this);
+    const seq = storage.appended;
+    const n = this.outbox.length;
+    if (n === 0 || this.outbox[n - 1].seq !== seq) this.onGated(this, seq);
+    this.outbox.push({ seq, text });
   }
 
   private send(text: string): void {
@@ -145,16 +147,15 @@ export class Session implements Subscriber {
     this.socket?.uncork();
   }
 
-  /** Sends what the disk has caught up with; true while something is still held. */
-  release(durable: number): boolean {
+  /** Sends what the disk has caught up with. */
+  release(durable: number): void {
+    const outbox = this.outbox;
     let i = 0;
-    for (; i < this.outbox.length && this.outbox[i].seq <= durable; i++) {
-      if (this.closed) break;
-      this.send(this.outbox[i].text);
+    for (; i < outbox.length && outbox[i].seq <= durable; i++) {
+      if (this.closed) return;
+      this.send(outbox[i].text);
     }
-    if (this.closed) return false;
-    this.outbox.splice(0, i);
-    return this.outbox.length > 0;
+    if (i > 0) outbox.splice(0, i);
   }
 
   /**
