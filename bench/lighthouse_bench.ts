@@ -65,6 +65,7 @@ interface Run {
   tbt: number;
   si: number;
   cls: number;
+  hostIndex: number; // Lighthouse's measure of this machine's speed: a slower host scores lower
   opportunities: string[]; // "unused-javascript 300 ms"
 }
 
@@ -95,6 +96,7 @@ async function measure(url: string, port: number): Promise<Run> {
     tbt: value('total-blocking-time'),
     si: value('speed-index'),
     cls: value('cumulative-layout-shift'),
+    hostIndex: lhr.environment.benchmarkIndex,
     opportunities,
   };
 }
@@ -118,7 +120,7 @@ async function main(): Promise<number> {
 
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const rows = [
-    ['run', 'score', 'FCP', 'LCP', 'TBT', 'speed index', 'CLS'],
+    ['run', 'score', 'FCP', 'LCP', 'TBT', 'speed index', 'CLS', 'host index'],
     ...runs.map((r, i) => [
       String(i + 1),
       String(r.score),
@@ -127,6 +129,7 @@ async function main(): Promise<number> {
       `${r.tbt.toFixed(0)} ms`,
       s(r.si),
       r.cls.toFixed(3),
+      r.hostIndex.toFixed(0),
     ]),
   ];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
