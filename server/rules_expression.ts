@@ -602,84 +602,52 @@ function call(e: Extract<Expr, { kind: 'call' }>, vars: readonly string[]): Comp
   };
 }
 
+// Only two numbers or two strings compare; anything else is false.
+const COMPARE: Record<string, (a: number, b: number) => boolean> = {
+  '<': (a, b) => a < b,
+  '<=': (a, b) => a <= b,
+  '>': (a, b) => a > b,
+  '>=': (a, b) => a >= b,
+};
+
 function comparison(op: string, left: CompiledRule, right: CompiledRule): CompiledRule {
-  // Only two numbers or two strings compare; anything else is false.
-  switch (op) {
-    case '<':
-      return (s) => {
-        const a = left(s);
-        const b = right(s);
-        return sameType(a, b) && (a as number) < (b as number);
-      };
-    case '<=':
-      return (s) => {
-        const a = left(s);
-        const b = right(s);
-        return sameType(a, b) && (a as number) <= (b as number);
-      };
-    case '>':
-      return (s) => {
-        const a = left(s);
-        const b = right(s);
-        return sameType(a, b) && (a as number) > (b as number);
-      };
-    default:
-      return (s) => {
-        const a = left(s);
-        const b = right(s);
-        return sameType(a, b) && (a as number) >= (b as number);
-      };
-  }
+  const compare = COMPARE[op];
+  return (s) => {
+    const a = left(s);
+    const b = right(s);
+    return sameType(a, b) && compare(a as number, b as number);
+  };
 }
 
-function numbers(op: string, a: unknown, b: unknown): void {
-  if (typeof a !== 'number' || typeof b !== 'number') throw new Error(`${op} needs numbers`);
-}
+const ARITHMETIC: Record<string, (a: number, b: number) => number> = {
+  '-': (a, b) => a - b,
+  '*': (a, b) => a * b,
+  '/': (a, b) => a / b,
+  '%': (a, b) => a % b,
+};
 
 function arithmetic(op: string, left: CompiledRule, right: CompiledRule): CompiledRule {
-  switch (op) {
-    case '+':
-      return (s) => {
-        const a = left(s);
-        const b = right(s);
-        if (typeof a === 'number' && typeof b === 'number') return a + b;
-        if (
-          (typeof a === 'string' || typeof a === 'number') &&
-          (typeof b === 'string' || typeof b === 'number')
-        ) {
-          return String(a) + String(b);
-        }
-        throw new Error('+ needs numbers or strings');
-      };
-    case '-':
-      return (s) => {
-        const a = left(s);
-        const b = right(s);
-        numbers(op, a, b);
-        return (a as number) - (b as number);
-      };
-    case '*':
-      return (s) => {
-        const a = left(s);
-        const b = right(s);
-        numbers(op, a, b);
-        return (a as number) * (b as number);
-      };
-    case '/':
-      return (s) => {
-        const a = left(s);
-        const b = right(s);
-        numbers(op, a, b);
-        return (a as number) / (b as number);
-      };
-    default:
-      return (s) => {
-        const a = left(s);
-        const b = right(s);
-        numbers(op, a, b);
-        return (a as number) % (b as number);
-      };
+  if (op === '+') {
+    return (s) => {
+      const a = left(s);
+      const b = right(s);
+      if (typeof a === 'number' && typeof b === 'number') return a + b;
+      if (
+        (typeof a === 'string' || typeof a === 'number') &&
+        (typeof b === 'string' || typeof b === 'number')
+      ) {
+        return String(a) + String(b);
+      }
+      throw new Error('+ needs numbers or strings');
+    };
   }
+  const apply = ARITHMETIC[op];
+  return (s) => {
+    const a = left(s);
+    const b = right(s);
+    if (typeof a !== 'number' || typeof b !== 'number') throw new Error(`${op} needs numbers`);
+    return apply(a, b);
+  };
 }
 
 function binary(e: Extract<Expr, { kind: 'binary' }>, vars: readonly string[]): CompiledRule {
