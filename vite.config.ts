@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './src/helpers/content_security_policy.ts';
+import { resolveFirebaseSetup } from './src/helpers/firebase_app.ts';
 import { MaterialSchemeUtils } from './src/helpers/theme_utils.ts';
 import { licenseList } from './tools/license_list.ts';
 
@@ -103,11 +104,41 @@ function inlineFontFaces(): Plugin {
   };
 }
 
+/**
+ * A build for the local backend asks it whether it answers from the page's head, while the
+ * menu's script is still on its way; a build for a Firebase project asks nobody.
+ */
+function backendHealthPreload(): Plugin {
+  let databasePort: number | undefined;
+  return {
+    name: 'quorrel-backend-health-preload',
+    configResolved(config) {
+      const setup = resolveFirebaseSetup(config.env, '');
+      databasePort = setup.kind === 'local' ? setup.databasePort : undefined;
+    },
+    transformIndexHtml: () =>
+      databasePort === undefined
+        ? []
+        : [
+            {
+              tag: 'script',
+              attrs: {
+                async: true,
+                src: '/assets/preload_backend.js',
+                'data-database-port': String(databasePort),
+              },
+              injectTo: 'head',
+            },
+          ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     withoutCssVariableThemes(),
     inlineFontFaces(),
+    backendHealthPreload(),
     contentSecurityPolicyPlugin(),
     ...licenseList(root),
     VitePWA({

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { backendAnswers, resolveFirebaseSetup } from './firebase_app';
+import { backendAnswers, healthUrl, resolveFirebaseSetup } from './firebase_app';
 
 describe('resolveFirebaseSetup', () => {
   test('a configured project is used as given', () => {
@@ -79,5 +81,48 @@ describe('backendAnswers', () => {
     expect(
       await backendAnswers(local, (async () => new Response('', { status: 500 })) as typeof fetch),
     ).toBe(false);
+  });
+});
+
+describe("the page head's early health request", () => {
+  const script = readFileSync(
+    new URL('../../public/assets/preload_backend.js', import.meta.url),
+    'utf8',
+  );
+
+  /** Runs the script on a page at `hostname`; the URLs it preloads. */
+  function preloaded(hostname: string, port: string | null): string[] {
+    const links: { rel: string; as: string; crossOrigin: string; href: string }[] = [];
+    runInNewContext(script, {
+      location: { hostname },
+      document: {
+        currentScript: {
+          getAttribute: (name: string) => (name === 'data-database-port' ? port : null),
+        },
+        createElement: () => ({}),
+        head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
+      },
+    });
+    for (const link of links) {
+      // only a preload of this kind is what the app's own fetch takes over
+      expect(link).toMatchObject({ rel: 'preload', as: 'fetch', crossOrigin: 'anonymous' });
+    }
+    return links.map((link) => link.href);
+  }
+
+  test.each([
+    ['', '9000'],
+    ['localhost', '9000'],
+    ['127.0.0.1', '9400'],
+    ['192.168.1.20', '9000'],
+    ['quorrel.example', '8123'],
+  ])('on %s with the server at %s it asks what the app asks', (hostname, port) => {
+    const setup = resolveFirebaseSetup({ VITE_DATABASE_EMULATOR_PORT: port }, hostname);
+    if (setup.kind !== 'local') throw new Error('expected the local backend');
+    expect(preloaded(hostname, port)).toEqual([healthUrl(setup)]);
+  });
+
+  test('a build that names no local server asks nothing', () => {
+    expect(preloaded('localhost', null)).toEqual([]);
   });
 });

@@ -83,6 +83,11 @@ export function currentFirebaseSetup(): FirebaseSetup {
   return resolveFirebaseSetup(import.meta.env as Env, pageHost);
 }
 
+/** The local database server's health page; the page's head asks it first (preload_backend.js). */
+export function healthUrl(setup: Extract<FirebaseSetup, { kind: 'local' }>): string {
+  return `http://${setup.host}:${setup.databasePort}/.admin/health`;
+}
+
 /**
  * Whether the backend can be reached: a configured project is taken as reachable; the local
  * database server is asked for its health page.
@@ -94,7 +99,7 @@ export async function backendAnswers(
 ): Promise<boolean> {
   if (setup.kind === 'project') return true;
   try {
-    const res = await fetchFn(`http://${setup.host}:${setup.databasePort}/.admin/health`, {
+    const res = await fetchFn(healthUrl(setup), {
       signal: AbortSignal.timeout(timeoutMs),
     });
     // Read to the end: an unread body keeps the request open until the timeout, and while
