@@ -10,6 +10,11 @@ const chipClasses = [
   ['game-chip game-chip--black', 'game-chip game-chip--black game-chip--selected'],
 ] as const;
 
+/** A chip's classes: "game-chip game-chip--black game-chip--selected chip-glide". */
+export function chipClassName(color: ChipColor, isSelected: boolean, glides: boolean): string {
+  return chipClasses[color][isSelected ? 1 : 0] + (glides ? ' chip-glide' : '');
+}
+
 export interface GameChipProps {
   color: ChipColor;
   size?: number; // 26 in a player panel; on the board the grid's --chip-size
@@ -26,7 +31,7 @@ export function GameChip({ color, size, isSelected = false, glide }: GameChipPro
     <div
       data-chip={color === ChipColor.white ? 'white' : 'black'}
       data-selected={isSelected || undefined}
-      className={chipClasses[color][isSelected ? 1 : 0] + (glide ? ' chip-glide' : '')}
+      className={chipClassName(color, isSelected, glide !== undefined)}
       style={chipStyle(size, glide)}
     />
   );
