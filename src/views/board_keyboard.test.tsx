@@ -163,6 +163,23 @@ describe('the board for the keyboard and screen readers', () => {
     expect(boardModel.isSelectionState).toBe(false);
   });
 
+  it('a change of language renames the board in place; a chip that just moved keeps gliding', async () => {
+    const user = userEvent.setup();
+    await renderGame(new HumanPlayerController());
+    await user.click(point(4, 0));
+    await user.click(point(3, 1));
+    const chip = point(3, 1).querySelector('[data-chip]');
+    expect(chip?.classList.contains('chip-glide')).toBe(true);
+    await act(async () => {
+      await h.i18n.changeLanguage('ko');
+    });
+    expect(screen.getByRole('grid', { name: '게임판' })).toBeTruthy();
+    expect(name(point(3, 1))).toBe('4행 2열, 백의 말');
+    expect(name(point(2, 0))).toBe('3행 1열, 빈 점');
+    expect(announced()).toBe('백이 5행 1열에서 4행 2열로 옮겼습니다. 흑 차례');
+    expect(point(3, 1).querySelector('[data-chip]')).toBe(chip);
+  });
+
   it('the game-over dialog is named, takes the focus, and gives it back to the board', async () => {
     const user = userEvent.setup();
     // White wins with (1,2) to (0,1).
