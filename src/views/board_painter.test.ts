@@ -109,23 +109,23 @@ describe('paintPoint', () => {
 
   it.each(pairs)('from %s to %s draws what a fresh point draws', (a, b) => {
     const element = fresh(looks[a]);
-    const child = element.firstElementChild;
+    const chip = element.querySelector('[data-chip]');
     paintPoint(element, looks[b], looks[a]);
     expect(drawn(element)).toBe(drawn(fresh(looks[b])));
     // A chip that stays keeps its element: its glide goes on through a selection.
-    if (looks[a].chip && looks[b].chip) expect(element.firstElementChild).toBe(child);
+    if (looks[a].chip && looks[b].chip) expect(element.querySelector('[data-chip]')).toBe(chip);
   });
 
   it('draws the chip as the style sheet expects it, gliding from its origin', () => {
-    const chip = fresh(looks.arrived).firstElementChild as HTMLElement;
+    const chip = fresh(looks.arrived).querySelector<HTMLElement>('[data-chip]')!;
     expect(chip.className).toBe('game-chip game-chip--white chip-glide');
     expect(chip.getAttribute('data-chip')).toBe('white');
     expect(chip.style.getPropertyValue('--glide-x')).toBe('-62px'); // from (3,1) to (2,2)
     expect(chip.style.getPropertyValue('--glide-y')).toBe('62px');
-    const selected = fresh(looks.selected).firstElementChild!;
+    const selected = fresh(looks.selected).querySelector('[data-chip]')!;
     expect(selected.getAttribute('data-selected')).toBe('true');
     expect(selected.className).toBe('game-chip game-chip--white game-chip--selected');
-    expect(fresh(looks.target).innerHTML).toBe(
+    expect(fresh(looks.target).querySelector('.board-point__well')?.innerHTML).toBe(
       '<div data-target="true" class="target-mark"></div>',
     );
   });
@@ -183,10 +183,10 @@ describe('BoardPainter', () => {
     const g = grid();
     const painter = new BoardPainter(g.grid, g.points, source, 62, names);
     painter.paint();
-    const chip = g.points[20].firstElementChild;
+    const chip = g.points[20].querySelector('[data-chip]');
     painter.rename({ name: () => 'renamed' });
     expect(g.points.every((p) => p.getAttribute('aria-label') === 'renamed')).toBe(true);
-    expect(g.points[20].firstElementChild).toBe(chip);
+    expect(g.points[20].querySelector('[data-chip]')).toBe(chip);
     painter.clear();
     expect(g.points.every((p) => p.attributes.length === 0 && p.childElementCount === 0)).toBe(
       true,

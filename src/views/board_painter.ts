@@ -81,10 +81,18 @@ export function paintPoint(element: HTMLElement, look: PointLook, last: PointLoo
     if (look.last) element.setAttribute('data-last', look.last);
     else element.removeAttribute('data-last');
   }
+  // What a point holds sits in a box of its own size that is laid out on its own (a flex item
+  // such as the point cannot be): a chip or a mark that comes or goes lays out that box only.
+  const document = element.ownerDocument;
+  let well = element.firstElementChild as HTMLElement | null;
+  if (last === null || !well) {
+    well = document.createElement('div');
+    well.className = 'board-point__well';
+    element.replaceChildren(well);
+  }
   const kind = childKind(look);
   if (last === null || childKind(last) !== kind) {
-    const document = element.ownerDocument;
-    element.replaceChildren(
+    well.replaceChildren(
       ...(look.chip
         ? [chipElement(document, look.chip)]
         : look.hasTarget
@@ -92,7 +100,7 @@ export function paintPoint(element: HTMLElement, look: PointLook, last: PointLoo
           : []),
     );
   } else if (look.chip && last.chip) {
-    paintChip(element.firstElementChild as HTMLElement, look.chip, last.chip);
+    paintChip(well.firstElementChild as HTMLElement, look.chip, last.chip);
   }
 }
 
