@@ -2,25 +2,19 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
-  type FocusEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
 } from 'react';
 import type { TFunction } from 'i18next';
 import './board_grid.css';
 import { useQuickTranslation } from '../helpers/localization';
 import { CellType } from '../models/cell_type';
 import type { BoardViewSource } from '../models/board_view_source';
-import type { BoardViewState } from '../models/game_session';
 import { contentKey, fillPointName, flipRow, movedFocus, pointSlots } from './board_a11y';
-import { ChipColor, GameChip } from './game_chip';
-import { TargetCell } from './target_cell';
+import { BoardPainter, type PointNamer } from './board_painter';
 
 export interface BoardGridProps {
   source: BoardViewSource; // the board view's props; each part of the grid reads its own
@@ -29,8 +23,6 @@ export interface BoardGridProps {
   background: string; // CSS background image of the board picture
   onTap: (row: number, col: number) => void; // model coordinates; taken only while the game takes taps
 }
-
-const contentNames = ['empty', 'white', 'black', 'target'] as const;
 
 interface Point {
   row: number;
@@ -49,7 +41,7 @@ function pointOf(cell: Element): Point {
  * Point names, translated once per language and then only filled in: an interpolating
  * translation costs a slow phone a good part of its frame, and a tap renames up to eight points.
  */
-class PointNames {
+class PointNames implements PointNamer {
   private readonly _point: string; // the name with `pointSlots` where row, column and content go
   private readonly _contents = new Map<string, string>(); // "a11y.white" → "white chip"
   private readonly _names: string[] = []; // by screen point, content and selection
@@ -72,10 +64,10 @@ class PointNames {
 
 /**
  * The 5 × 5 points. One Tab stop for the whole board: the arrow keys move the focus as the
- * board is drawn, Enter and Space tap the focused point. The grid itself is drawn once per
- * language; each point follows its own part of the board and redraws only when that part
- * changes, so a tap redraws the two to eight points it changed and nothing around them, and a
- * move of the focus (a tap focuses its point too) redraws none.
+ * board is drawn, Enter and Space tap the focused point. React draws the grid and its points
+ * once per language; what the points show is painted into them by a `BoardPainter` as the
+ * board changes, so a tap reaches the screen without a render: it rewrites the two to eight
+ * points it changed and nothing around them, and a move of the focus rewrites none.
  */
 export const BoardGrid = memo(function BoardGrid({
   source,
@@ -117,7 +109,31 @@ export const BoardGrid = memo(function BoardGrid({
     [source, onTap],
   );
 
-  // A tap goes straight from the browser's click to the model: one listener on the grid
+  // Painted before the browser draws the points for the first time; then on every change.
+  const painter = useRef<BoardPainter | null>(null);
+  const namesNow = useRef(names);
+  useLayoutEffect(() => {
+    const grid = gridRef.current!;
+    const points = [...Array(25).keys()].map((i) =>
+      cellAt({ row: Math.floor(i / 5), col: i % 5 })!,
+    );
+    const painting = new BoardPainter(grid, points, source, cellSize, namesNow.current);
+    painter.current = painting;
+    painting.paint();
+    const unsubscribe = source.subscribe(painting.paint);
+    return () => {
+      unsubscribe();
+      painting.clear();
+      painter.current = null;
+    };
+  }, [source, cellSize, cellAt]);
+  useLayoutEffect(() => {
+    if (namesNow.current === names) return;
+    namesNow.current = names;
+    painter.current?.rename(names);
+  }, [names]);
+
+  // A press goes straight from the browser to the model and the focus: listeners on the grid
   // instead of one per point, and no synthetic event for React to build on the way.
   useEffect(() => {
     const grid = gridRef.current;
@@ -128,12 +144,7 @@ export const BoardGrid = memo(function BoardGrid({
       const { row, col } = pointOf(cell);
       tap(row, col);
     };
-    grid.addEventListener('click', onClick);
-    return () => grid.removeEventListener('click', onClick);
-  }, [tap]);
-
-  const onFocus = useCallback(
-    (event: FocusEvent) => {
+    const onFocus = (event: FocusEvent) => {
       const cell = cellOf(event.target);
       if (!cell) return;
       const point = pointOf(cell);
@@ -142,12 +153,8 @@ export const BoardGrid = memo(function BoardGrid({
       if (old) old.tabIndex = -1;
       cell.tabIndex = 0;
       stop.current = point;
-    },
-    [cellAt],
-  );
-
-  const onKeyDown = useCallback(
-    (event: KeyboardEvent) => {
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
       const cell = cellOf(event.target);
       if (!cell) return;
       const point = pointOf(cell);
@@ -161,82 +168,40 @@ export const BoardGrid = memo(function BoardGrid({
       if (!next) return;
       event.preventDefault();
       cellAt({ row: flipRow(next.row, isFlipped), col: next.col })?.focus();
-    },
-    [isFlipped, tap, cellAt],
-  );
+    };
+    grid.addEventListener('click', onClick);
+    grid.addEventListener('focusin', onFocus);
+    grid.addEventListener('keydown', onKeyDown);
+    return () => {
+      grid.removeEventListener('click', onClick);
+      grid.removeEventListener('focusin', onFocus);
+      grid.removeEventListener('keydown', onKeyDown);
+    };
+  }, [tap, cellAt, isFlipped]);
 
+  // The points' classes, names, contents and data-* attributes, and the grid's data-state and
+  // data-turn (which tests and tools read), belong to the painter: React never sets them.
   return (
-    <BoardFrame
-      source={source}
-      gridRef={gridRef}
-      label={t('a11y.board')}
-      style={style}
-      onFocus={onFocus}
-      onKeyDown={onKeyDown}
-    >
+    <div ref={gridRef} role="grid" aria-label={t('a11y.board')} style={style}>
       {screenRows.map((screenRow) => {
         const row = flipRow(screenRow, isFlipped);
         return (
           <div role="row" key={row} style={rowStyle}>
             {[0, 1, 2, 3, 4].map((col) => (
-              <BoardPoint
+              <div
                 key={col}
-                source={source}
-                row={row}
-                col={col}
-                screenRow={screenRow}
-                isTabStop={firstStop.row === row && firstStop.col === col}
-                cellSize={cellSize}
-                names={names}
+                role="gridcell"
+                tabIndex={firstStop.row === row && firstStop.col === col ? 0 : -1}
+                data-row={row}
+                data-col={col}
               />
             ))}
           </div>
         );
       })}
-    </BoardFrame>
-  );
-});
-
-const stateAndTurnOf = (view: BoardViewState) => `${view.state} ${view.turn}`;
-
-/**
- * The grid element. It follows only the game's state and the side to move, which tests and
- * tools read from it; its points come in as children made once, which React leaves alone.
- */
-function BoardFrame({
-  source,
-  gridRef,
-  label,
-  style,
-  onFocus,
-  onKeyDown,
-  children,
-}: {
-  source: BoardViewSource;
-  gridRef: RefObject<HTMLDivElement | null>;
-  label: string; // "Board"
-  style: CSSProperties;
-  onFocus: (event: FocusEvent) => void;
-  onKeyDown: (event: KeyboardEvent) => void;
-  children: ReactNode;
-}) {
-  const stateAndTurn = useSyncExternalStore(source.subscribe, () => source.derived(stateAndTurnOf));
-  const [state, turn] = stateAndTurn.split(' ');
-  return (
-    <div
-      ref={gridRef}
-      role="grid"
-      aria-label={label}
-      data-state={state}
-      data-turn={turn}
-      onFocus={onFocus}
-      onKeyDown={onKeyDown}
-      style={style}
-    >
-      {children}
     </div>
   );
-}
+});
 
 const screenRows = [0, 1, 2, 3, 4];
 
@@ -254,61 +219,3 @@ const gridStyle: CSSProperties = {
   borderRadius: 2,
 };
 const rowStyle: CSSProperties = { display: 'flex' };
-// Classes rather than inline styles: a class costs a new point far less than declarations.
-const pointClasses = ['board-point', 'board-point board-point--tappable'] as const;
-const markClasses = { from: ' board-point--from', to: ' board-point--to' } as const;
-
-interface BoardPointProps {
-  source: BoardViewSource;
-  row: number; // model coordinates
-  col: number;
-  screenRow: number; // the row as the screen shows it, from the top
-  isTabStop: boolean; // at mount only; the grid moves the stop afterwards
-  cellSize: number; // 62: how far a chip that just arrived glides
-  names: PointNames;
-}
-
-const BoardPoint = memo(function BoardPoint({
-  source,
-  row,
-  col,
-  screenRow,
-  isTabStop,
-  cellSize,
-  names,
-}: BoardPointProps) {
-  const { content, isSelected, lastMark, arrivedFrom, tappable } = useSyncExternalStore(
-    source.subscribe,
-    () => source.point(row, col),
-  );
-  const name = contentNames[content];
-  return (
-    <div
-      role="gridcell"
-      className={pointClasses[tappable ? 1 : 0] + (lastMark ? markClasses[lastMark] : '')}
-      aria-label={names.name(screenRow, col, content, isSelected)}
-      tabIndex={isTabStop ? 0 : -1}
-      data-row={row}
-      data-col={col}
-      data-cell={name}
-      data-last={lastMark}
-    >
-      {(content === CellType.white || content === CellType.black) && (
-        <GameChip
-          color={content === CellType.white ? ChipColor.white : ChipColor.black}
-          isSelected={isSelected}
-          // From the origin point, as the screen shows it, back to this point.
-          glide={
-            arrivedFrom
-              ? {
-                  x: (arrivedFrom.col - col) * cellSize,
-                  y: (flipRow(arrivedFrom.row, source.isFlipped) - screenRow) * cellSize,
-                }
-              : undefined
-          }
-        />
-      )}
-      {content === CellType.target && <TargetCell />}
-    </div>
-  );
-});

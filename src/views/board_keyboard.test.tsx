@@ -12,19 +12,6 @@ import { ScriptedController } from '../test_support/scripted_controller';
 import { GamePage } from '../pages/game_page';
 import { prepareApp, renderApp, renderNavigator, type Harness } from '../test_support/app_harness';
 
-// Counts chip drawings, to see which points a focus move redraws.
-const chipRenders = vi.hoisted(() => ({ count: 0 }));
-vi.mock('./game_chip', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./game_chip')>();
-  return {
-    ...original,
-    GameChip: (props: Parameters<typeof original.GameChip>[0]) => {
-      chipRenders.count++;
-      return original.GameChip(props);
-    },
-  };
-});
-
 let h: Harness;
 
 /** The point at a model position. */
@@ -111,13 +98,24 @@ describe('the board for the keyboard and screen readers', () => {
     const user = userEvent.setup();
     await renderGame(new HumanPlayerController());
     point(4, 0).focus();
-    chipRenders.count = 0;
+    const changes: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) changes.push(r.type === 'attributes' ? r.attributeName! : r.type);
+    });
+    observer.observe(screen.getByRole('grid'), {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
     await user.keyboard('{ArrowRight}{ArrowRight}');
     expect(document.activeElement).toBe(point(4, 2));
     await user.click(point(0, 0)); // the opponent's chip: a tap that changes nothing
     expect(document.activeElement).toBe(point(0, 0));
     expect(tabStops()).toEqual(['row 1, column 1, black chip']);
-    expect(chipRenders.count).toBe(0);
+    await Promise.resolve(); // the observer reports in a microtask
+    observer.disconnect();
+    // Only the Tab stop moved: 4,0 → 4,1 → 4,2 → 0,0, each step two points.
+    expect(changes).toEqual(Array(6).fill('tabindex'));
   });
 
   it('follows the screen on a flipped board: row 1 is the model’s last row', async () => {
@@ -163,6 +161,23 @@ describe('the board for the keyboard and screen readers', () => {
     point(2, 2).focus();
     await user.keyboard('{Enter}');
     expect(boardModel.isSelectionState).toBe(false);
+  });
+
+  it('a change of language renames the board in place; a chip that just moved keeps gliding', async () => {
+    const user = userEvent.setup();
+    await renderGame(new HumanPlayerController());
+    await user.click(point(4, 0));
+    await user.click(point(3, 1));
+    const chip = point(3, 1).querySelector('[data-chip]');
+    expect(chip?.classList.contains('chip-glide')).toBe(true);
+    await act(async () => {
+      await h.i18n.changeLanguage('ko');
+    });
+    expect(screen.getByRole('grid', { name: '게임판' })).toBeTruthy();
+    expect(name(point(3, 1))).toBe('4행 2열, 백의 말');
+    expect(name(point(2, 0))).toBe('3행 1열, 빈 점');
+    expect(announced()).toBe('백이 5행 1열에서 4행 2열로 옮겼습니다. 흑 차례');
+    expect(point(3, 1).querySelector('[data-chip]')).toBe(chip);
   });
 
   it('the game-over dialog is named, takes the focus, and gives it back to the board', async () => {

@@ -3,9 +3,10 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
 } from 'react';
 import { afterPaint } from '../helpers/after_paint';
@@ -124,21 +125,35 @@ class PhraseTexts {
 const slot = (index: number) => String.fromCharCode(1 + index); // control characters no text has
 
 /**
- * Polite announcements for screen readers; drawn nowhere. Redrawn only when the phrases
- * change: a tap that selects a chip changes none of them.
+ * Polite announcements for screen readers; drawn nowhere. Its text is written in place when
+ * the phrases change, with no render in the way of the move it announces; a tap that selects
+ * a chip changes none of them.
  */
 function LiveRegion({ source }: { source: BoardViewSource }) {
-  const phrases = useSyncExternalStore(source.subscribe, () => source.derived(phrasesOf));
   const { t } = useQuickTranslation();
   const texts = useMemo(() => new PhraseTexts(t), [t]);
-  const text = useMemo(
-    () => (JSON.parse(phrases) as Phrase[]).map((phrase) => texts.text(phrase)).join('. '),
-    [phrases, texts],
-  );
+  const region = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = region.current!;
+    let written: string | undefined; // the phrases the text says
+    const follow = () => {
+      const phrases = source.derived(phrasesOf);
+      if (phrases === written) return;
+      written = phrases;
+      const text = (JSON.parse(phrases) as Phrase[]).map((phrase) => texts.text(phrase));
+      element.textContent = text.join('. ');
+    };
+    follow();
+    return source.subscribe(follow);
+  }, [source, texts]);
   return (
-    <div aria-live="polite" aria-atomic="true" data-testid="announcer" style={visuallyHidden}>
-      {text}
-    </div>
+    <div
+      ref={region}
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="announcer"
+      style={visuallyHidden}
+    />
   );
 }
 
