@@ -38,8 +38,13 @@ export function childKeys(node: Node | null): string[] {
 
 export function getChild(node: Node | null, key: string): Node | null {
   if (key === PRIORITY_KEY) return priorityOf(node);
-  if (!isBranch(node)) return null;
-  return Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
+  // A prioritised leaf holds no children but its ".value"; "__proto__" names the prototype.
+  if (node === null || typeof node !== 'object' || key === VALUE_KEY || key === '__proto__')
+    return null;
+  const child = node[key];
+  // One lookup instead of an own-property test and a read: what an object inherits is a
+  // function ("toString"), and a stored child never is.
+  return child === undefined || typeof child === 'function' ? null : child;
 }
 
 /** The node at path below root; `from` skips the first segments (root stands for them). */
