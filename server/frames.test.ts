@@ -1,14 +1,22 @@
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { Receiver } from 'ws';
 import { textFrames } from './frames';
+
+// The WebSocket library's own frame parser, reading as a client does; its types leave it out.
+interface FrameReceiver {
+  on(event: 'message', listener: (data: Buffer, binary: boolean) => void): void;
+  on(event: 'error', listener: (e: Error) => void): void;
+  write(bytes: Buffer): void;
+}
+const { Receiver } = createRequire(import.meta.url)('ws') as {
+  Receiver: new (options: { isServer: boolean }) => FrameReceiver;
+};
 
 /** What a client's WebSocket reads from the bytes: each message and whether it was binary. */
 function read(bytes: Buffer): { text: string; binary: boolean }[] {
   const receiver = new Receiver({ isServer: false });
   const got: { text: string; binary: boolean }[] = [];
-  receiver.on('message', (data: Buffer, binary: boolean) =>
-    got.push({ text: data.toString('utf8'), binary }),
-  );
+  receiver.on('message', (data, binary) => got.push({ text: data.toString('utf8'), binary }));
   receiver.on('error', (e) => {
     throw e;
   });
