@@ -47,6 +47,28 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
 const orderKey = (path: Path, order: QueryIndex) =>
   `${pathToString(path)} ${JSON.stringify(order)}`;
 
+/** What a write put at its path: what the tree now holds there, but for a priority given to nothing (it is not kept). */
+function writtenJson(tree: Node | null, write: LoggedWrite, encoded: string): string {
+  const path = write.path;
+  return path[path.length - 1] === PRIORITY_KEY ? JSON.stringify(getAt(tree, path)) : encoded;
+}
+
+/** The push of a write for the listens at or above its base. */
+function writePush(
+  tree: Node | null,
+  base: Path,
+  writes: readonly LoggedWrite[],
+  encoded: readonly string[],
+  merge: boolean,
+): string {
+  if (!merge) return dataPush(writes[0].path, writtenJson(tree, writes[0], encoded[0]), null);
+  const d = writes.map(
+    (w, i) =>
+      `${JSON.stringify(w.path.slice(base.length).join('/'))}:${writtenJson(tree, w, encoded[i])}`,
+  );
+  return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(base))},"d":{${d.join(',')}}}}}`;
+}
+
 type Touched = ReadonlyMap<OrderIndex, Set<string> | 'all'>; // children a write moved, per index
 const NOTHING_TOUCHED: Touched = new Map();
 
@@ -210,12 +232,12 @@ export class Database {
   ): void {
     const tree = this.storage.tree(ns);
     let shared: string | undefined; // the same push text for every listen above the write
-    const view = this.view(ns);
-    const now = this.now();
-    for (const listen of this.listens(ns).affected(writes.map((w) => w.path))) {
+    let now = 0; // the clock for read checks, read at the first one
+    for (const listen of this.listens(ns).affected(writes)) {
       const owner = listen.owner as unknown as Subscriber;
       if (listen.readBy !== owner.auth) {
-        if (!this.rules.canRead(listen.path, owner.auth, view, now)) {
+        if (now === 0) now = this.now();
+        if (!this.rules.canRead(listen.path, owner.auth, this.view(ns), now)) {
           owner.revoke(listen);
           continue;
         }
@@ -241,25 +263,8 @@ export class Database {
         owner.push(dataPush(listen.path, JSON.stringify(getAt(tree, listen.path)), null));
         continue;
       }
-      let text = shared;
-      if (text === undefined) {
-        // What a write put at its path is what the tree now holds there, but for a priority
-        // given to nothing (it is not kept).
-        const json = (i: number) =>
-          writes[i].path[writes[i].path.length - 1] === PRIORITY_KEY
-            ? JSON.stringify(getAt(tree, writes[i].path))
-            : encoded[i];
-        if (merge) {
-          const d = writes.map(
-            (w, i) => `${JSON.stringify(w.path.slice(base.length).join('/'))}:${json(i)}`,
-          );
-          text = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(base))},"d":{${d.join(',')}}}}}`;
-        } else {
-          text = dataPush(writes[0].path, json(0), null);
-        }
-        shared = text;
-      }
-      owner.push(text);
+      shared ??= writePush(tree, base, writes, encoded, merge);
+      owner.push(shared);
     }
   }
 

@@ -1,6 +1,7 @@
 // Random and malformed frames from raw sockets: the server must answer or close cleanly,
 // keep serving everyone else, and leave the stored tree exactly as it was.
 
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { get, ref, set } from 'firebase/database';
@@ -178,6 +179,25 @@ test('malformed requests get an error reply with their number', async () => {
     [9, 'error'],
   ]);
   ws.terminate();
+});
+
+test('answers given before a message that closes the connection arrive before the close', async () => {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`);
+  let socket: Socket | undefined;
+  ws.once('upgrade', (res) => (socket = res.socket));
+  const got: string[] = [];
+  ws.on('message', (d) => got.push(d.toString()));
+  await until(() => got.length === 1);
+  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+  // One write, so that the server reads both messages in one turn.
+  socket!.cork();
+  ws.send(JSON.stringify({ t: 'd', d: { r: 3, a: 'echo', b: { d: 'first' } } }));
+  ws.send('{"t":');
+  socket!.uncork();
+  expect(await closed).toBe(1008);
+  expect(got.slice(1).map((m) => JSON.parse(m))).toEqual([
+    { t: 'd', d: { r: 3, b: { s: 'ok', d: 'first' } } },
+  ]);
 });
 
 test('a reconnection naming a half-open connection ends it and runs its onDisconnect operations', async () => {

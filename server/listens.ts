@@ -60,11 +60,11 @@ export class ListenIndex {
   }
 
   /** Listens at, above or below any of the written paths, each once. */
-  affected(paths: readonly Path[]): Listen[] {
+  affected(writes: readonly { path: Path }[]): Listen[] {
     const found: Listen[] = [];
-    for (const p of paths) this.collect(p, found);
+    for (const w of writes) this.collect(w.path, found);
     // One path meets each listen once; several may meet one listen more than once.
-    return paths.length === 1 ? found : [...new Set(found)];
+    return writes.length === 1 ? found : [...new Set(found)];
   }
 
   private collect(p: Path, found: Listen[]): void {

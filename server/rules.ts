@@ -220,6 +220,11 @@ function exists(view: TreeView, path: Path): boolean {
   return view.exists ? view.exists(path) : view.get(path) !== null;
 }
 
+/** The first `depth` segments of path (path itself when that is all of it: paths are not changed). */
+function upTo(path: Path, depth: number): Path {
+  return depth === path.length ? path : path.slice(0, depth);
+}
+
 function startsWith(path: Path, prefix: Path): boolean {
   if (prefix.length > path.length) return false;
   for (let i = 0; i < prefix.length; i++) if (path[i] !== prefix[i]) return false;
@@ -307,7 +312,7 @@ export class Rules {
       const read = step.node.read;
       if (read) {
         ctx ??= new Check(auth, now, view, null);
-        if (evaluateRule(read, scopeFor(step, path.slice(0, depth), ctx))) return true;
+        if (evaluateRule(read, scopeFor(step, upTo(path, depth), ctx))) return true;
       }
       if (depth === path.length) return false;
       step = stepInto(step, path[depth]);
@@ -369,7 +374,7 @@ export class Rules {
     // tried first, as it is the one that usually grants (a move, not a whole game).
     for (let i = steps.length - 1; i >= 0; i--) {
       const s = steps[i];
-      if (s.node.write && evaluateRule(s.node.write, scopeFor(s, path.slice(0, s.depth), ctx)))
+      if (s.node.write && evaluateRule(s.node.write, scopeFor(s, upTo(path, s.depth), ctx)))
         return true;
     }
     return false;

@@ -222,6 +222,7 @@ export class DatabaseServer {
       }
       if (reason) {
         this.log(`Closing connection ${id}: ${reason}`);
+        session.writeFrames(); // what was answered goes before the close
         ws.close(1008, reason.slice(0, 100));
         this.end(id);
       }

@@ -4,6 +4,7 @@
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { dataPush, listenData, WriteError, type Database, type Subscriber } from './database';
+import { textFrames } from './frames';
 import { hashNode } from './hash';
 import type { Listen } from './listens';
 import { isPrefix, pathToString, type Path } from './paths';
@@ -67,11 +68,11 @@ export function decodeToken(cred: string): AuthInfo | null {
   }
 }
 
-const corked: Session[] = []; // sessions whose sockets were corked in this turn
+const holding: Session[] = []; // sessions with frames to write at the end of this turn
 
-function uncorkAll(): void {
-  for (let i = 0; i < corked.length; i++) corked[i].uncork(); // also any corked meanwhile
-  corked.length = 0;
+function writeAll(): void {
+  for (let i = 0; i < holding.length; i++) holding[i].writeFrames(); // also any added meanwhile
+  holding.length = 0;
 }
 
 export class Session implements Subscriber {
@@ -82,14 +83,14 @@ export class Session implements Subscriber {
   private disconnectOps: DisconnectOp[] = [];
   private assembling: { count: number; parts: string[]; bytes: number } | null = null;
   private outbox: { seq: number; text: string }[] = []; // held until the disk has record seq
-  private corked = false;
+  private frames: string[] = []; // this turn's frames, written together when it ends
   heldMuch = false; // made the server hold megabytes for it (unread output, an unfinished message)
 
   constructor(
     readonly id: string,
     readonly ns: string,
     private readonly ws: WebSocket,
-    private readonly socket: Socket | null, // the connection under ws, corked while frames are sent
+    private readonly socket: Socket | null, // the connection under ws, written to once per turn
     private readonly db: Database,
     private readonly onGated: (s: Session, seq: number) => void, // output held until record seq
     private readonly log: (msg: string) => void,
@@ -130,21 +131,28 @@ export class Session implements Subscriber {
   }
 
   private send(text: string): void {
-    // What is sent in one turn leaves in one write to the socket, not one write per frame.
-    if (!this.corked && this.socket) {
-      this.corked = true;
-      this.socket.cork();
-      if (corked.length === 0) process.nextTick(uncorkAll);
-      corked.push(this);
+    if (!this.socket) {
+      if (text.length <= MAX_FRAME_CHARS) this.ws.send(text);
+      else for (const f of splitFrames(text)) this.ws.send(f);
+      return;
     }
-    if (text.length <= MAX_FRAME_CHARS) this.ws.send(text);
-    else for (const f of splitFrames(text)) this.ws.send(f);
+    // What is sent in one turn leaves in one write to the socket, not one write per frame.
+    if (this.frames.length === 0) {
+      if (holding.length === 0) process.nextTick(writeAll);
+      holding.push(this);
+    }
+    if (text.length <= MAX_FRAME_CHARS) this.frames.push(text);
+    else for (const f of splitFrames(text)) this.frames.push(f);
   }
 
-  /** Lets the frames of this turn go, in one write. */
-  uncork(): void {
-    this.corked = false;
-    this.socket?.uncork();
+  /** Writes this turn's frames now, in one write; before a close frame, they go first. */
+  writeFrames(): void {
+    const frames = this.frames;
+    if (frames.length === 0) return;
+    this.frames = [];
+    // A connection that is closing takes no more messages, as with ws.send.
+    if (!this.socket || this.socket.destroyed || this.ws.readyState !== this.ws.OPEN) return;
+    this.socket.write(textFrames(frames));
   }
 
   /** Sends what the disk has caught up with. */

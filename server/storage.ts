@@ -85,22 +85,34 @@ export function readLog(
   return { records, validBytes: offset };
 }
 
-/** `encoded` holds each write's value as JSON, when the caller has it already. */
-function encodeRecord(
+/** A log record's JSON; `encoded` holds each write's value as JSON, when the caller has it already. */
+function recordText(
   ns: string,
   writes: readonly LoggedWrite[],
   encoded?: readonly string[],
-): Buffer {
-  const w = writes.map(
-    (x, i) =>
-      `[${JSON.stringify(pathToString(x.path))},${encoded?.[i] ?? JSON.stringify(x.value)}]`,
-  );
-  const text = `{"n":${JSON.stringify(ns)},"w":[${w.join(',')}]}`;
-  const record = Buffer.allocUnsafe(HEADER + Buffer.byteLength(text, 'utf8'));
-  const length = record.write(text, HEADER, 'utf8');
-  record.writeUInt32LE(length, 0);
-  record.writeUInt32LE(crc32(record.subarray(HEADER)), 4);
-  return record;
+): string {
+  let w = '';
+  for (let i = 0; i < writes.length; i++) {
+    const x = writes[i];
+    if (i > 0) w += ',';
+    w += `[${JSON.stringify(pathToString(x.path))},${encoded?.[i] ?? JSON.stringify(x.value)}]`;
+  }
+  return `{"n":${JSON.stringify(ns)},"w":[${w}]}`;
+}
+
+/** Records laid out one after the other as they go to the disk, each [length][crc32][JSON]. */
+function encodeRecords(texts: readonly string[]): Buffer {
+  let size = 0;
+  for (const text of texts) size += HEADER + Buffer.byteLength(text, 'utf8');
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const text of texts) {
+    const length = out.write(text, at + HEADER, 'utf8');
+    out.writeUInt32LE(length, at);
+    out.writeUInt32LE(crc32(out.subarray(at + HEADER, at + HEADER + length)), at + 4);
+    at += HEADER + length;
+  }
+  return out;
 }
 
 function decodeRecord(text: string): { ns: string; writes: LoggedWrite[] } {
@@ -116,7 +128,7 @@ function decodeRecord(text: string): { ns: string; writes: LoggedWrite[] } {
 
 interface LogSegment {
   fd: number;
-  pending: Buffer[]; // encoded records not yet handed to the disk
+  pending: string[]; // the JSON of records not yet handed to the disk
   last: number; // number of the last record queued for this file
   closed: boolean; // a newer log file takes the records that follow
   end: number; // where the next record goes
@@ -434,7 +446,7 @@ export class Storage {
     const segment = this.segments[this.segments.length - 1];
     if (!segment) throw new Error('the database store is closed');
     this.applyToMemory(ns, writes);
-    segment.pending.push(encodeRecord(ns, writes, encoded));
+    segment.pending.push(recordText(ns, writes, encoded));
     this.appended++;
     segment.last = this.appended;
     this.startFlush();
@@ -476,7 +488,7 @@ export class Storage {
       return;
     }
     if (this.syncing >= MAX_SYNCS) return; // a sync that ends calls flush again
-    const batch = Buffer.concat(segment.pending);
+    const batch = encodeRecords(segment.pending);
     segment.pending = [];
     const upTo = segment.last;
     const fd = segment.fd;

@@ -38,8 +38,13 @@ export function childKeys(node: Node | null): string[] {
 
 export function getChild(node: Node | null, key: string): Node | null {
   if (key === PRIORITY_KEY) return priorityOf(node);
-  if (!isBranch(node)) return null;
-  return Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
+  // A prioritised leaf holds no children but its ".value"; "__proto__" names the prototype.
+  if (node === null || typeof node !== 'object' || key === VALUE_KEY || key === '__proto__')
+    return null;
+  const child = node[key];
+  // One lookup instead of an own-property test and a read: what an object inherits is a
+  // function ("toString"), and a stored child never is.
+  return child === undefined || typeof child === 'function' ? null : child;
 }
 
 /** The node at path below root; `from` skips the first segments (root stands for them). */
@@ -120,6 +125,19 @@ export function toPlain(node: Node | null): unknown {
 
 export class ValueError extends Error {}
 
+/** Buffer.byteLength(s, 'utf8'), counted here for the short keys of most values. */
+function utf8Length(s: string): number {
+  if (s.length > 64) return Buffer.byteLength(s, 'utf8');
+  let bytes = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c >= 0xd800 && c <= 0xdfff) return Buffer.byteLength(s, 'utf8'); // pairs and lone halves
+    bytes += c < 0x800 ? 1 : 2;
+  }
+  return bytes;
+}
+
 // Thrown inside normalise when an increment needs the stored value, which is looked up only then.
 const NEEDS_STORED = new (class NeedsStored extends Error {})();
 
@@ -192,7 +210,7 @@ function normaliseAt(
       const key = keys ? keys[i] : String(i);
       if (key.startsWith('.')) continue; // metadata other than priority is dropped
       if (!isValidKey(key)) throw new ValueError(`invalid key ${JSON.stringify(key)}`);
-      const below = bytes + 1 + Buffer.byteLength(key, 'utf8');
+      const below = bytes + 1 + utf8Length(key);
       if (below > MAX_PATH_BYTES) throw new ValueError('path too long');
       const value = keys ? obj[key] : (raw as unknown[])[i];
       const stored = existing === undefined ? undefined : getChild(existing, key);
