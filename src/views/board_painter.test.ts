@@ -140,6 +140,18 @@ describe('BoardPainter', () => {
     return { grid: element, points };
   }
 
+  /** A new two-person game (white moves first) on a grid painted once. */
+  function paintedGame(isFlipped: boolean) {
+    const model = new BoardModel(() => 0.1);
+    model.playerController = new HumanPlayerController();
+    model.newGame();
+    const source = new BoardViewSource(model, isFlipped);
+    const painted = grid();
+    const painter = new BoardPainter(painted.grid, painted.points, source, 62, names);
+    painter.paint();
+    return { model, source, painter, ...painted };
+  }
+
   /** A painter that followed the game, and one that paints its present state at once. */
   function compare(source: BoardViewSource, following: ReturnType<typeof grid>) {
     const now = grid();
@@ -150,13 +162,7 @@ describe('BoardPainter', () => {
   it.each([false, true])(
     'following a game tap by tap draws what painting it at once draws (flipped: %s)',
     (isFlipped) => {
-      const model = new BoardModel(() => 0.1); // white moves first
-      model.playerController = new HumanPlayerController();
-      model.newGame();
-      const source = new BoardViewSource(model, isFlipped);
-      const following = grid();
-      const painter = new BoardPainter(following.grid, following.points, source, 62, names);
-      painter.paint();
+      const { model, source, painter, ...following } = paintedGame(isFlipped);
       model.addListener(painter.paint);
       compare(source, following);
       for (const [row, col] of [
@@ -176,13 +182,7 @@ describe('BoardPainter', () => {
   );
 
   it('renames the points in place and takes everything back when cleared', () => {
-    const model = new BoardModel(() => 0.1);
-    model.playerController = new HumanPlayerController();
-    model.newGame();
-    const source = new BoardViewSource(model, false);
-    const g = grid();
-    const painter = new BoardPainter(g.grid, g.points, source, 62, names);
-    painter.paint();
+    const { painter, ...g } = paintedGame(false);
     const chip = g.points[20].querySelector('[data-chip]');
     painter.rename({ name: () => 'renamed' });
     expect(g.points.every((p) => p.getAttribute('aria-label') === 'renamed')).toBe(true);
