@@ -125,7 +125,9 @@ export class DatabaseServer {
       maxPayload: MAX_FRAME_BYTES, // longer messages come as counted pieces
       perMessageDeflate: false,
       clientTracking: false,
-      autoPong: false, // answered below, by whoever writes to the connection
+      // Answered below, by whoever writes to the connection. (A client's own close frame is
+      // still answered by ws from here: that client is leaving.)
+      autoPong: false,
     });
     this.http.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://x');

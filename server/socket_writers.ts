@@ -106,7 +106,8 @@ export class SocketWriters {
       child.on('message', (m: WriterReport) => {
         if (typeof m?.slow === 'number') this.lose(m.slow, 'too far behind in reading');
       });
-      child.on('exit', (code, signal) => this.stopped(writer, code, signal));
+      child.on('exit', (code, signal) => this.stopped(writer, `${signal ?? `exit code ${code}`}`));
+      child.on('error', (e) => this.stopped(writer, e.message)); // e.g. it could not be started
       this.writers.push(writer);
     }
   }
@@ -210,12 +211,12 @@ export class SocketWriters {
     s.lost(reason);
   }
 
-  private stopped(w: Writer, code: number | null, signal: string | null): void {
+  private stopped(w: Writer, why: string): void {
     if (!w.alive) return;
     w.alive = false;
     if (this.closing) return;
     this.log(
-      `A socket writer stopped (${signal ?? `exit code ${code}`}); its ${w.conns.size} connections are closed and new ones are written from the server itself.`,
+      `A socket writer stopped (${why}); its ${w.conns.size} connections are closed and new ones are written from the server itself.`,
     );
     // Their clients reconnect; what they were told was on disk already.
     for (const conn of [...w.conns]) this.lose(conn, 'its socket writer stopped');
