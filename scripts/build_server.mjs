@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const serverBuildDir = path.join(root, 'dist-server');
-const ENTRIES = ['server/main.ts', 'server/backend.ts'];
+const ENTRIES = ['server/main.ts', 'server/backend.ts', 'server/socket_writer.ts'];
 const STAMP = 'build.json'; // the sources of the build with their hashes
 const SELF = 'scripts/build_server.mjs';
 

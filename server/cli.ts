@@ -5,6 +5,7 @@
 // --allow-origin or QUORREL_ALLOWED_ORIGINS (comma-separated).
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { appOrigins, normaliseOrigin } from './origins';
@@ -23,6 +24,12 @@ export interface CliOptions {
   allowedOrigins: string[]; // e.g. ["http://127.0.0.1:4173", "http://localhost:4173"]
   maxConnectionsPerAddress: number;
   heartbeatMs: number; // how often silent connections are probed; one that misses a probe is dropped
+  socketWriters: number; // helper processes that write to the clients' sockets
+}
+
+/** Two helpers take the socket writes off the server's thread, where cores are to spare. */
+export function defaultSocketWriters(cores = os.availableParallelism()): number {
+  return Math.min(2, Math.max(0, cores - 2));
 }
 
 export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptions {
@@ -37,6 +44,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
       'allow-origin': { type: 'string', multiple: true },
       'max-connections-per-address': { type: 'string' },
       'heartbeat-ms': { type: 'string' },
+      'socket-writers': { type: 'string' },
     },
     strict: true,
   });
@@ -58,6 +66,10 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
   const heartbeatMs = heartbeatText === undefined ? 30_000 : Number(heartbeatText);
   if (!Number.isInteger(heartbeatMs) || heartbeatMs < 100)
     throw new Error(`--heartbeat-ms must be an integer of at least 100, got ${heartbeatText}`);
+  const writersText = values['socket-writers'];
+  const socketWriters = writersText === undefined ? defaultSocketWriters() : Number(writersText);
+  if (!Number.isInteger(socketWriters) || socketWriters < 0 || socketWriters > 64)
+    throw new Error(`--socket-writers must be an integer from 0 to 64, got ${writersText}`);
   return {
     port: parsePort(
       values.port ?? env.VITE_DATABASE_EMULATOR_PORT,
@@ -70,6 +82,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
     allowedOrigins: [...new Set([...appOrigins(ports, lan), ...extra])],
     maxConnectionsPerAddress: max,
     heartbeatMs,
+    socketWriters,
   };
 }
 
@@ -83,6 +96,7 @@ export async function startFromOptions(options: CliOptions): Promise<DatabaseSer
     allowedOrigins: options.allowedOrigins,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress,
     heartbeatMs: options.heartbeatMs,
+    socketWriters: options.socketWriters,
   });
   if (options.lan) console.log(LAN_WARNING);
   console.log(

@@ -38,3 +38,32 @@ export function textFrames(texts: readonly string[]): Buffer {
   }
   return out;
 }
+
+/** A control frame (close, ping or pong); its payload is at most 125 bytes. */
+function controlFrame(opcode: number, payload: Buffer): Buffer {
+  const body = payload.subarray(0, 125);
+  const out = Buffer.allocUnsafe(2 + body.length);
+  out[0] = 0x80 | opcode;
+  out[1] = body.length;
+  body.copy(out, 2);
+  return out;
+}
+
+export const PING_FRAME = controlFrame(0x9, Buffer.alloc(0));
+
+export function pongFrame(payload: Buffer): Buffer {
+  return controlFrame(0xa, payload);
+}
+
+/** A close frame with its status code and as much of the reason as fits whole. */
+export function closeFrame(code: number, reason: string): Buffer {
+  let text = Buffer.from(reason, 'utf8');
+  while (text.length > 123) {
+    reason = reason.slice(0, -1);
+    text = Buffer.from(reason, 'utf8');
+  }
+  const payload = Buffer.allocUnsafe(2 + text.length);
+  payload.writeUInt16BE(code, 0);
+  text.copy(payload, 2);
+  return controlFrame(0x8, payload);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readCliOptions } from './cli';
+import { defaultSocketWriters, readCliOptions } from './cli';
 
 describe('the origins the server accepts pages from', () => {
   test.each<[string, string[], NodeJS.ProcessEnv, string[], string[]]>([
@@ -43,4 +43,12 @@ test('the heartbeat: 30 s by default, a whole number of at least 100 ms by optio
   expect(readCliOptions(['--heartbeat-ms', '3000'], {}).heartbeatMs).toBe(3000);
   for (const bad of ['50', '2.5', 'soon'])
     expect(() => readCliOptions(['--heartbeat-ms', bad], {})).toThrow(/--heartbeat-ms/);
+});
+
+test('socket writers: two where cores are to spare, none on small machines, a bounded number by option', () => {
+  expect([1, 2, 3, 4, 16].map((cores) => defaultSocketWriters(cores))).toEqual([0, 0, 1, 2, 2]);
+  expect(readCliOptions(['--socket-writers', '0'], {}).socketWriters).toBe(0);
+  expect(readCliOptions(['--socket-writers', '3'], {}).socketWriters).toBe(3);
+  for (const bad of ['-1', '1.5', 'many', '65'])
+    expect(() => readCliOptions(['--socket-writers', bad], {})).toThrow(/--socket-writers/);
 });

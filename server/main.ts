@@ -2,6 +2,7 @@
 //   node dist-server/main.js (built by scripts/build_server.mjs) or tsx server/main.ts
 //     [--port 9000] [--data-dir DIR] [--rules FILE] [--lan] [--app-port 4173 ...]
 //     [--allow-origin http://host:port ...] [--max-connections-per-address N] [--heartbeat-ms 30000]
+//     [--socket-writers N] (helper processes for socket writes; 0 writes from the server's thread)
 
 import { readCliOptions, startFromOptions } from './cli';
 import type { DatabaseServer } from './server';

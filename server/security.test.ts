@@ -189,31 +189,34 @@ describe('taking over a connection on reconnect', () => {
 });
 
 describe('memory bounds', () => {
-  test('a listener that stops reading is dropped, and the writer and other readers go on', async () => {
-    const server = await serve({ maxBehindBytes: 1024 * 1024 });
-    const ns = freshNamespace();
-    const slow = await connect(server, ns);
-    if ('refused' in slow) throw new Error('refused');
-    send(slow.ws, 1, 'q', { p: '/big', h: '' });
-    await until(() => slow.got.length >= 2, 5000, 'the listen');
-    (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause(); // it reads no more
-    const reader = client(server.port, ns);
-    const seen: number[] = [];
-    onValue(ref(reader, 'big/n'), (s) => seen.push(s.val() as number));
-    const writer = client(server.port, ns);
-    const chunk = 'x'.repeat(256 * 1024);
-    let n = 0;
-    await set(ref(writer, 'big'), { n: ++n, chunk });
-    await until(() => server.connectionCount === 3, 5000, 'all three clients');
-    // Loopback buffers take a few megabytes before the server holds anything itself.
-    while (server.connectionCount === 3 && n < 200)
+  test.each([0, 1])(
+    'a listener that stops reading is dropped, and the writer and other readers go on (socket writers: %i)',
+    async (socketWriters) => {
+      const server = await serve({ maxBehindBytes: 1024 * 1024, socketWriters });
+      const ns = freshNamespace();
+      const slow = await connect(server, ns);
+      if ('refused' in slow) throw new Error('refused');
+      send(slow.ws, 1, 'q', { p: '/big', h: '' });
+      await until(() => slow.got.length >= 2, 5000, 'the listen');
+      (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause(); // it reads no more
+      const reader = client(server.port, ns);
+      const seen: number[] = [];
+      onValue(ref(reader, 'big/n'), (s) => seen.push(s.val() as number));
+      const writer = client(server.port, ns);
+      const chunk = 'x'.repeat(256 * 1024);
+      let n = 0;
       await set(ref(writer, 'big'), { n: ++n, chunk });
-    expect(server.connectionCount).toBe(2);
-    await set(ref(writer, 'big'), { n: ++n, chunk });
-    await until(() => seen.at(-1) === n, 5000, 'the reader');
-    expect(server.db.listens(ns).size).toBe(1); // the dropped listener's listen is gone
-    await stillServes(server, ns);
-  });
+      await until(() => server.connectionCount === 3, 5000, 'all three clients');
+      // Loopback buffers take a few megabytes before the server holds anything itself.
+      while (server.connectionCount === 3 && n < 200)
+        await set(ref(writer, 'big'), { n: ++n, chunk });
+      expect(server.connectionCount).toBe(2);
+      await set(ref(writer, 'big'), { n: ++n, chunk });
+      await until(() => seen.at(-1) === n, 5000, 'the reader');
+      expect(server.db.listens(ns).size).toBe(1); // the dropped listener's listen is gone
+      await stillServes(server, ns);
+    },
+  );
 
   test('unfinished multi-frame messages are capped in total, and the budget comes back', async () => {
     const server = await serve({ maxUnfinishedBytes: 100_000 });

@@ -13,6 +13,8 @@ import { OriginPolicy } from './origins';
 import { reclaimSoon } from './reclaim';
 import { Rules, OPEN_RULES } from './rules';
 import { MAX_FRAME_BYTES, MAX_MESSAGE_BYTES, Session, type SessionLimits } from './session';
+import { SocketWriters } from './socket_writers';
+import { closeFrame, PING_FRAME, pongFrame } from './frames';
 import { Storage, type LoadReport } from './storage';
 import { normalise, ValueError } from './tree';
 
@@ -30,6 +32,7 @@ export interface ServerOptions {
   maxBehindBytes?: number; // output queued for one connection before it is dropped as too slow
   maxListens?: number; // listens of one connection
   maxDisconnectBytes?: number; // onDisconnect data one connection may queue
+  socketWriters?: number; // helper processes that write to the sockets; 0 writes from this thread
 }
 
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 200;
@@ -50,6 +53,8 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 interface Connection {
   session: Session;
   ws: WebSocket;
+  conn: number; // the connection's number with a socket writer
+  viaWriter: boolean; // a socket writer writes everything the server sends it
   alive: boolean;
   address: string; // remote address, e.g. "127.0.0.1"
   resumeKey: string; // what the client sends back as "ls" when it reconnects
@@ -76,6 +81,7 @@ export class DatabaseServer {
   private readonly origins: OriginPolicy;
   private readonly maxPerAddress: number;
   private readonly limits: SessionLimits;
+  private readonly writers: SocketWriters | null;
 
   private constructor(options: ServerOptions) {
     this.log = options.log ?? ((msg) => console.error(msg));
@@ -88,6 +94,9 @@ export class DatabaseServer {
       maxListens: options.maxListens ?? DEFAULT_MAX_LISTENS,
       maxDisconnectChars: options.maxDisconnectBytes ?? MAX_MESSAGE_BYTES,
     };
+    this.writers = options.socketWriters
+      ? new SocketWriters(options.socketWriters, this.limits.maxBehindBytes, this.log)
+      : null;
     const storage = new Storage(options.dataDir);
     this.load = storage.open();
     this.adminToken = writeAdminToken(options.dataDir);
@@ -116,6 +125,9 @@ export class DatabaseServer {
       maxPayload: MAX_FRAME_BYTES, // longer messages come as counted pieces
       perMessageDeflate: false,
       clientTracking: false,
+      // Answered below, by whoever writes to the connection. (A client's own close frame is
+      // still answered by ws from here: that client is leaving.)
+      autoPong: false,
     });
     this.http.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://x');
@@ -164,6 +176,10 @@ export class DatabaseServer {
     return (this.http.address() as AddressInfo).port;
   }
 
+  get socketWriterPids(): number[] {
+    return this.writers?.pids ?? [];
+  }
+
   get connectionCount(): number {
     return this.sessions.size;
   }
@@ -187,12 +203,23 @@ export class DatabaseServer {
       const old = this.byResumeKey.get(previous);
       if (old && old.address === address) this.end(old.session.id);
     }
-    const id = `c${this.nextId++}`;
+    const conn = this.nextId++;
+    const id = `c${conn}`;
+    const writers = this.writers;
+    const viaWriter =
+      writers?.adopt(conn, socket, (reason) => {
+        this.log(`Dropping connection ${id}: ${reason}`);
+        this.end(id);
+      }) ?? false;
+    if (viaWriter) socket.once('close', () => writers!.release(conn));
+    const output = viaWriter
+      ? (frames: Buffer) => writers!.write(conn, frames)
+      : (frames: Buffer) => void (socket.destroyed || socket.write(frames));
     const session = new Session(
       id,
       ns,
       ws,
-      socket,
+      output,
       this.db,
       (s, seq) => this.gate.add(s, seq),
       this.log,
@@ -201,6 +228,8 @@ export class DatabaseServer {
     const entry: Connection = {
       session,
       ws,
+      conn,
+      viaWriter,
       alive: true,
       address,
       resumeKey: randomBytes(16).toString('hex'),
@@ -209,6 +238,10 @@ export class DatabaseServer {
     this.byResumeKey.set(entry.resumeKey, entry);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     ws.on('pong', () => (entry.alive = true));
+    ws.on('ping', (data) => {
+      if (viaWriter) writers!.write(conn, pongFrame(data));
+      else ws.pong(data);
+    });
     ws.on('message', (data, isBinary) => {
       entry.alive = true;
       if (session.closed) return;
@@ -223,7 +256,11 @@ export class DatabaseServer {
       if (reason) {
         this.log(`Closing connection ${id}: ${reason}`);
         session.writeFrames(); // what was answered goes before the close
-        ws.close(1008, reason.slice(0, 100));
+        if (viaWriter) {
+          writers!.write(conn, closeFrame(1008, reason.slice(0, 100)));
+          writers!.end(conn);
+          ws.terminate(); // this side is done; the writer ends the connection once written
+        } else ws.close(1008, reason.slice(0, 100));
         this.end(id);
       }
     });
@@ -253,7 +290,8 @@ export class DatabaseServer {
         continue;
       }
       entry.alive = false;
-      entry.ws.ping();
+      if (entry.viaWriter) this.writers!.write(entry.conn, PING_FRAME);
+      else entry.ws.ping();
     }
   }
 
@@ -324,6 +362,7 @@ export class DatabaseServer {
     for (const id of [...this.sessions.keys()]) this.end(id);
     for (const s of this.sockets) s.destroy();
     await closed;
+    await this.writers?.close();
     await this.db.storage.close();
     removeAdminToken(this.dataDir, this.adminToken);
   }

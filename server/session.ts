@@ -1,7 +1,6 @@
 // One client connection: frame reassembly, the handshake, request dispatch, its listens
 // and its onDisconnect operations. Output waits until the writes it reflects are on disk.
 
-import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { dataPush, listenData, WriteError, type Database, type Subscriber } from './database';
 import { textFrames } from './frames';
@@ -90,7 +89,7 @@ export class Session implements Subscriber {
     readonly id: string,
     readonly ns: string,
     private readonly ws: WebSocket,
-    private readonly socket: Socket | null, // the connection under ws, written to once per turn
+    private readonly output: (frames: Buffer) => void, // writes to the connection, once per turn
     private readonly db: Database,
     private readonly onGated: (s: Session, seq: number) => void, // output held until record seq
     private readonly log: (msg: string) => void,
@@ -131,11 +130,6 @@ export class Session implements Subscriber {
   }
 
   private send(text: string): void {
-    if (!this.socket) {
-      if (text.length <= MAX_FRAME_CHARS) this.ws.send(text);
-      else for (const f of splitFrames(text)) this.ws.send(f);
-      return;
-    }
     // What is sent in one turn leaves in one write to the socket, not one write per frame.
     if (this.frames.length === 0) {
       if (holding.length === 0) process.nextTick(writeAll);
@@ -151,8 +145,8 @@ export class Session implements Subscriber {
     if (frames.length === 0) return;
     this.frames = [];
     // A connection that is closing takes no more messages, as with ws.send.
-    if (!this.socket || this.socket.destroyed || this.ws.readyState !== this.ws.OPEN) return;
-    this.socket.write(textFrames(frames));
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.output(textFrames(frames));
   }
 
   /** Sends what the disk has caught up with. */

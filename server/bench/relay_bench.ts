@@ -7,6 +7,7 @@
 // start time from a snapshot.
 //   tsx server/bench/relay_bench.ts [--games 100,500,1000] [--seconds 5] [--workers 8] [--rate 5000]
 //     [--records 100000] [--server dist-server/main.js | server/main.ts] [--profile DIR]
+//     [--socket-writers N]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +24,7 @@ const { values } = parseArgs({
   options: {
     server: { type: 'string' }, // the server's entry; its build by default
     profile: { type: 'string' }, // a folder for the database server's CPU profile
+    'socket-writers': { type: 'string' }, // the server's helpers for socket writes; its default otherwise
     games: { type: 'string', default: '100,500,1000' },
     seconds: { type: 'string', default: '5' },
     workers: { type: 'string', default: '8' },
@@ -69,11 +71,17 @@ function answer<T>(w: ChildProcess): Promise<T> {
   });
 }
 
-/** CPU time of a process so far in ms, user and system (Linux); NaN where it cannot be read. */
+/**
+ * CPU time so far in ms, user and system, of a process and its running children (the
+ * server's socket writers), on Linux; NaN where it cannot be read.
+ */
 function cpuMs(pid: number | undefined): number {
   try {
     const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // clock ticks of 10 ms
+    let ms = ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // clock ticks of 10 ms
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    for (const child of children ? children.split(' ') : []) ms += cpuMs(Number(child));
+    return ms;
   } catch {
     return NaN;
   }
@@ -148,6 +156,7 @@ const db = await startProcess(
     here('../../database.rules.json'),
     '--max-connections-per-address', // every simulated player comes from loopback
     String(2 * Math.max(...levels) + 100),
+    ...(values['socket-writers'] ? ['--socket-writers', values['socket-writers']] : []),
   ],
   /listening on 127\.0\.0\.1:(\d+)/,
   values.profile ? ['--cpu-prof', '--cpu-prof-dir', values.profile] : [],
@@ -182,7 +191,7 @@ try {
   echo.child.kill('SIGTERM');
 }
 console.log(
-  `\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms  µs CPU/move  CPU   (paced rows: ${rate} moves/s offered; CPU: the server's, of one core)`,
+  `\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms  µs CPU/move  CPU   (paced rows: ${rate} moves/s offered; CPU: the server's with its socket writers, of one core)`,
 );
 console.log(rows.join('\n'));
 // The disk under the log, on its own: a relay tail no server can go below while it syncs.

@@ -1,0 +1,127 @@
+// The server with its socket writes in helper processes: everything it sends still arrives
+// in order, control frames included, and a helper that dies costs its connections only.
+
+import { afterEach, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
+import { get, onValue, ref, set } from 'firebase/database';
+import type { DatabaseServer } from './server';
+import { readRecords, RECORD } from './socket_writers';
+import {
+  client,
+  closeClients,
+  freshNamespace,
+  startTestServer,
+  tempDir,
+  until,
+} from './test_support';
+
+const servers: DatabaseServer[] = [];
+const sockets: WebSocket[] = [];
+const logs: string[] = [];
+
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  await closeClients();
+  for (const s of servers.splice(0)) await s.close();
+  logs.length = 0;
+});
+
+async function serve(heartbeatMs = 0): Promise<DatabaseServer> {
+  const server = await startTestServer(undefined, tempDir(), {
+    socketWriters: 1,
+    heartbeatMs,
+    log: (m) => logs.push(m),
+  });
+  servers.push(server);
+  return server;
+}
+
+/** A raw connection, open, with the messages it has read so far. */
+async function connect(server: DatabaseServer, ns: string) {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${ns}`);
+  sockets.push(ws);
+  const got: string[] = [];
+  ws.on('message', (d) => got.push(d.toString()));
+  ws.on('error', () => {});
+  await new Promise((r) => ws.once('open', r));
+  await until(() => got.length > 0, 5000, 'the handshake');
+  return { ws, got };
+}
+
+describe('records between the server and a socket writer', () => {
+  test('arrive whole however the pipe cuts them', () => {
+    const sent: [number, number, string][] = [
+      [RECORD.bytes, 1, 'first'],
+      [RECORD.bytes, 70000, ''],
+      [RECORD.end, 2, ''],
+      [RECORD.drop, 4294967295, ''],
+      [RECORD.bytes, 3, 'x'.repeat(1000)],
+    ];
+    const wire = Buffer.concat(
+      sent.map(([kind, conn, text]) => {
+        const body = Buffer.from(text);
+        const head = Buffer.alloc(9);
+        head[0] = kind;
+        head.writeUInt32LE(conn, 1);
+        head.writeUInt32LE(body.length, 5);
+        return Buffer.concat([head, body]);
+      }),
+    );
+    for (const cut of [1, 2, 8, 9, 10, 500, wire.length]) {
+      const got: [number, number, string][] = [];
+      let rest: Buffer = Buffer.alloc(0);
+      for (let at = 0; at < wire.length; at += cut)
+        rest = readRecords(rest, wire.subarray(at, at + cut), (kind, conn, bytes) =>
+          got.push([kind, conn, bytes.toString()]),
+        );
+      expect(got).toEqual(sent);
+      expect(rest.length).toBe(0);
+    }
+  });
+});
+
+describe('a server whose sockets a helper writes', () => {
+  test('serves SDK clients: writes, listens and answers arrive', async () => {
+    const server = await serve();
+    const ns = freshNamespace();
+    const seen: unknown[] = [];
+    onValue(ref(client(server.port, ns), 'game/turns'), (s) => seen.push(s.val()));
+    const writer = client(server.port, ns);
+    for (let n = 1; n <= 20; n++) await set(ref(writer, `game/turns/${n}`), n);
+    await until(() => Object.keys((seen.at(-1) as object | null) ?? {}).length === 20);
+    expect((await get(ref(client(server.port, ns), 'game/turns/20'))).val()).toBe(20);
+  });
+
+  test('pings, answers pings, and closes with its reason after what it sent', async () => {
+    const server = await serve(200);
+    const { ws, got } = await connect(server, freshNamespace());
+    let pinged = false;
+    ws.on('ping', () => (pinged = true));
+    const pong = new Promise<string>((r) => ws.once('pong', (d) => r(d.toString())));
+    ws.ping('are you there');
+    expect(await pong).toBe('are you there');
+    await until(() => pinged, 5000, "the server's probe");
+    const closed = new Promise<[number, string]>((r) =>
+      ws.once('close', (code, reason) => r([code, reason.toString()])),
+    );
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/x', h: '' } } }));
+    ws.send(Buffer.from([1, 2, 3])); // refused: the protocol is text only
+    expect(await closed).toEqual([1008, 'binary frame']);
+    expect(got.some((m) => m.includes('"r":1'))).toBe(true); // the answer came before the close
+    expect(server.connectionCount).toBe(0);
+  });
+
+  test('a helper that dies closes its connections only; the server then writes itself', async () => {
+    const server = await serve();
+    const ns = freshNamespace();
+    const { ws } = await connect(server, ns);
+    const closed = new Promise((r) => ws.once('close', r));
+    const [pid] = server.socketWriterPids;
+    process.kill(pid, 'SIGKILL');
+    await closed;
+    await until(() => server.connectionCount === 0, 5000, 'the server to let go');
+    expect(logs.some((m) => /socket writer stopped/.test(m))).toBe(true);
+    await set(ref(client(server.port, ns), 'after'), 'still served');
+    expect((await get(ref(client(server.port, ns), 'after'))).val()).toBe('still served');
+  });
+});
