@@ -41,11 +41,13 @@ async function connect(server: DatabaseServer, ns: string) {
   const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${ns}`);
   sockets.push(ws);
   const got: string[] = [];
+  const pings = { count: 0 }; // from the start: the first may come with the handshake
   ws.on('message', (d) => got.push(d.toString()));
+  ws.on('ping', () => pings.count++);
   ws.on('error', () => {});
   await new Promise((r) => ws.once('open', r));
   await until(() => got.length > 0, 5000, 'the handshake');
-  return { ws, got };
+  return { ws, got, pings };
 }
 
 describe('records between the server and a socket writer', () => {
@@ -92,18 +94,21 @@ describe('a server whose sockets a helper writes', () => {
     expect((await get(ref(client(server.port, ns), 'game/turns/20'))).val()).toBe(20);
   });
 
-  test('pings, answers pings, and closes with its reason after what it sent', async () => {
-    const server = await serve(200);
+  test("probes its connections with the server's pings", async () => {
+    const server = await serve(100);
+    const { pings } = await connect(server, freshNamespace());
+    await until(() => pings.count > 0, 5000, "the server's probe");
+  });
+
+  test('answers pings, and closes with its reason after what it sent', async () => {
+    const server = await serve();
     const { ws, got } = await connect(server, freshNamespace());
-    let pinged = false;
-    ws.on('ping', () => (pinged = true));
-    const pong = new Promise<string>((r) => ws.once('pong', (d) => r(d.toString())));
-    ws.ping('are you there');
-    expect(await pong).toBe('are you there');
-    await until(() => pinged, 5000, "the server's probe");
     const closed = new Promise<[number, string]>((r) =>
       ws.once('close', (code, reason) => r([code, reason.toString()])),
     );
+    const pong = new Promise<string>((r) => ws.once('pong', (d) => r(d.toString())));
+    ws.ping('are you there');
+    expect(await Promise.race([pong, closed.then(() => 'closed first')])).toBe('are you there');
     ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/x', h: '' } } }));
     ws.send(Buffer.from([1, 2, 3])); // refused: the protocol is text only
     expect(await closed).toEqual([1008, 'binary frame']);

@@ -1,7 +1,7 @@
 // The server's memory around a client that stops reading: one listener that never reads
 // while another client writes 200 values of 1 MB where it listens, then the listener goes.
-// Prints the server process's resident memory before, after the writes and after it left.
-// --without-listener gives the same writes with nobody listening, for comparison. Then 40
+// Prints the server's resident memory, its socket writers' included, before, after the
+// writes and after it left. --without-listener gives the same writes with nobody listening, for comparison. Then 40
 // connections each start a 16.6 MB multi-frame message and never finish it.
 //   tsx server/bench/memory_bench.ts [--writes 200] [--without-listener] [--server server/main.ts]
 import { spawn } from 'node:child_process';
@@ -24,9 +24,13 @@ const { values } = parseArgs({
 });
 const writes = Number(values.writes);
 
+/** Resident memory of a process and its children (the server's socket writers), in MB. */
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+  let mb = Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+  const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  for (const c of children ? children.split(' ') : []) mb += rssMb(Number(c));
+  return mb;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
