@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { adminRequest } from '../server/admin_access';
 import type { PlayerResult, WorkerTask } from './online_bench_worker';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -39,6 +40,8 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; port: numb
       dataDir,
       '--rules',
       here('../database.rules.json'),
+      '--max-connections-per-address', // every simulated player comes from loopback
+      String(Math.max(...levels) + 100),
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -53,12 +56,12 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; port: numb
   });
 }
 
+/** The stored games; a dump the server refuses fails the run rather than count as no games. */
 async function dump(
   port: number,
   ns: string,
 ): Promise<Record<string, Record<string, { id: string } | number>>> {
-  const res = await fetch(`http://127.0.0.1:${port}/.admin/dump?ns=${ns}`);
-  const tree = (await res.json()) as {
+  const tree = (await adminRequest({ port, dataDir }, 'dump', ns)) as {
     games1?: Record<string, Record<string, { id: string } | number>>;
   } | null;
   return tree?.games1 ?? {};
