@@ -65,13 +65,15 @@ interface Served {
   lost: (reason: string) => void;
 }
 
-function helperEntry(): { file: string; execArgv: string[] } {
+function helperEntry(): { file: string; execArgv: string[]; cwd?: string } {
   const self = import.meta.url;
-  // From the sources the helper runs under the same TypeScript loader; built, beside this file.
+  // From the sources the helper runs under the same TypeScript loader, found from the project
+  // whatever the server's working folder; built, it sits beside this file.
   if (self.endsWith('.ts'))
     return {
       file: fileURLToPath(new URL('./socket_writer.ts', self)),
       execArgv: ['--import', 'tsx'],
+      cwd: fileURLToPath(new URL('..', self)),
     };
   return { file: fileURLToPath(new URL('./socket_writer.js', self)), execArgv: [] };
 }
@@ -86,11 +88,12 @@ export class SocketWriters {
     maxBehindBytes: number, // a client this far behind in reading is closed, as without helpers
     private readonly log: (msg: string) => void,
   ) {
-    const { file, execArgv } = helperEntry();
+    const { file, execArgv, cwd } = helperEntry();
     for (let i = 0; i < count; i++) {
       const child = fork(file, [String(maxBehindBytes)], {
         stdio: ['ignore', 'inherit', 'inherit', 'pipe', 'ipc'],
         execArgv,
+        cwd,
       });
       const writer: Writer = {
         child,
