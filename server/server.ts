@@ -50,11 +50,18 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** What the server writes to one connection, from its own thread or through a socket writer. */
+interface Output {
+  frames(bytes: Buffer): void; // whole text frames
+  ping(): void;
+  pong(data: Buffer): void;
+  close(code: number, reason: string): void; // after what was written
+}
+
 interface Connection {
   session: Session;
   ws: WebSocket;
-  conn: number; // the connection's number with a socket writer
-  viaWriter: boolean; // a socket writer writes everything the server sends it
+  output: Output;
   alive: boolean;
   address: string; // remote address, e.g. "127.0.0.1"
   resumeKey: string; // what the client sends back as "ls" when it reconnects
@@ -205,21 +212,15 @@ export class DatabaseServer {
     }
     const conn = this.nextId++;
     const id = `c${conn}`;
-    const writers = this.writers;
-    const viaWriter =
-      writers?.adopt(conn, socket, (reason) => {
-        this.log(`Dropping connection ${id}: ${reason}`);
-        this.end(id);
-      }) ?? false;
-    if (viaWriter) socket.once('close', () => writers!.release(conn));
-    const output = viaWriter
-      ? (frames: Buffer) => writers!.write(conn, frames)
-      : (frames: Buffer) => void (socket.destroyed || socket.write(frames));
+    const output = this.outputOf(conn, ws, socket, (reason) => {
+      this.log(`Dropping connection ${id}: ${reason}`);
+      this.end(id);
+    });
     const session = new Session(
       id,
       ns,
       ws,
-      output,
+      output.frames,
       this.db,
       (s, seq) => this.gate.add(s, seq),
       this.log,
@@ -228,8 +229,7 @@ export class DatabaseServer {
     const entry: Connection = {
       session,
       ws,
-      conn,
-      viaWriter,
+      output,
       alive: true,
       address,
       resumeKey: randomBytes(16).toString('hex'),
@@ -238,10 +238,7 @@ export class DatabaseServer {
     this.byResumeKey.set(entry.resumeKey, entry);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     ws.on('pong', () => (entry.alive = true));
-    ws.on('ping', (data) => {
-      if (viaWriter) writers!.write(conn, pongFrame(data));
-      else ws.pong(data);
-    });
+    ws.on('ping', (data) => output.pong(data));
     ws.on('message', (data, isBinary) => {
       entry.alive = true;
       if (session.closed) return;
@@ -256,17 +253,42 @@ export class DatabaseServer {
       if (reason) {
         this.log(`Closing connection ${id}: ${reason}`);
         session.writeFrames(); // what was answered goes before the close
-        if (viaWriter) {
-          writers!.write(conn, closeFrame(1008, reason.slice(0, 100)));
-          writers!.end(conn);
-          ws.terminate(); // this side is done; the writer ends the connection once written
-        } else ws.close(1008, reason.slice(0, 100));
+        output.close(1008, reason.slice(0, 100));
         this.end(id);
       }
     });
     ws.on('close', () => this.end(id));
     ws.on('error', () => this.end(id));
     session.handshake(host, entry.resumeKey);
+  }
+
+  /** A socket writer's output for the connection when one takes it, else the server's own. */
+  private outputOf(
+    conn: number,
+    ws: WebSocket,
+    socket: Socket,
+    lost: (reason: string) => void,
+  ): Output {
+    const writers = this.writers;
+    if (writers?.adopt(conn, socket, lost)) {
+      socket.once('close', () => writers.release(conn));
+      return {
+        frames: (bytes) => writers.write(conn, bytes),
+        ping: () => writers.write(conn, PING_FRAME),
+        pong: (data) => writers.write(conn, pongFrame(data)),
+        close: (code, reason) => {
+          writers.write(conn, closeFrame(code, reason));
+          writers.end(conn);
+          ws.terminate(); // this side is done; the writer ends the connection once written
+        },
+      };
+    }
+    return {
+      frames: (bytes) => void (socket.destroyed || socket.write(bytes)),
+      ping: () => ws.ping(),
+      pong: (data) => ws.pong(data),
+      close: (code, reason) => ws.close(code, reason),
+    };
   }
 
   private end(id: string): void {
@@ -290,8 +312,7 @@ export class DatabaseServer {
         continue;
       }
       entry.alive = false;
-      if (entry.viaWriter) this.writers!.write(entry.conn, PING_FRAME);
-      else entry.ws.ping();
+      entry.output.ping();
     }
   }
 

@@ -4,7 +4,7 @@
 // of one connection as its argument: a client that far behind in reading is closed here.
 
 import net from 'node:net';
-import { RECORD, readRecords, type RecordKind, type WriterReport } from './socket_writers';
+import { RECORD, RecordReader, type RecordKind, type WriterReport } from './socket_writers';
 
 const maxBehindBytes = Number(process.argv[2]) || 16 * 1024 * 1024;
 const ENDING_MS = 5000; // how long an ending connection may take to read what is left
@@ -98,10 +98,10 @@ process.on('message', (m: { adopt?: unknown }, h?: object) => {
   if (typeof m?.adopt === 'number' && h) arrive(m.adopt, h);
 });
 
-let rest: Buffer = Buffer.alloc(0);
+const records = new RecordReader();
 const pipe = new net.Socket({ fd: 3, readable: true, writable: false });
 pipe.on('data', (chunk: Buffer) => {
-  rest = readRecords(rest, chunk, handle);
+  records.push(chunk, handle);
 });
 // The server has closed its end: whatever is still ending gets a moment, the rest closes.
 pipe.on('end', () => {

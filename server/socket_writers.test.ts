@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { get, onValue, ref, set } from 'firebase/database';
 import type { DatabaseServer } from './server';
-import { readRecords, RECORD } from './socket_writers';
+import { RECORD, RecordReader } from './socket_writers';
 import {
   client,
   closeClients,
@@ -71,13 +71,13 @@ describe('records between the server and a socket writer', () => {
     );
     for (const cut of [1, 2, 8, 9, 10, 500, wire.length]) {
       const got: [number, number, string][] = [];
-      let rest: Buffer = Buffer.alloc(0);
+      const reader = new RecordReader();
       for (let at = 0; at < wire.length; at += cut)
-        rest = readRecords(rest, wire.subarray(at, at + cut), (kind, conn, bytes) =>
+        reader.push(wire.subarray(at, at + cut), (kind, conn, bytes) =>
           got.push([kind, conn, bytes.toString()]),
         );
       expect(got).toEqual(sent);
-      expect(rest.length).toBe(0);
+      expect(reader.pending).toBe(0);
     }
   });
 });

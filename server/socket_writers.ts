@@ -20,26 +20,45 @@ const RECORD_HEADER = 9; // kind (1 byte), connection (4), length (4)
 // memory filling up.
 const MAX_PIPE_BACKLOG = 256 * 1024 * 1024;
 
-/** Reads records from a stream of chunks; returns what is left of an unfinished one. */
-export function readRecords(
-  rest: Buffer,
-  chunk: Buffer,
-  each: (kind: RecordKind, conn: number, bytes: Buffer) => void,
-): Buffer {
-  const buf = rest.length === 0 ? chunk : Buffer.concat([rest, chunk]);
-  let at = 0;
-  while (at + RECORD_HEADER <= buf.length) {
-    const length = buf.readUInt32LE(at + 5);
-    if (at + RECORD_HEADER + length > buf.length) break;
-    const kind = buf[at] as RecordKind;
-    each(
-      kind,
-      buf.readUInt32LE(at + 1),
-      buf.subarray(at + RECORD_HEADER, at + RECORD_HEADER + length),
-    );
-    at += RECORD_HEADER + length;
+/**
+ * Reads records from a stream of chunks. Chunks are joined only once they hold the next whole
+ * record, so a record of megabytes that arrives in many chunks is copied once.
+ */
+export class RecordReader {
+  private chunks: Buffer[] = [];
+  private bytes = 0; // in chunks
+  private needed = RECORD_HEADER; // bytes the next record takes, as far as known
+
+  /** Bytes held of a record not yet whole. */
+  get pending(): number {
+    return this.bytes;
   }
-  return at === buf.length ? EMPTY : buf.subarray(at);
+
+  push(chunk: Buffer, each: (kind: RecordKind, conn: number, bytes: Buffer) => void): void {
+    this.chunks.push(chunk);
+    this.bytes += chunk.length;
+    if (this.bytes < this.needed) return;
+    const buf = this.chunks.length === 1 ? chunk : Buffer.concat(this.chunks, this.bytes);
+    let at = 0;
+    this.needed = RECORD_HEADER;
+    while (at + RECORD_HEADER <= buf.length) {
+      const length = buf.readUInt32LE(at + 5);
+      if (at + RECORD_HEADER + length > buf.length) {
+        this.needed = RECORD_HEADER + length;
+        break;
+      }
+      const kind = buf[at] as RecordKind;
+      each(
+        kind,
+        buf.readUInt32LE(at + 1),
+        buf.subarray(at + RECORD_HEADER, at + RECORD_HEADER + length),
+      );
+      at += RECORD_HEADER + length;
+    }
+    const rest = buf.subarray(at);
+    this.chunks = rest.length === 0 ? [] : [rest];
+    this.bytes = rest.length;
+  }
 }
 
 const EMPTY = Buffer.alloc(0);
