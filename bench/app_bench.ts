@@ -8,6 +8,7 @@
 //   npm run bench:app -- --reuse-dist      measures the build already in dist/
 //   npm run bench:app -- --runs 9 --taps 30 --replies 20
 //   npm run bench:app -- --dist ../old/dist   measures another build folder
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -205,9 +206,7 @@ const watchTaps = `(() => {
 /**
  * Waits for the computer's turn, lets the frame that shows our move pass, then counts the
  * board's DOM changes until the computer's move arrives (that change is the move and is not
- * counted) or the time is up. Meanwhile, in every animation frame, it reads the first ring's
- * computed transform and the clock of its animation: the indicator animates when the transform
- * changes from frame to frame and the clock runs with the time.
+ * counted) or the time is up.
  */
 const watchThinking = (limitMs: number) => `new Promise((resolve) => {
   const grid = document.querySelector('[role="grid"]');
@@ -215,55 +214,64 @@ const watchThinking = (limitMs: number) => `new Promise((resolve) => {
   const since = performance.now();
   const begin = async () => {
     while (grid.getAttribute('data-turn') !== 'black') {
-      if (performance.now() - since > 5000)
-        return resolve({ windowMs: 0, mutations: 0, frames: 0, changedFrames: 0, clockMs: 0 });
+      if (performance.now() - since > 5000) return resolve({ windowMs: 0, mutations: 0 });
       await frame();
     }
     await frame();
     await frame();
     const start = performance.now();
     let mutations = 0;
-    let frames = 0;
-    let changedFrames = 0;
-    let lastShift = null;
-    let firstClock = null;
-    let lastClock = null;
-    let done = false;
-    const ring = () => document.querySelector('[data-active="true"] [data-rings] > :first-child');
-    const sample = () => {
-      if (done) return;
-      const element = ring();
-      if (element) {
-        frames++;
-        const shift = getComputedStyle(element).transform;
-        if (lastShift !== null && shift !== lastShift) changedFrames++;
-        lastShift = shift;
-        const animation = element.getAnimations().find((a) => a.playState === 'running');
-        const clock = animation ? Number(animation.currentTime) : null;
-        if (clock !== null) {
-          if (firstClock === null) firstClock = clock;
-          lastClock = clock;
-        }
-      }
-      requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
     const observer = new MutationObserver((records) => {
       if (grid.getAttribute('data-turn') !== 'black') finish();
       else mutations += records.length;
     });
     const timer = setTimeout(() => finish(), ${limitMs});
     const finish = () => {
-      done = true;
       observer.disconnect();
       clearTimeout(timer);
-      const clockMs = firstClock === null ? 0 : lastClock - firstClock;
-      resolve({ windowMs: performance.now() - start, mutations, frames, changedFrames, clockMs });
+      resolve({ windowMs: performance.now() - start, mutations });
     };
     observer.observe(grid, { subtree: true, childList: true, attributes: true, characterData: true });
   };
   begin();
 })`;
+
+/**
+ * Pictures of the computer's rings, one after another, from the end of their fade in until
+ * `until` settles. The rings are drawn by an animated picture, which the page cannot look into,
+ * so they are judged by what reaches the screen: they animate when most pictures differ from
+ * the one before. The fade's end is awaited because a fade alone would change the pictures.
+ */
+async function ringPictures(page: Page, until: Promise<unknown>): Promise<RingPictures> {
+  let settled = false;
+  const settle = () => (settled = true);
+  until.then(settle, settle);
+  const strip = '[data-active="true"]:has(> [data-rings])';
+  const faded = page
+    .waitForFunction(
+      (selector) => {
+        const element = document.querySelector(selector);
+        return element !== null && getComputedStyle(element).opacity === '1';
+      },
+      strip,
+      { polling: 'raf', timeout: 5000 },
+    )
+    .then(() => true);
+  if (!(await Promise.race([faded, until.then(() => false)]))) return { pictures: 0, changed: 0 };
+  const box = await page.locator(`${strip} > [data-rings]`).boundingBox();
+  let pictures = 0;
+  let changed = 0;
+  let last: string | null = null;
+  while (box && !settled) {
+    const shot = await page.screenshot({ clip: box, animations: 'allow' });
+    if (settled) break; // perhaps taken after the reply
+    const picture = createHash('sha256').update(shot).digest('hex');
+    if (last !== null && picture !== last) changed++;
+    last = picture;
+    pictures++;
+  }
+  return { pictures, changed };
+}
 
 /**
  * Holds each reply of the search worker back for a while, so that every thinking window
@@ -509,25 +517,25 @@ async function measureTaps(browser: Browser, url: string, taps: number): Promise
 
 // ---- (d) the thinking indicator --------------------------------------------------------
 
-const replyHoldMs = 600; // each computer reply waits this long: about 36 frames to look at
+const replyHoldMs = 1500; // each computer reply waits this long: a second of rings after their fade
 
-interface ThinkingTurn {
+interface RingPictures {
+  pictures: number; // pictures taken of the rings while the computer thought
+  changed: number; // pictures that differed from the one before
+}
+
+interface ThinkingTurn extends RingPictures {
   windowMs: number; // time watched while the computer thought
   mutations: number; // the board's DOM changes meanwhile
-  frames: number; // animation frames that saw the rings
-  changedFrames: number; // frames in which the first ring's place differed from the frame before
-  clockMs: number; // how far the rings' animation clock moved meanwhile
 }
 
 interface Thinking {
   turns: ThinkingTurn[];
 }
 
-/** The rings animate in a turn when they move in most frames and their clock runs. */
+/** The rings animate in a turn when most of its pictures differ from the one before. */
 function animatedIn(turn: ThinkingTurn): boolean {
-  return (
-    turn.frames >= 10 && turn.changedFrames >= turn.frames / 2 && turn.clockMs >= turn.windowMs / 2
-  );
+  return turn.pictures >= 5 && turn.changed >= (turn.pictures - 1) / 2;
 }
 
 /** The strongest level, each reply held back; white's moves are random. */
@@ -554,9 +562,12 @@ async function measureThinking(browser: Browser, url: string, turns = 4): Promis
     const move = await selectWhiteMove(page, random);
     if (!move) break;
     const target = await pointCentre(page, ...move.to);
-    const watched = page.evaluate(watchThinking(replyHoldMs + 3000)) as Promise<ThinkingTurn>;
+    const watched = page.evaluate(watchThinking(replyHoldMs + 3000)) as Promise<
+      Pick<ThinkingTurn, 'windowMs' | 'mutations'>
+    >;
     await page.mouse.click(target.x, target.y);
-    total.turns.push(await watched);
+    const pictures = await ringPictures(page, watched);
+    total.turns.push({ ...(await watched), ...pictures });
   }
   await context.close();
   return total;
@@ -680,8 +691,8 @@ async function main(): Promise<number> {
   const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
   const thinkingMutations = sum(thinking.turns.map((t) => t.mutations));
   const thinkingMs = sum(thinking.turns.map((t) => t.windowMs));
-  const thinkingFrames = sum(thinking.turns.map((t) => t.frames));
-  const thinkingChanged = sum(thinking.turns.map((t) => t.changedFrames));
+  const ringPairs = sum(thinking.turns.map((t) => Math.max(0, t.pictures - 1)));
+  const ringsChanged = sum(thinking.turns.map((t) => t.changed));
   const thinkingAnimated = thinking.turns.filter(animatedIn).length;
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const ms = (value: number, digits = 0) => `${fmt(value, digits)} ms`;
@@ -767,7 +778,7 @@ async function main(): Promise<number> {
         'all',
         verdict(thinking.turns.length > 0 && thinkingAnimated === thinking.turns.length),
       ],
-      ['  frames in which the rings moved', `${thinkingChanged} of ${thinkingFrames}`, '', ''],
+      ['  pictures of the rings unlike the one before', `${ringsChanged} of ${ringPairs}`, '', ''],
       [
         `computer's reply, its turn to the redrawn board (${replies.length}, strongest)`,
         ms(median(replies), 1),

@@ -9,6 +9,7 @@ import { GameChip, ChipColor } from './game_chip';
 import { gameBoxDecoration } from './game_box_decoration';
 import { GameOverDialog } from './game_over_dialog';
 import { ThinkingIndicator } from './thinking_indicator';
+import { ringsPicture } from './rings_picture';
 import { PlayerInfoWidget } from './player_info_widget';
 import { PlayerInfo, PlayerType } from '../models/player_info';
 
@@ -70,11 +71,14 @@ describe('pieces', () => {
     });
   });
 
-  it('an indicator created inactive has no rings; activated it draws five', () => {
-    const { container, rerender } = render(<ThinkingIndicator isActive={false} />);
+  it('an indicator created inactive has no rings; activated it draws them in its colour', () => {
+    const { container, rerender } = render(<ThinkingIndicator isActive={false} color="#4E342E" />);
     expect(container.querySelector('[data-rings]')).toBeNull();
-    rerender(<ThinkingIndicator isActive />);
-    expect(container.querySelector('[data-rings]')?.children).toHaveLength(5);
+    rerender(<ThinkingIndicator isActive color="#4E342E" />);
+    const rings = container.querySelector('img[data-rings]');
+    const picture = ringsPicture({ color: '#4E342E', ring: 10, gap: 10 });
+    expect(rings?.getAttribute('src')).toBe(picture.url);
+    expect(rings?.getAttribute('width')).toBe('90');
   });
 });
 

@@ -1,18 +1,20 @@
 import { memo, useMemo, useState, type CSSProperties } from 'react';
 import './thinking_indicator.css';
+import { ringsPicture } from './rings_picture';
 
 export interface ThinkingIndicatorProps {
   isActive: boolean;
   color?: string; // "#FFFFFF"
-  size?: number; // 10: the widest gap between the rings
+  size?: number; // 10: a ring's width and the widest gap between two rings
   durationMs?: number; // 500: length of a fade
   curve?: string; // "linear"
 }
 
 /**
  * Five rings that breathe while their side is to move; fades in and out as the turn moves.
- * Memoised, with classes and a CSS animation: the board's redraws leave it alone, a change of
- * turn only swaps the strip's class, and the rings move without any render.
+ * Memoised, with a class for the fade and an animated picture for the rings: the board's
+ * redraws leave it alone, a change of turn only swaps the strip's class, and the rings move
+ * without any render or any restyle of the page.
  */
 export const ThinkingIndicator = memo(function ThinkingIndicator({
   isActive,
@@ -25,13 +27,8 @@ export const ThinkingIndicator = memo(function ThinkingIndicator({
   const [hasRings, setHasRings] = useState(isActive);
   if (isActive && !hasRings) setHasRings(true);
   const style = useMemo(
-    () =>
-      ({
-        '--thinking-color': color,
-        '--thinking-gap': `${size}px`,
-        '--thinking-fade': `${durationMs}ms ${curve}`,
-      }) as CSSProperties,
-    [color, size, durationMs, curve],
+    () => ({ '--thinking-fade': `${durationMs}ms ${curve}` }) as CSSProperties,
+    [durationMs, curve],
   );
 
   return (
@@ -44,18 +41,22 @@ export const ThinkingIndicator = memo(function ThinkingIndicator({
       }}
       style={style}
     >
-      {hasRings && <AnimatedCircles />}
+      {hasRings && <AnimatedCircles color={color} size={size} />}
     </div>
   );
 });
 
-/** The rings; their gaps open and close (0 to the strip's gap, ease-out, 700 ms each way) without end. */
-const AnimatedCircles = memo(function AnimatedCircles() {
-  return (
-    <div data-rings className="thinking-rings">
-      {[0, 1, 2, 3, 4].map((i) => (
-        <div key={i} className="thinking-ring" />
-      ))}
-    </div>
-  );
+/**
+ * Five rings `size` wide with four gaps between them, which open (0 to `size`, ease-out, 700 ms)
+ * and close without end; drawn and moved by the picture itself.
+ */
+const AnimatedCircles = memo(function AnimatedCircles({
+  color,
+  size,
+}: {
+  color: string;
+  size: number;
+}) {
+  const rings = useMemo(() => ringsPicture({ color, ring: size, gap: size }), [color, size]);
+  return <img data-rings alt="" src={rings.url} width={rings.width} height={rings.height} />;
 });
