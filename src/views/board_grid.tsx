@@ -133,12 +133,12 @@ export const BoardGrid = memo(function BoardGrid({
     painter.current?.rename(names);
   }, [names]);
 
-  // A press goes straight from the browser to the model and the focus: listeners on the grid
-  // instead of one per point, and no synthetic event for React to build on the way.
+  // A press goes straight from the browser to the model and the focus: one listener for the
+  // whole board, and no synthetic event for React to build on the way.
   useEffect(() => {
     const grid = gridRef.current;
     if (!grid) return;
-    const onClick = (event: MouseEvent) => {
+    const onClick = (event: Event) => {
       const cell = cellOf(event.target);
       if (!cell) return;
       const { row, col } = pointOf(cell);
@@ -169,11 +169,25 @@ export const BoardGrid = memo(function BoardGrid({
       event.preventDefault();
       cellAt({ row: flipRow(next.row, isFlipped), col: next.col })?.focus();
     };
-    grid.addEventListener('click', onClick);
+    // The board's pointer events stop at the page's root element on their way down,
+    // before React's listeners on its own root: they have no handler on the board, yet their
+    // search for one costs a slow phone most of a millisecond per event, and one tap on a
+    // touch screen fires about a dozen. Capturing listeners on the window and the document
+    // (the first-action watch, the sound's unlock) still hear them; nothing above the board
+    // hears them bubble.
+    const onBoardEvent = (event: Event) => {
+      if (!(event.target instanceof Node) || !grid.contains(event.target)) return;
+      event.stopPropagation();
+      if (event.type === 'click') onClick(event);
+    };
+    const root = grid.ownerDocument.documentElement;
+    for (const type of boardEvents) {
+      root.addEventListener(type, onBoardEvent, { capture: true, passive: true });
+    }
     grid.addEventListener('focusin', onFocus);
     grid.addEventListener('keydown', onKeyDown);
     return () => {
-      grid.removeEventListener('click', onClick);
+      for (const type of boardEvents) root.removeEventListener(type, onBoardEvent, true);
       grid.removeEventListener('focusin', onFocus);
       grid.removeEventListener('keydown', onKeyDown);
     };
@@ -204,6 +218,34 @@ export const BoardGrid = memo(function BoardGrid({
 });
 
 const screenRows = [0, 1, 2, 3, 4];
+
+/**
+ * What a press on the board fires. Focus events and keys go to the grid as usual: a dialog's
+ * focus trap listens for the first, and the grid cancels some of the second.
+ */
+const boardEvents = [
+  'pointerdown',
+  'pointerup',
+  'pointermove',
+  'pointerover',
+  'pointerout',
+  'pointercancel',
+  'gotpointercapture',
+  'lostpointercapture',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'mousedown',
+  'mouseup',
+  'mousemove',
+  'mouseover',
+  'mouseout',
+  'click',
+  'auxclick',
+  'dblclick',
+  'contextmenu',
+] as const;
 
 // Plain styles rather than styled components: a tap must redraw well inside one frame.
 const gridStyle: CSSProperties = {

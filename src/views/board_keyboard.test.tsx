@@ -298,3 +298,35 @@ describe('the drawn board', () => {
     ]);
   });
 });
+
+describe('presses on the board', () => {
+  it('move the chip and the Tab stop; the document hears them as they go down, the page below its root element not at all', async () => {
+    const user = userEvent.setup();
+    const boardModel = await renderGame(new HumanPlayerController());
+    const types = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'];
+    const heard = { document: new Set<string>(), body: new Set<string>() };
+    const listeners = types.map((type) => {
+      const onDocument = () => heard.document.add(type);
+      const onBody = () => heard.body.add(type);
+      document.addEventListener(type, onDocument, true);
+      document.body.addEventListener(type, onBody);
+      return () => {
+        document.removeEventListener(type, onDocument, true);
+        document.body.removeEventListener(type, onBody);
+      };
+    });
+    await user.click(point(4, 0));
+    listeners.forEach((remove) => remove());
+    expect(boardModel.isSelectionState).toBe(true);
+    expect(tabStops()).toEqual(['row 5, column 1, white chip, selected']);
+    expect([...heard.document].sort()).toEqual([...types].sort());
+    expect([...heard.body]).toEqual([]);
+    // Outside the board, the page hears its presses as ever.
+    const sound = screen.getByRole('button', { name: 'Sound' });
+    const onBody = vi.fn();
+    document.body.addEventListener('click', onBody);
+    await user.click(sound);
+    document.body.removeEventListener('click', onBody);
+    expect(onBody).toHaveBeenCalledOnce();
+  });
+});
