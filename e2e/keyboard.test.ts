@@ -58,12 +58,11 @@ async function arrowTo(page: Page, [row, col]: [number, number]): Promise<void> 
 
 const announcer = (page: Page) => page.getByTestId('announcer');
 
-/** The game's state, the focused element's name and the announcement, read together. */
-function afterMove(page: Page): Promise<{ state: string; focus: string; announcement: string }> {
+/** The game's state and the focused element's name, read together. */
+function afterMove(page: Page): Promise<{ state: string; focus: string }> {
   return page.evaluate(() => ({
     state: document.querySelector('[role="grid"]')?.getAttribute('data-state') ?? '',
     focus: document.activeElement?.getAttribute('aria-label') ?? '',
-    announcement: document.querySelector('[data-testid="announcer"]')?.textContent ?? '',
   }));
 }
 
@@ -74,7 +73,8 @@ async function playWithKeys(page: Page, random: () => number): Promise<number> {
     await waitForWhiteOrEnd(page);
     if ((await boardState(page)).state !== 'running') break;
     if (moves >= stallAfterMoves) throw gameDidNotEnd(moves, await readBoard(page));
-    expect(await announcer(page).textContent()).toMatch(/White to move$/);
+    // Announced once the frame that shows the move is on screen.
+    await expect.poll(() => announcer(page).textContent()).toMatch(/White to move$/);
     const move: Move | undefined = searchMove(await readBoard(page), 3, random);
     if (!move) throw new Error('White has no move but the turn');
     await arrowTo(page, move.from);
@@ -95,9 +95,9 @@ async function playWithKeys(page: Page, random: () => number): Promise<number> {
     // The focus stays on the destination, which now holds the chip.
     expect(after.focus).toMatch(/, white chip$/);
     // Our move (then the computer thinks, or has to pass), or already the computer's answer.
-    expect(after.announcement).toMatch(
-      /^(White moved from row \d, column \d to row \d, column \d\. .+|Black moved .+)$/,
-    );
+    await expect
+      .poll(() => announcer(page).textContent())
+      .toMatch(/^(White moved from row \d, column \d to row \d, column \d\. .+|Black moved .+)$/);
   }
   return moves;
 }
@@ -160,9 +160,9 @@ test('two people on one device take turns by the keyboard; the live region follo
   await tabTo(page, (f) => f.role === 'gridcell');
   for (let turn = 0; turn < 4; turn++) {
     const { turn: side } = await boardState(page);
-    expect(await announcer(page).textContent()).toMatch(
-      side === 'white' ? /White to move$/ : /Black to move$/,
-    );
+    await expect
+      .poll(() => announcer(page).textContent())
+      .toMatch(side === 'white' ? /White to move$/ : /Black to move$/);
     const grid = await readBoard(page);
     // Black's best move is white's on the board turned over: mirror it back.
     const mirrored = grid
@@ -178,7 +178,7 @@ test('two people on one device take turns by the keyboard; the live region follo
     await arrowTo(page, move.to);
     await page.keyboard.press('Enter');
     const other = side === 'white' ? 'Black' : 'White';
-    expect(await announcer(page).textContent()).toMatch(new RegExp(`${other} to move$`));
+    await expect.poll(() => announcer(page).textContent()).toMatch(new RegExp(`${other} to move$`));
   }
   await context.close();
 });

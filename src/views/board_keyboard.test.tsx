@@ -148,6 +148,7 @@ describe('the board for the keyboard and screen readers', () => {
     expect(boardModel.lastStep?.toString()).toBe(Step.of(4, 0, 3, 1).toString());
     expect(document.activeElement).toBe(point(3, 1));
     expect(name(document.activeElement)).toBe('row 4, column 2, white chip');
+    await frames(); // announced once the move is on screen
     expect(announced()).toBe(
       'White moved from row 5, column 1 to row 4, column 2. Computer is thinking',
     );
@@ -156,6 +157,7 @@ describe('the board for the keyboard and screen readers', () => {
     expect(boardModel.isSelectionState).toBe(false);
     controller.play(Step.of(1, 0, 2, 1));
     expect(document.activeElement).toBe(point(3, 1));
+    await frames();
     expect(announced()).toBe('Black moved from row 2, column 1 to row 3, column 2. White to move');
     // Enter on an empty point changes nothing, as a tap there would.
     point(2, 2).focus();

@@ -127,7 +127,8 @@ const slot = (index: number) => String.fromCharCode(1 + index); // control chara
 /**
  * Polite announcements for screen readers; drawn nowhere. Its text is written in place when
  * the phrases change, with no render in the way of the move it announces; a tap that selects
- * a chip changes none of them.
+ * a chip changes none of them. A change is written once the frame that shows the move is on
+ * screen: a polite announcement waits anyway, and a new text lays out the page from its top.
  */
 function LiveRegion({ source }: { source: BoardViewSource }) {
   const { t } = useQuickTranslation();
@@ -136,15 +137,24 @@ function LiveRegion({ source }: { source: BoardViewSource }) {
   useLayoutEffect(() => {
     const element = region.current!;
     let written: string | undefined; // the phrases the text says
-    const follow = () => {
+    const write = () => {
       const phrases = source.derived(phrasesOf);
       if (phrases === written) return;
       written = phrases;
       const text = (JSON.parse(phrases) as Phrase[]).map((phrase) => texts.text(phrase));
       element.textContent = text.join('. ');
     };
-    follow();
-    return source.subscribe(follow);
+    let cancel: (() => void) | undefined;
+    const follow = () => {
+      cancel?.();
+      cancel = afterPaint(write);
+    };
+    write();
+    const unsubscribe = source.subscribe(follow);
+    return () => {
+      unsubscribe();
+      cancel?.();
+    };
   }, [source, texts]);
   return (
     <div
