@@ -7,22 +7,17 @@ function svgOf(url: string): string {
   return decodeURIComponent(url.slice(prefix.length));
 }
 
-/** Each ring's centre, radius and the distance its animation takes it. */
-function rings(svg: string) {
-  const shifts = new Map(
-    [...svg.matchAll(/@keyframes (\w+)\{to\{transform:translateX\((-?[\d.]+)px\)\}\}/g)].map(
-      ([, name, px]) => [name, Number(px)],
-    ),
+const attribute = (svg: string, name: string) =>
+  new RegExp(`\\s${name}="([^"]*)"`).exec(svg)?.[1] ?? '';
+
+/** Each ring of an outline: its centre and radius, from its two half circles. */
+function rings(outline: string) {
+  return [...outline.matchAll(/M(-?[\d.]+) ([\d.]+)a([\d.]+) [\d.]+ 0 1 0 ([\d.]+) 0a/g)].map(
+    ([, left, cy, r, across]) => {
+      expect(Number(across)).toBe(2 * Number(r)); // a whole circle
+      return { cx: Number(left) + Number(r), cy: Number(cy), r: Number(r) };
+    },
   );
-  return [
-    ...svg.matchAll(/<circle class="(\w+)" cx="([\d.]+)" cy="([\d.]+)" r="([\d.]+)"\/>/g),
-  ].map(([, name, cx, cy, r]) => ({
-    cx: Number(cx),
-    cy: Number(cy),
-    r: Number(r),
-    shift: shifts.get(name) ?? 0,
-    animated: svg.includes(`.${name}{animation:${name} 700ms ease-out infinite alternate}`),
-  }));
 }
 
 describe('the rings picture', () => {
@@ -33,22 +28,40 @@ describe('the rings picture', () => {
     const picture = ringsPicture({ color: '#4E342E', ring, gap });
     expect(picture).toMatchObject({ width: 5 * ring + 4 * gap, height: ring });
     const svg = svgOf(picture.url);
-    expect(svg).toContain('stroke:#4E342E');
-    const all = rings(svg);
-    expect(all).toHaveLength(5);
-    const outer = (c: (typeof all)[number], at: number) => [
-      c.cx + at - c.r - 1,
-      c.cx + at + c.r + 1,
-    ];
-    for (const [i, circle] of all.entries()) {
-      expect(circle.cy).toBe(ring / 2);
-      expect(circle.r + 1).toBe(ring / 2); // the stroke's outer edge is the ring's box
-      expect(circle.shift).toBe((i - 2) * gap);
-      expect(circle.animated).toBe(i !== 2); // the middle ring stays
-      if (i > 0) expect(circle.cx - all[i - 1].cx).toBe(ring); // closed: side by side
+    expect(attribute(svg, 'stroke')).toBe('#4E342E');
+    expect(attribute(svg, 'stroke-width')).toBe('2');
+    const [closed, open, back] = attribute(svg, 'values').split(';');
+    expect(back).toBe(closed);
+    expect(attribute(svg, 'd')).toBe(closed);
+    for (const [outline, apart] of [
+      [closed, ring],
+      [open, ring + gap],
+    ] as const) {
+      const all = rings(outline);
+      expect(all).toHaveLength(5);
+      for (const [i, circle] of all.entries()) {
+        expect(circle).toMatchObject({ cy: ring / 2, r: ring / 2 - 1 }); // the stroke's outside edge is the ring's box
+        expect(circle.cx).toBe(picture.width / 2 + (i - 2) * apart); // the middle one stays
+      }
+      if (outline === open) {
+        expect(all[0].cx - ring / 2).toBe(0);
+        expect(all[4].cx + ring / 2).toBe(picture.width);
+      }
     }
-    // Open, the outer rings reach the picture's edges and no further.
-    expect(outer(all[0], all[0].shift)[0]).toBe(0);
-    expect(outer(all[4], all[4].shift)[1]).toBe(picture.width);
+  });
+
+  it('opens with ease-out and closes along the same curve run backwards, without end', () => {
+    const svg = svgOf(ringsPicture({ color: '#FFFFFF', gap: 10, halfCycleMs: 700 }).url);
+    expect(attribute(svg, 'dur')).toBe('1400ms');
+    expect(attribute(svg, 'repeatCount')).toBe('indefinite');
+    expect(attribute(svg, 'keyTimes')).toBe('0;0.5;1');
+    expect(attribute(svg, 'calcMode')).toBe('spline');
+    const [out, back] = attribute(svg, 'keySplines')
+      .split(';')
+      .map((spline) => spline.split(' ').map(Number));
+    expect(out).toEqual([0, 0, 0.58, 1]); // ease-out
+    // The mirror image through the curve's centre: its time and its progress both reversed.
+    const mirrored = [1 - out[2], 1 - out[3], 1 - out[0], 1 - out[1]];
+    mirrored.forEach((value, i) => expect(back[i]).toBeCloseTo(value, 9));
   });
 });

@@ -2,7 +2,8 @@
  * The thinking indicator's five rings as one animated SVG picture. Inside an image, the rings'
  * animation belongs to the picture's own document: the page has no animated elements to bring
  * up to date whenever it works out its styles (before every hit test, so twice for each tap),
- * and no animation events for the page's listeners.
+ * and no animation events for the page's listeners. The five rings are one path whose outline
+ * is animated, so each frame brings one element up to date rather than four.
  */
 
 export interface RingsLook {
@@ -21,6 +22,10 @@ export interface RingsPicture {
 
 const steps = [-2, -1, 0, 1, 2]; // each ring's share of the gap; the middle one stays
 
+// Out with ease-out and back with its mirror image, ease-in: the same curve run backwards.
+const easeOut = '0 0 0.58 1';
+const easeIn = '0.42 0 1 1';
+
 /** Rings side by side, their gaps opening to `gap` and closing again (ease-out) without end. */
 export function ringsPicture({
   color,
@@ -32,24 +37,21 @@ export function ringsPicture({
   const width = steps.length * ring + (steps.length - 1) * gap;
   const height = ring;
   const radius = (ring - stroke) / 2;
-  const animation = `${halfCycleMs}ms ease-out infinite alternate`;
-  const rules = steps
-    .map((step, i) =>
-      step === 0
-        ? ''
-        : `@keyframes r${i}{to{transform:translateX(${step * gap}px)}}` +
-          `.r${i}{animation:r${i} ${animation}}`,
-    )
-    .join('');
-  const circles = steps
-    .map(
-      (step, i) =>
-        `<circle class="r${i}" cx="${width / 2 + step * ring}" cy="${height / 2}" r="${radius}"/>`,
-    )
-    .join('');
+  // Each ring is two half circles from its left edge, the same commands at every gap.
+  const outline = (gapNow: number) =>
+    steps
+      .map((step) => {
+        const left = width / 2 + step * (ring + gapNow) - radius;
+        return `M${left} ${height / 2}a${radius} ${radius} 0 1 0 ${2 * radius} 0a${radius} ${radius} 0 1 0 ${-2 * radius} 0`;
+      })
+      .join('');
+  const closed = outline(0);
+  const open = outline(gap);
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
-    `viewBox="0 0 ${width} ${height}"><style>circle{fill:none;stroke:${color};` +
-    `stroke-width:${stroke}px}${rules}</style>${circles}</svg>`;
+    `viewBox="0 0 ${width} ${height}"><path fill="none" stroke="${color}" ` +
+    `stroke-width="${stroke}" d="${closed}"><animate attributeName="d" ` +
+    `dur="${2 * halfCycleMs}ms" repeatCount="indefinite" values="${closed};${open};${closed}" ` +
+    `keyTimes="0;0.5;1" calcMode="spline" keySplines="${easeOut};${easeIn}"/></path></svg>`;
   return { url: `data:image/svg+xml,${encodeURIComponent(svg)}`, width, height };
 }
