@@ -256,7 +256,10 @@ async function ringPictures(page: Page, until: Promise<unknown>): Promise<RingPi
       strip,
       { polling: 'raf', timeout: 5000 },
     )
-    .then(() => true);
+    .then(
+      () => true,
+      () => false, // never faded in, or the reply came first and the wait ran out after it
+    );
   if (!(await Promise.race([faded, until.then(() => false)]))) return { pictures: 0, changed: 0 };
   const box = await page.locator(`${strip} > [data-rings]`).boundingBox();
   let pictures = 0;
