@@ -142,12 +142,14 @@ static int blackNode(int ply, int limit, int lower, int upper, uint32_t white, u
   nodes++;
   int list = ply * stride;
   int count = generate(black, ~(white | black) & fullBoard, list);
-  if (ply == 1 && count > 0) {
-    int first = lists[list], from = first >> 5, to = first & 31;
-    if (to > from && isWin((black & ~(1u << from)) | (1u << to), white, blackGoal)) {
-      resultVic = 1;
-      resultMove = first;
-      return blackScore - weight[from] + weight[to];
+  if (ply == 1) {
+    for (int k = list; k < list + count; k++) {
+      int move = lists[k], from = move >> 5, to = move & 31;
+      if (isWin((black & ~(1u << from)) | (1u << to), white, blackGoal)) {
+        resultVic = 1;
+        resultMove = move;
+        return blackScore - weight[from] + weight[to];
+      }
     }
   }
   if (count == 0) {

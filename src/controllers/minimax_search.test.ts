@@ -47,11 +47,11 @@ function reference(
   order: (n: number) => number[],
 ): Result {
   const steps = pos.stepsForPlayer(color);
-  if (ply === 1 && color === black && steps.length > 0) {
-    const first = steps[0];
-    const after = pos.positionForStep(first, black);
-    if (first.from.row < first.to.row && wonByRules(after, black))
-      return { score: after.positionScore(black), step: first, vic: 1 };
+  if (ply === 1 && color === black) {
+    for (const step of steps) {
+      const after = pos.positionForStep(step, black);
+      if (wonByRules(after, black)) return { score: after.positionScore(black), step, vic: 1 };
+    }
   }
   if (steps.length === 0) return { score: -1, step: null, vic: 1000 };
   const result: Result = { score: color === black ? -10000 : 10000, step: steps[0], vic: 1000 };
@@ -283,6 +283,71 @@ const arrow = (s: Step | null) =>
 const canWinAtOnce = (pos: PositionInfo, side: Side) =>
   pos.stepsForPlayer(side).some((s) => wonByRules(pos.positionForStep(s, side), side));
 
+describe('a win in one', () => {
+  test.each([
+    {
+      why: 'black’s seventh chip left at home, a white chip on (4,2), another move generated first',
+      position: `
+        b . . . .
+        . . w . .
+        w . w b w
+        b w . w .
+        b b w b b`,
+      win: '(2,3)->(3,4) 70',
+      generatedFirst: false,
+    },
+    {
+      why: 'the last goal point is (3,0), reached from row 2 while a chip at home moves first',
+      position: `
+        . . b . w
+        w w . . .
+        . b w . w
+        . . w . b
+        b b w b b`,
+      win: '(2,1)->(3,0) 70',
+      generatedFirst: false,
+    },
+    {
+      why: 'white threatens its own win in one, and black’s win comes first',
+      position: `
+        w w b w w
+        w . . . .
+        . . . w .
+        b b . . b
+        b b . b w`,
+      win: '(3,1)->(4,2) 70',
+      generatedFirst: false,
+    },
+    {
+      why: 'two moves fill the last goal point: the first generated is taken',
+      position: `
+        w . w . w
+        w w . w w
+        . . . . .
+        b b . b b
+        b b . b w`,
+      win: '(3,1)->(4,2) 79',
+      generatedFirst: true,
+    },
+  ])('$why', ({ position, win, generatedFirst }) => {
+    const p = diagram(position);
+    const [move] = win.split(' ');
+    const winning = p
+      .stepsForPlayer(black)
+      .filter((s) => wonByRules(p.positionForStep(s, black), black));
+    expect(arrow(winning[0])).toBe(move);
+    expect(arrow(p.stepsForPlayer(black)[0]) === move).toBe(generatedFirst);
+    for (const level of aiLevels) {
+      for (const shuffle of [identityOrder, randomOrder, randomOrder, randomOrder]) {
+        const result = findStepMinMax(p, black, level.depth, 1, -10000, 10000, shuffle);
+        expect(`${arrow(result.step)} ${result.score} ${result.vic}`, level.nameKey).toBe(
+          `${win} 1`,
+        );
+      }
+    }
+  });
+});
+
 describe('a threat of white’s win in one', () => {
   test.each([
     {
@@ -332,16 +397,6 @@ describe('a threat of white’s win in one', () => {
 });
 
 describe('rules of the search', () => {
-  it('plays a winning first generated move at once, even when another move wins as well', () => {
-    // Both (3,1)->(4,2) and (3,3)->(4,2) fill the last white start point; the first is generated first.
-    const p = PositionInfo.fromText('w.w.w' + 'ww.ww' + '.....' + 'bb.bb' + 'bb.bw')!;
-    expect(String(p.stepsForPlayer(black)[0])).toBe('from: (row: 3, col: 1) to: (row: 4, col: 2)');
-    for (let i = 0; i < 30; i++) {
-      const result = findStepMinMax(p, black, 7, 1, -10000, 10000);
-      expect(text(result)).toBe('from: (row: 3, col: 1) to: (row: 4, col: 2) 79 1');
-    }
-  });
-
   it('returns the only move of a position with one black move', () => {
     // (0,0) is boxed in by white, so (4,0)->(3,1) is black's only move.
     const one = PositionInfo.fromText('b....' + '.w...' + '.....' + '.....' + 'b....')!;

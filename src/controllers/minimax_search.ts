@@ -237,7 +237,7 @@ function order(list: number, count: number): void {
  * - black takes a child whose vic is no later and whose score is at least the best (so the
  *   last of equals and the earliest win); white takes a child strictly below the best (the
  *   first of equals) and ignores vic;
- * - a black node at the root takes its first generated move at once when that move wins;
+ * - a black node at the root takes the first generated move that wins, before it shuffles;
  * - a white node above the depth limit scores its black children with `blackLeafScore`
  *   instead of shuffling and searching them, unless the caller supplied its own order.
  * In both a move that wins by the board's rule ends its line, and both add the row-0 bonus.
@@ -256,15 +256,17 @@ function blackNode(
   const list = ply * listStride;
   const count = generate(black, ~(white | black) & fullBoard, list);
 
-  if (ply === 1 && count > 0) {
-    const first = moveLists[list];
-    const from = first >> 5;
-    const to = first & 31;
-    // A first move towards row 4 that wins is played without searching.
-    if (to > from && isWinBits((black & ~(1 << from)) | (1 << to), white, blackGoalBits)) {
-      resultVic = 1;
-      resultMove = first;
-      return blackScore - weightOf[from] + weightOf[to];
+  if (ply === 1) {
+    // A win in one is played without searching: the first in generation order.
+    for (let k = list; k < list + count; k++) {
+      const move = moveLists[k];
+      const from = move >> 5;
+      const to = move & 31;
+      if (isWinBits((black & ~(1 << from)) | (1 << to), white, blackGoalBits)) {
+        resultVic = 1;
+        resultMove = move;
+        return blackScore - weightOf[from] + weightOf[to];
+      }
     }
   }
   if (count === 0) {
@@ -378,7 +380,7 @@ function decode(move: number): Step | null {
 
 /**
  * Depth-limited minimax with alpha-beta cut-offs; black maximises, white minimises.
- * `ply` counts from 1 at the root; the root alone takes a winning first move at once.
+ * `ply` counts from 1 at the root; black at the root plays a win in one without searching.
  */
 export function findStepMinMax(
   position: PositionInfo,
