@@ -33,10 +33,7 @@ interface Figures {
 }
 
 function isOver(position: PositionInfo): boolean {
-  return (
-    position.isWinScore(position.positionScore(CellType.black), CellType.black) ||
-    position.isWinScore(position.positionScore(CellType.white), CellType.white)
-  );
+  return position.isWon(CellType.black) || position.isWon(CellType.white);
 }
 
 /** Positions with black to move, after an even number of random plies from the start. */

@@ -21,8 +21,7 @@ static const int weight[points] = {0, 0, 0, 0, 0, 1,  4, 4, 4, 1,  5,  6,  6,
                                    6, 5, 11, 9, 9, 9, 11, 12, 12, 12, 12, 12};
 static const uint32_t fullBoard = (1u << points) - 1;
 static uint32_t fwdLeftFrom, fwdRightFrom, backLeftFrom, backRightFrom;
-static uint32_t blackGoal;
-static int blackWinFloor, whiteWinScore;
+static uint32_t blackGoal, whiteGoal;
 static int gain[32 * 32];
 static int gainFL[points], gainFR[points], gainBL[points], gainBR[points];
 static int16_t lists[(maxDepth + 2) * stride];
@@ -59,14 +58,10 @@ static void setup(void) {
   }
   const int whiteStart[7] = {15, 19, 20, 21, 22, 23, 24};
   const int blackStart[7] = {0, 1, 2, 3, 4, 5, 9};
-  int full = 0, cheapest = 1000;
   for (int k = 0; k < 7; k++) {
     blackGoal |= 1u << whiteStart[k];
-    full += weight[whiteStart[k]];
-    if (weight[whiteStart[k]] < cheapest) cheapest = weight[whiteStart[k]];
-    whiteWinScore += weight[blackStart[k]];
+    whiteGoal |= 1u << blackStart[k];
   }
-  blackWinFloor = full - cheapest;
   for (int f = 0; f < points; f++)
     for (int t = 0; t < points; t++) gain[f << 5 | t] = weight[t] - weight[f] + (f < size);
   for (int i = 0; i < points; i++) {
@@ -77,8 +72,10 @@ static void setup(void) {
   }
 }
 
-static inline int isBlackWin(uint32_t occupied, int score) {
-  return score >= blackWinFloor && (occupied & blackGoal) == blackGoal;
+/* Every goal point holds a chip, at most one of them the opponent's; own has just moved. */
+static inline int isWin(uint32_t own, uint32_t opponent, uint32_t goal) {
+  uint32_t held = opponent & goal;
+  return ((own | opponent) & goal) == goal && (held & (held - 1)) == 0;
 }
 
 static int generate(uint32_t own, uint32_t empty, int list) {
@@ -145,13 +142,14 @@ static int blackNode(int ply, int limit, int lower, int upper, uint32_t white, u
   nodes++;
   int list = ply * stride;
   int count = generate(black, ~(white | black) & fullBoard, list);
-  if (ply == 1 && count > 0) {
-    int first = lists[list], from = first >> 5, to = first & 31;
-    int score = blackScore - weight[from] + weight[to];
-    if (to > from && isBlackWin(((white | black) & ~(1u << from)) | (1u << to), score)) {
-      resultVic = 1;
-      resultMove = first;
-      return score;
+  if (ply == 1) {
+    for (int k = list; k < list + count; k++) {
+      int move = lists[k], from = move >> 5, to = move & 31;
+      if (isWin((black & ~(1u << from)) | (1u << to), white, blackGoal)) {
+        resultVic = 1;
+        resultMove = move;
+        return blackScore - weight[from] + weight[to];
+      }
     }
   }
   if (count == 0) {
@@ -166,7 +164,7 @@ static int blackNode(int ply, int limit, int lower, int upper, uint32_t white, u
     uint32_t moved = (black & ~(1u << from)) | (1u << to);
     int score = blackScore - weight[from] + weight[to];
     int childScore, childVic;
-    if (isBlackWin(moved | white, score)) {
+    if (isWin(moved, white, blackGoal)) {
       childScore = score;
       childVic = ply;
     } else if (ply >= limit) {
@@ -205,12 +203,12 @@ static int whiteNode(int ply, int limit, int lower, int upper, uint32_t white, u
   for (int k = list; k < list + count; k++) {
     int move = lists[k], from = move >> 5, to = move & 31;
     int score = whiteScore - weight[from] + weight[to];
+    uint32_t moved = (white & ~(1u << from)) | (1u << to);
     int childScore, childVic;
-    if (ply >= limit || score == whiteWinScore) {
+    if (ply >= limit || isWin(moved, black, whiteGoal)) {
       childScore = score;
       childVic = limit;
     } else {
-      uint32_t moved = (white & ~(1u << from)) | (1u << to);
       childScore = ply + 1 == limit
                        ? blackLeaf(moved, black, limit, upper, blackScore)
                        : blackNode(ply + 1, limit, lower, upper, moved, black, score, blackScore);

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { CellType, type Side } from '../models/cell_type';
+import { goalPoints } from '../models/board_rules';
+import { CellType, otherSide, type Side } from '../models/cell_type';
 import { seededRandom } from '../models/seeded_random';
 import type { Step } from '../models/step';
-import { findNextStep, findStepMinMax, identityOrder, type Shuffle } from './minimax_search';
+import { aiLevels } from '../models/ai_levels';
+import {
+  findNextStep,
+  findStepMinMax,
+  identityOrder,
+  randomOrder,
+  type Shuffle,
+} from './minimax_search';
 import { PositionInfo } from './position_info';
 
 const black = CellType.black;
@@ -22,6 +30,12 @@ interface Result {
   vic: number;
 }
 
+/** The board's rule, point by point: the goal is full and holds at most one opponent chip. */
+function wonByRules(pos: PositionInfo, side: Side): boolean {
+  const goal = goalPoints[side].map(([r, c]) => pos.cell(r, c));
+  return !goal.includes(CellType.empty) && goal.filter((c) => c === otherSide(side)).length <= 1;
+}
+
 /** The search written out plainly, one object per position, to check the fast one against. */
 function reference(
   pos: PositionInfo,
@@ -33,12 +47,10 @@ function reference(
   order: (n: number) => number[],
 ): Result {
   const steps = pos.stepsForPlayer(color);
-  if (ply === 1 && steps.length > 0) {
-    const first = steps[0];
-    if (first.from.row < first.to.row) {
-      const after = pos.positionForStep(first, color);
-      const score = after.positionScore(color);
-      if (after.isWinScore(score, black)) return { score, step: first, vic: 1 };
+  if (ply === 1 && color === black) {
+    for (const step of steps) {
+      const after = pos.positionForStep(step, black);
+      if (wonByRules(after, black)) return { score: after.positionScore(black), step, vic: 1 };
     }
   }
   if (steps.length === 0) return { score: -1, step: null, vic: 1000 };
@@ -48,7 +60,7 @@ function reference(
     // Played on the position itself and taken back: a copy per node would cost most of the time.
     pos.moveChip(step.from.row, step.from.col, step.to.row, step.to.col, color);
     const score = pos.positionScore(color);
-    const win = pos.isWinScore(score, color);
+    const win = wonByRules(pos, color);
     const child =
       ply >= limit || win
         ? { score, step, vic: win && color === black ? ply : limit }
@@ -108,6 +120,46 @@ function randomPositions(count: number, seed: number): PositionInfo[] {
   return out;
 }
 
+/**
+ * Positions where both sides are a move or two from their goals, so that lines often end in
+ * wins of either colour: each goal is filled, at times with one opponent chip, and then one or
+ * two of the side's chips step out of it. Nobody has won yet.
+ */
+function nearWinPositions(count: number, seed: number): PositionInfo[] {
+  const random = seededRandom(seed);
+  const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+  const out: PositionInfo[] = [];
+  while (out.length < count) {
+    const p = PositionInfo.fromText('.'.repeat(25))!;
+    const left = { [white]: 7, [black]: 7 };
+    const place = (i: number, side: Side) => {
+      if (p.cells[i] !== CellType.empty || left[side] === 0) return;
+      p.cells[i] = side;
+      left[side]--;
+    };
+    const goals = { [white]: [] as number[], [black]: [] as number[] };
+    for (const side of [white, black] as const) {
+      goals[side] = goalPoints[side].map(([r, c]) => r * 5 + c);
+      const guest = random() < 0.4 ? pick(goals[side]) : -1;
+      for (const i of goals[side]) place(i, i === guest ? otherSide(side) : side);
+    }
+    for (const side of [white, black] as const) {
+      for (let away = random() < 0.7 ? 1 : 2; away > 0; away--) {
+        const from = pick(goals[side].filter((i) => p.cells[i] === side));
+        const to = p.stepsForPlayer(side).filter((s) => s.from.row * 5 + s.from.col === from);
+        if (to.length === 0) continue;
+        const step = pick(to);
+        p.moveChip(step.from.row, step.from.col, step.to.row, step.to.col, side);
+      }
+    }
+    for (const side of [white, black] as const) {
+      while (left[side] > 0) place(Math.floor(random() * 25), side);
+    }
+    if (!wonByRules(p, white) && !wonByRules(p, black)) out.push(p);
+  }
+  return out;
+}
+
 const text = (r: Result) => `${r.step ?? 'none'} ${r.score} ${r.vic}`;
 
 // The plain search is slow on purpose; a loaded machine may take several times as long.
@@ -135,6 +187,24 @@ describe('agrees with the plain search', () => {
       });
     },
   );
+
+  test.each([1, 2, 3, 4, 5])('near both goals at depth %i', heavy, (depth) => {
+    const positions = nearWinPositions(60, 100 + depth);
+    // The sample must hold wins in one for each colour, or it would test little.
+    expect(positions.filter((p) => canWinAtOnce(p, black)).length).toBeGreaterThan(5);
+    expect(positions.filter((p) => canWinAtOnce(p, white)).length).toBeGreaterThan(5);
+    positions.forEach((p, i) => {
+      const inOrder = (n: number) => Array.from({ length: n }, (_, k) => k);
+      expect(
+        text(findStepMinMax(p, black, depth, 1, -10000, 10000, identityOrder)),
+        p.toText(),
+      ).toBe(text(reference(p, black, depth, 1, -10000, 10000, inOrder)));
+      const fast = findStepMinMax(p, black, depth, 1, -10000, 10000, orders(i).shuffle);
+      expect(text(fast), p.toText()).toBe(
+        text(reference(p, black, depth, 1, -10000, 10000, orders(i).order)),
+      );
+    });
+  });
 
   it('at depth 7 on a few positions', heavy, () => {
     randomPositions(6, 77).forEach((p, i) => {
@@ -203,17 +273,130 @@ describe('the default random order', () => {
   });
 });
 
-describe('rules of the search', () => {
-  it('plays a winning first generated move at once, even when another move wins as well', () => {
-    // Both (3,1)->(4,2) and (3,3)->(4,2) fill the last white start point; the first is generated first.
-    const p = PositionInfo.fromText('w.w.w' + 'ww.ww' + '.....' + 'bb.bb' + 'bb.bw')!;
-    expect(String(p.stepsForPlayer(black)[0])).toBe('from: (row: 3, col: 1) to: (row: 4, col: 2)');
-    for (let i = 0; i < 30; i++) {
-      const result = findStepMinMax(p, black, 7, 1, -10000, 10000);
-      expect(text(result)).toBe('from: (row: 3, col: 1) to: (row: 4, col: 2) 79 1');
+/** A five-line diagram, row 0 first, as a position. */
+const diagram = (rows: string) => PositionInfo.fromText(rows.replace(/\s+/g, ''))!;
+
+const arrow = (s: Step | null) =>
+  s ? `(${s.from.row},${s.from.col})->(${s.to.row},${s.to.col})` : 'none';
+
+/** Whether `side` wins at once with some move from `pos`, by the board's rule. */
+const canWinAtOnce = (pos: PositionInfo, side: Side) =>
+  pos.stepsForPlayer(side).some((s) => wonByRules(pos.positionForStep(s, side), side));
+
+describe('a win in one', () => {
+  test.each([
+    {
+      why: 'black’s seventh chip left at home, a white chip on (4,2), another move generated first',
+      position: `
+        b . . . .
+        . . w . .
+        w . w b w
+        b w . w .
+        b b w b b`,
+      win: '(2,3)->(3,4) 70',
+      generatedFirst: false,
+    },
+    {
+      why: 'the last goal point is (3,0), reached from row 2 while a chip at home moves first',
+      position: `
+        . . b . w
+        w w . . .
+        . b w . w
+        . . w . b
+        b b w b b`,
+      win: '(2,1)->(3,0) 70',
+      generatedFirst: false,
+    },
+    {
+      why: 'white threatens its own win in one, and black’s win comes first',
+      position: `
+        w w b w w
+        w . . . .
+        . . . w .
+        b b . . b
+        b b . b w`,
+      win: '(3,1)->(4,2) 70',
+      generatedFirst: false,
+    },
+    {
+      why: 'two moves fill the last goal point: the first generated is taken',
+      position: `
+        w . w . w
+        w w . w w
+        . . . . .
+        b b . b b
+        b b . b w`,
+      win: '(3,1)->(4,2) 79',
+      generatedFirst: true,
+    },
+  ])('$why', ({ position, win, generatedFirst }) => {
+    const p = diagram(position);
+    const [move] = win.split(' ');
+    const winning = p
+      .stepsForPlayer(black)
+      .filter((s) => wonByRules(p.positionForStep(s, black), black));
+    expect(arrow(winning[0])).toBe(move);
+    expect(arrow(p.stepsForPlayer(black)[0]) === move).toBe(generatedFirst);
+    for (const level of aiLevels) {
+      for (const shuffle of [identityOrder, randomOrder, randomOrder, randomOrder]) {
+        const result = findStepMinMax(p, black, level.depth, 1, -10000, 10000, shuffle);
+        expect(`${arrow(result.step)} ${result.score} ${result.vic}`, level.nameKey).toBe(
+          `${win} 1`,
+        );
+      }
     }
   });
+});
 
+describe('a threat of white’s win in one', () => {
+  test.each([
+    {
+      why: 'white fills (1,4) with one black chip in its goal; that chip blocks it or leaves',
+      position: `
+        w w w b w
+        w . . . .
+        b . b w b
+        b b . b .
+        . . w . .`,
+    },
+    {
+      why: 'white fills (0,4) beside a black chip on (1,4), which must leave the goal',
+      position: `
+        w w w w .
+        w . . w b
+        . b . . .
+        . b . b b
+        b w . b .`,
+    },
+    {
+      why: 'white fills (0,2) with a black chip on (1,0), far from the threat',
+      position: `
+        w w . w w
+        b . . w w
+        . . . . .
+        b b . b b
+        w b . b .`,
+    },
+  ])('$why', ({ position }) => {
+    const p = diagram(position);
+    expect(canWinAtOnce(p, white)).toBe(true);
+    expect(canWinAtOnce(p, black)).toBe(false);
+    const parries = p
+      .stepsForPlayer(black)
+      .filter((s) => !canWinAtOnce(p.positionForStep(s, black), white))
+      .map(arrow);
+    expect(parries.length).toBeGreaterThan(0);
+    expect(parries.length).toBeLessThan(p.stepsForPlayer(black).length);
+    for (const level of aiLevels) {
+      for (const shuffle of [identityOrder, randomOrder, randomOrder, randomOrder, randomOrder]) {
+        const step = findNextStep({ position: p, cellType: black, depth: level.depth }, shuffle);
+        expect(parries, level.nameKey).toContain(arrow(step));
+      }
+    }
+  });
+});
+
+describe('rules of the search', () => {
   it('returns the only move of a position with one black move', () => {
     // (0,0) is boxed in by white, so (4,0)->(3,1) is black's only move.
     const one = PositionInfo.fromText('b....' + '.w...' + '.....' + '.....' + 'b....')!;
@@ -239,6 +422,12 @@ describe('rules of the search', () => {
     expect(text(findStepMinMax(p, black, 5, 1, -10000, 10000))).toBe(
       'from: (row: 2, col: 2) to: (row: 3, col: 1) 82 3',
     );
+    // The same two steps with a black chip left at home and a white one boxed into the goal.
+    const q = PositionInfo.fromText('b.www' + '.w.ww' + '..b..' + 'b...b' + 'wb.bb')!;
+    for (const shuffle of [identityOrder, randomOrder, randomOrder, randomOrder]) {
+      const result = findStepMinMax(q, black, 5, 1, -10000, 10000, shuffle);
+      expect(text(result)).toBe('from: (row: 2, col: 2) to: (row: 3, col: 1) 70 3');
+    }
     expect(findStepMinMax(new PositionInfo(), black, 3, 1, -10000, 10000).vic).toBe(3);
     expect(findStepMinMax(new PositionInfo(), black, 5, 1, -10000, 10000).vic).toBe(5);
   });

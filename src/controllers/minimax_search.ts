@@ -3,12 +3,11 @@ import { boardSize, Step } from '../models/step';
 import {
   backwardTargets,
   blackGoalBits,
-  blackWinFloor,
   forwardTargets,
-  isBlackWinBits,
+  isWinBits,
   PositionInfo,
   weights,
-  winScores,
+  whiteGoalBits,
 } from './position_info';
 
 /** The result of one node: its value, the move chosen there and the ply of the line's black win. */
@@ -72,7 +71,6 @@ const noVic = 1000;
 // Positions are two 25-bit sets of points (bit r * 5 + c), so a copy per move costs nothing.
 // Every table below is derived once at load from the position's tables.
 const fullBoard = (1 << weights.length) - 1;
-const whiteWinScore = winScores[CellType.white];
 
 // The four diagonal steps as bit offsets, and for each the set of points that have that
 // target on the board, taken from the position's target tables.
@@ -239,11 +237,10 @@ function order(list: number, count: number): void {
  * - black takes a child whose vic is no later and whose score is at least the best (so the
  *   last of equals and the earliest win); white takes a child strictly below the best (the
  *   first of equals) and ignores vic;
- * - a black move ends its line when black's win test holds, a white move when white's score
- *   is exactly its win score (all seven chips in its goal);
+ * - a black node at the root takes the first generated move that wins, before it shuffles;
  * - a white node above the depth limit scores its black children with `blackLeafScore`
  *   instead of shuffling and searching them, unless the caller supplied its own order.
- * Both test the root shortcut for a black win at ply 1 and add the row-0 bonus.
+ * In both a move that wins by the board's rule ends its line, and both add the row-0 bonus.
  */
 function blackNode(
   ply: number,
@@ -259,16 +256,17 @@ function blackNode(
   const list = ply * listStride;
   const count = generate(black, ~(white | black) & fullBoard, list);
 
-  if (ply === 1 && count > 0) {
-    const first = moveLists[list];
-    const from = first >> 5;
-    const to = first & 31;
-    // A first move towards row 4 that wins is played without searching.
-    const score = blackScore - weightOf[from] + weightOf[to];
-    if (to > from && isBlackWinBits(((white | black) & ~(1 << from)) | (1 << to), score)) {
-      resultVic = 1;
-      resultMove = first;
-      return score;
+  if (ply === 1) {
+    // A win in one is played without searching: the first in generation order.
+    for (let k = list; k < list + count; k++) {
+      const move = moveLists[k];
+      const from = move >> 5;
+      const to = move & 31;
+      if (isWinBits((black & ~(1 << from)) | (1 << to), white, blackGoalBits)) {
+        resultVic = 1;
+        resultMove = move;
+        return blackScore - weightOf[from] + weightOf[to];
+      }
     }
   }
   if (count === 0) {
@@ -291,7 +289,7 @@ function blackNode(
     const score = blackScore - weightOf[from] + weightOf[to];
     let childScore: number;
     let childVic: number;
-    if (score >= blackWinFloor && ((moved | white) & blackGoalBits) === blackGoalBits) {
+    if (isWinBits(moved, white, blackGoalBits)) {
       childScore = score;
       childVic = ply;
     } else if (ply >= limit) {
@@ -329,18 +327,6 @@ function whiteNode(
   const list = ply * listStride;
   const count = generate(white, ~(white | black) & fullBoard, list);
 
-  if (ply === 1 && count > 0) {
-    // The root shortcut tests black's win even when white is to move at the root.
-    const first = moveLists[list];
-    const from = first >> 5;
-    const to = first & 31;
-    const score = whiteScore - weightOf[from] + weightOf[to];
-    if (to > from && isBlackWinBits(((white | black) & ~(1 << from)) | (1 << to), score)) {
-      resultVic = 1;
-      resultMove = first;
-      return score;
-    }
-  }
   if (count === 0) {
     resultVic = noVic;
     resultMove = -1;
@@ -358,13 +344,13 @@ function whiteNode(
     const from = move >> 5;
     const to = move & 31;
     const score = whiteScore - weightOf[from] + weightOf[to];
+    const moved = (white & ~(1 << from)) | (1 << to);
     let childScore: number;
     let childVic: number;
-    if (ply >= limit || score === whiteWinScore) {
+    if (ply >= limit || isWinBits(moved, black, whiteGoalBits)) {
       childScore = score;
       childVic = limit;
     } else {
-      const moved = (white & ~(1 << from)) | (1 << to);
       childScore =
         ply + 1 === limit && orderMode !== byCaller
           ? blackLeafScore(moved, black, limit, upper, blackScore)
@@ -394,7 +380,7 @@ function decode(move: number): Step | null {
 
 /**
  * Depth-limited minimax with alpha-beta cut-offs; black maximises, white minimises.
- * `ply` counts from 1 at the root; the root alone takes a winning first move at once.
+ * `ply` counts from 1 at the root; black at the root plays a win in one without searching.
  */
 export function findStepMinMax(
   position: PositionInfo,

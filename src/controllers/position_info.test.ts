@@ -108,29 +108,39 @@ describe('positions', () => {
 
   test.each([
     // row 0 .. row 4 as 25 characters
-    ['five on row 4, two on (3,0) and (3,4)', '...........' + '....b...bbbbbb', true],
+    ['black', 'five on row 4, two on (3,0) and (3,4)', '...........' + '....b...bbbbbb', true],
     [
+      'black',
       'a white chip left on row 4, seventh black on row 2',
       '.....' + '.....' + '..b..' + 'b...b' + 'bbbbw',
       true,
     ],
     [
-      'the same with the seventh black on row 0',
+      'black',
+      'the same with the seventh black left at home on row 0',
       '..b..' + '.....' + '.....' + 'b...b' + 'bbbbw',
+      true,
+    ],
+    [
+      'black',
+      'two white chips in its goal',
+      '.....' + '.b...' + '..b..' + 'w...b' + 'bbbbw',
       false,
     ],
-    ['(3,4) empty', '.....' + '.....' + '..bb.' + 'b....' + 'bbbbb', false],
-  ])('black %s: win %s', (_what, text, win) => {
+    ['black', '(3,4) empty', '.....' + '.....' + '..bb.' + 'b....' + 'bbbbb', false],
+    ['white', 'all seven on black start points', 'wwwww' + 'w...w' + '.'.repeat(15), true],
+    [
+      'white',
+      'a black chip left on row 0, seventh white far behind on row 4',
+      'wwbww' + 'w...w' + '.'.repeat(14) + 'w',
+      true,
+    ],
+    ['white', 'two black chips in its goal', 'wwbww' + 'b...w' + '..w..' + '.'.repeat(10), false],
+    ['white', '(1,0) empty', 'wwwww' + '....w' + '.w...' + '.'.repeat(10), false],
+  ] as const)('%s %s: win %s', (side, _what, text, win) => {
     const p = PositionInfo.fromText(text)!;
     expect(p).toBeDefined();
-    expect(p.isWinScore(p.positionScore(CellType.black), CellType.black)).toBe(win);
-  });
-
-  it('white wins for the search only with all seven chips on black start points', () => {
-    const won = PositionInfo.fromText('wwwwww...w' + '.'.repeat(15))!;
-    expect(won.positionScore(CellType.white)).toBe(2);
-    expect(won.isWinScore(2, CellType.white)).toBe(true);
-    expect(won.isWinScore(3, CellType.white)).toBe(false);
+    expect(p.isWon(CellType[side])).toBe(win);
   });
 
   it('reads positions as text and refuses anything else', () => {

@@ -1,5 +1,5 @@
 import { diagonals, goalPoints, startPoints, type Point } from '../models/board_rules';
-import { CellType, type Side } from '../models/cell_type';
+import { CellType, otherSide, type Side } from '../models/cell_type';
 import { boardSize, isOnBoard, Step } from '../models/step';
 
 /** Positional weight of each point, row 0 first; the same for both colours. */
@@ -18,29 +18,13 @@ function pointIndex([r, c]: Point): number {
   return r * boardSize + c;
 }
 
-function sumOfWeights(points: readonly Point[]): number {
-  return points.reduce((sum, point) => sum + weights[pointIndex(point)], 0);
+function goalBits(side: Side): number {
+  return goalPoints[side].reduce((bits, p) => bits | (1 << pointIndex(p)), 0);
 }
 
-/** Black's goal points as a set of bits, bit r * 5 + c. */
-export const blackGoalBits = goalPoints[CellType.black].reduce(
-  (bits, p) => bits | (1 << pointIndex(p)),
-  0,
-);
-
-/** The score of a side's chips on all its goal points: 82 for black, 2 for white. */
-export const winScores: Readonly<Record<Side, number>> = {
-  [CellType.black]: sumOfWeights(goalPoints[CellType.black]),
-  [CellType.white]: sumOfWeights(goalPoints[CellType.white]),
-};
-
-/**
- * Black's lowest winning score, 71: its full goal score less the cheapest goal point, which
- * is what one white chip left in black's goal costs at the least.
- */
-export const blackWinFloor =
-  winScores[CellType.black] -
-  Math.min(...goalPoints[CellType.black].map((p) => weights[pointIndex(p)]));
+/** Each side's goal points as a set of bits, bit r * 5 + c. */
+export const blackGoalBits = goalBits(CellType.black);
+export const whiteGoalBits = goalBits(CellType.white);
 
 /** Targets of each point, index r * 5 + c: pass one goes to the higher row, pass two to the lower. */
 export const forwardTargets: readonly (readonly number[])[] = neighbourTable(1);
@@ -61,17 +45,17 @@ function neighbourTable(rowStep: number): number[][] {
 }
 
 /**
- * Black's win test for the search, on the set of occupied points: every goal point of black
- * is occupied, by either colour, and black's score is at least 71. It approximates the
- * rules' "at most one opponent chip in the goal" by the score, without counting chips.
+ * The board's win test on sets of points: every goal point holds a chip, and at most one of
+ * them the opponent's. `own` is the side that has just moved; `goal` its goal points.
  */
-export function isBlackWinBits(occupied: number, score: number): boolean {
-  return score >= blackWinFloor && (occupied & blackGoalBits) === blackGoalBits;
+export function isWinBits(own: number, opponent: number, goal: number): boolean {
+  const held = opponent & goal;
+  return ((own | opponent) & goal) === goal && (held & (held - 1)) === 0;
 }
 
-function occupiedBits(cells: ArrayLike<number>): number {
+function sideBits(cells: ArrayLike<number>, side: Side): number {
   let bits = 0;
-  for (let i = 0; i < boardPoints; i++) if (cells[i] !== CellType.empty) bits |= 1 << i;
+  for (let i = 0; i < boardPoints; i++) if (cells[i] === side) bits |= 1 << i;
   return bits;
 }
 
@@ -152,10 +136,10 @@ export class PositionInfo {
     return score;
   }
 
-  isWinScore(score: number, color: Side): boolean {
-    return color === CellType.white
-      ? score === winScores[CellType.white]
-      : isBlackWinBits(occupiedBits(this.cells), score);
+  /** Whether that colour has won by the board's rule. */
+  isWon(color: Side): boolean {
+    const goal = color === CellType.black ? blackGoalBits : whiteGoalBits;
+    return isWinBits(sideBits(this.cells, color), sideBits(this.cells, otherSide(color)), goal);
   }
 
   /** Black has hardly left home: the controller searches less deeply then. */

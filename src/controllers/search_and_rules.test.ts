@@ -12,17 +12,15 @@ import { board, diagramOf } from '../test_support/board_diagram';
 import { PositionInfo } from './position_info';
 
 function searchCountsWin(cells: Cells, side: Side): boolean {
-  const position = PositionInfo.fromCells(cells);
-  return position.isWinScore(position.positionScore(side), side);
+  return PositionInfo.fromCells(cells).isWon(side);
 }
 
-describe('the search judges a win by its scores, not by the rules', () => {
+describe('the search judges a win as the rules do, whatever the scores', () => {
   test.each([
     {
-      why: 'one white chip on a row-4 goal point, black’s seventh chip at home: black 70 < 71',
+      why: 'one white chip on a row-4 goal point, black’s seventh chip left at home',
       side: CellType.black,
-      rules: true,
-      search: false,
+      win: true,
       diagram: `
         b . . . .
         . . w . .
@@ -31,10 +29,9 @@ describe('the search judges a win by its scores, not by the rules', () => {
         b b w b b`,
     },
     {
-      why: 'the same with black’s seventh chip one row out: black 74',
+      why: 'the same with black’s seventh chip one row out',
       side: CellType.black,
-      rules: true,
-      search: true,
+      win: true,
       diagram: `
         . . . . .
         . b w . .
@@ -43,10 +40,9 @@ describe('the search judges a win by its scores, not by the rules', () => {
         b b w b b`,
     },
     {
-      why: 'two white chips in black’s goal, black’s free chips far forward: black 76',
+      why: 'two white chips in black’s goal, black’s free chips far forward',
       side: CellType.black,
-      rules: false,
-      search: true,
+      win: false,
       diagram: `
         . . . . .
         w . w . w
@@ -55,33 +51,22 @@ describe('the search judges a win by its scores, not by the rules', () => {
         w b w b b`,
     },
     {
-      why: 'one black chip in white’s goal: the search wants all seven white chips there',
+      why: 'one black chip in white’s goal, white’s seventh chip left at home',
       side: CellType.white,
-      rules: true,
-      search: false,
+      win: true,
       diagram: `
         w w b w w
         w . . . w
-        . b w . .
+        . b . . .
         b . . . b
-        . b b b .`,
+        . b b b w`,
     },
-  ])('$why', ({ side, rules, search, diagram }) => {
+  ])('$why', ({ side, win, diagram }) => {
     const cells = board(diagram);
-    expect(isPlayerWon(cells, side)).toBe(rules);
-    expect(searchCountsWin(cells, side)).toBe(search);
+    expect(isPlayerWon(cells, side)).toBe(win);
+    expect(searchCountsWin(cells, side)).toBe(win);
   });
 });
-
-/** The positions where the two tests above are meant to differ, described from the board. */
-function intendedDifference(cells: Cells, side: Side): boolean {
-  const goal = goalPoints[side].map(([r, c]) => cells[r][c]);
-  if (goal.includes(CellType.empty)) return false;
-  const opponents = goal.filter((cell) => cell === otherSide(side)).length;
-  if (side === CellType.white) return opponents === 1;
-  const score = PositionInfo.fromCells(cells).positionScore(CellType.black);
-  return opponents === 1 ? score < 71 : opponents >= 2 && score >= 71;
-}
 
 /** Seven chips a side, placed so that goal points are often full: wins are common. */
 function randomPosition(random: () => number): Cells {
@@ -105,27 +90,27 @@ function randomPosition(random: () => number): Cells {
   return cells;
 }
 
-test('the rules and the search agree on every other position', () => {
+test('the rules and the search agree on every win', () => {
   const random = seededRandom(9);
-  const seen = { agreedWins: 0, agreedOther: 0, differences: 0 };
+  // Counted by the opponent chips in the goal of a side whose goal is full: 0, 1, 2 or more.
+  const fullGoals = [0, 0, 0];
+  let others = 0;
   const unexpected: string[] = [];
   for (let i = 0; i < 5000; i++) {
     const cells = randomPosition(random);
     for (const side of [CellType.white, CellType.black] as const) {
       const rules = isPlayerWon(cells, side);
-      const search = searchCountsWin(cells, side);
-      if ((rules !== search) !== intendedDifference(cells, side))
+      if (searchCountsWin(cells, side) !== rules)
         unexpected.push(`side ${side}, rules ${rules}:\n${diagramOf(cells)}`);
-      if (rules !== search) seen.differences++;
-      else if (rules) seen.agreedWins++;
-      else seen.agreedOther++;
+      const goal = goalPoints[side].map(([r, c]) => cells[r][c]);
+      if (goal.includes(CellType.empty)) others++;
+      else fullGoals[Math.min(2, goal.filter((cell) => cell === otherSide(side)).length)]++;
     }
   }
   expect(unexpected).toEqual([]);
-  // The sample must reach all three outcomes, or the agreement would say little.
-  expect(seen.agreedWins).toBeGreaterThan(50);
-  expect(seen.agreedOther).toBeGreaterThan(50);
-  expect(seen.differences).toBeGreaterThan(50);
+  // The sample must reach wins with and without an opponent chip, and full goals that are
+  // no win, or the agreement would say little.
+  for (const count of [...fullGoals, others]) expect(count).toBeGreaterThan(50);
 });
 
 test('the rules and the search generate the same moves', () => {
