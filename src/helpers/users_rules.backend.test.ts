@@ -147,14 +147,16 @@ describe('users rules', () => {
     const before = backend.read('');
     const refused: string[] = [];
     for (let i = 1; i <= 100; i++) {
-      const next = { rating: 1416 + 32 * i, winnings: 1 + i, losings: 0 };
-      // A made-up game key each time, a key the account played long ago, and no key at all.
-      const forged =
-        i % 3 === 0
-          ? result(uid, `fake${i}`, next)
-          : i % 3 === 1
-            ? result(uid, 'g0', next)
-            : { [`users/${uid}`]: next };
+      // One more win and 32 more points than the record holds: inside the bounds of one game.
+      const now = backend.read(`users/${uid}`) as typeof stored;
+      const next = { rating: now.rating + 32, winnings: now.winnings + 1, losings: now.losings };
+      // A made-up game key, with and without a mark; a game not started; other players' game.
+      const forged = [
+        { [`users/${uid}`]: { ...next, lastGame: `fake${i}` } },
+        result(uid, `fake${i}`, next),
+        result(uid, 'joined', next),
+        result(uid, 'strangers', next),
+      ][i % 4];
       refused.push(await refusal(update(ref(db), forged)));
     }
     expect(new Set(refused)).toEqual(new Set(['refused']));
@@ -174,9 +176,11 @@ describe('users rules', () => {
     // The other game still counts; then the first is still refused.
     const loss = { rating: 1420, winnings: 2, losings: 1 };
     expect(await refusal(update(ref(db), result(uid, 'g2', loss)))).toBe('granted');
-    expect(await refusal(update(ref(db), result(uid, 'g1', { ...loss, losings: 2 })))).toBe(
-      'refused',
-    );
+    const lossAgain = { ...loss, losings: 2, rating: 1404 };
+    expect(await refusal(update(ref(db), result(uid, 'g1', lossAgain)))).toBe('refused');
+    // The record alone, naming the game that is marked already.
+    const alone = { ...lossAgain, lastGame: 'g1' };
+    expect(await refusal(set(ref(db, `users/${uid}`), alone))).toBe('refused');
     expect(backend.read(`users/${uid}`)).toEqual({ ...loss, lastGame: 'g2' });
   });
 
