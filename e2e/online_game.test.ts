@@ -175,7 +175,36 @@ describe('online games', () => {
     for (const p of [loser.page, winner.page])
       await p.getByRole('button', { name: 'Menu' }).click();
     await winner.page.getByRole('button', { name: 'Computer' }).waitFor();
-    expect(await gamesOf(wUid)).toEqual([]);
+    // The last one out removes the game, with its marks: nothing of it is left.
+    await expect.poll(async () => (await stored())?.games1 ?? null).toBeNull();
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('a joiner that goes to the background before the Ok is told so, and nobody is rated', async () => {
+    const a = await player(0);
+    await onlineItem(a.page).click();
+    const dialog = a.page.getByRole('dialog');
+    await dialog.getByText('Waiting', { exact: true }).waitFor();
+    const b = await player(1);
+    await onlineItem(b.page).click();
+    await b.page.locator('[role="grid"]').waitFor();
+    await dialog.getByRole('button', { name: 'Ok' }).waitFor();
+    // The joiner's page goes to the background and comes back.
+    for (const state of ['hidden', 'visible'])
+      await b.page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await b.page
+      .getByRole('dialog')
+      .getByText('before the game started. Nothing was counted.', { exact: false })
+      .waitFor();
+    await screenshot(b.page, 'online-en-paused-before-start');
+    // The creator waits again, and no record was written for either.
+    await dialog.getByText('Waiting', { exact: true }).waitFor();
+    expect((await stored())?.users ?? {}).toEqual({});
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await a.context.close();
     await b.context.close();
   });
@@ -186,6 +215,15 @@ describe('online games', () => {
     await b.context.close();
     // The other device hears of it once the server has seen the page's socket close.
     await a.page.getByRole('dialog').getByText('Суперник залишив гру').waitFor({ timeout: 30_000 });
+    // The page that stayed still counts its win: the game waited for it.
+    const aUid = await signedInUid(a.page);
+    await expect
+      .poll(async () => (await stored())?.users?.[aUid])
+      .toMatchObject({
+        rating: 1416,
+        winnings: 1,
+        losings: 0,
+      });
     await a.page.getByRole('button', { name: 'Меню' }).click();
 
     // Waiting alone, then Cancel: the game is gone.
