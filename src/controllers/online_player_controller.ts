@@ -197,7 +197,8 @@ export class OnlinePlayerController extends PlayerController {
 
   private _settle(): void {
     if (this._isLeft || this._isGameOver) return;
-    // The creator's own record goes only with the whole game, which only this device removes.
+    // While this device plays, nobody else removes the creator's record (the joiner removes the
+    // game only once that record has gone), so its removal means that we left.
     if (this._ownGone && (this._gameInfo.isOwner || this._wasOffline || !this._peerGone))
       return this._reportFault(OnlineFault.removedWhileAway);
     if (this._peerGone) this.peerLeavingListener();
