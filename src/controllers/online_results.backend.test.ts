@@ -230,4 +230,12 @@ describe('before the creator accepts, nobody is rated', () => {
     expect([b.player.wins, b.player.loses, b.player.rating]).toEqual([0, 0, 1400]);
     expect(b.overs.map((o) => o.rating)).toEqual(b.overs.length ? [undefined] : []);
   });
+
+  test("the creator's Ok after the joiner left starts nothing", async () => {
+    const { a, b, ns } = await pair(false);
+    await b.board.playerController.leaveGame();
+    await until(() => !records(ns).games[a.game.uid]?.topPlayer, 5000, 'the joiner gone');
+    expect(await startGame(a.game, a.db)).toBe(false);
+    expect([a.game.isStarted, records(ns).games[a.game.uid].counted]).toEqual([false, undefined]);
+  });
 });
