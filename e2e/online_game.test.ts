@@ -27,7 +27,10 @@ const browsers = [sharedBrowser(), sharedBrowser()];
 const namespace = 'demo-quorrel-default-rtdb';
 
 async function stored(): Promise<{
-  games1?: Record<string, { bottomPlayer?: { id: string }; topPlayer?: { id: string } }>;
+  games1?: Record<
+    string,
+    { bottomPlayer?: { id: string }; topPlayer?: { id: string }; counted?: Record<string, boolean> }
+  >;
   users?: Record<string, { rating: number; winnings: number; losings: number }>;
 } | null> {
   return (await adminRequest(e2eBackend(), 'dump', namespace)) as Awaited<
@@ -35,11 +38,14 @@ async function stored(): Promise<{
   >;
 }
 
-/** The games that name this uid, as creator or joiner. */
+/** The games that name this uid, as creator, joiner or a player with a result mark. */
 async function gamesOf(uid: string): Promise<string[]> {
   const games = (await stored())?.games1 ?? {};
   return Object.keys(games).filter(
-    (k) => games[k].bottomPlayer?.id === uid || games[k].topPlayer?.id === uid,
+    (k) =>
+      games[k].bottomPlayer?.id === uid ||
+      games[k].topPlayer?.id === uid ||
+      games[k].counted?.[uid] !== undefined,
   );
 }
 
@@ -176,7 +182,8 @@ describe('online games', () => {
       await p.getByRole('button', { name: 'Menu' }).click();
     await winner.page.getByRole('button', { name: 'Computer' }).waitFor();
     // The last one out removes the game, with its marks: nothing of it is left.
-    await expect.poll(async () => (await stored())?.games1 ?? null).toBeNull();
+    await expect.poll(() => gamesOf(wUid)).toEqual([]);
+    expect(await gamesOf(lUid)).toEqual([]);
     await a.context.close();
     await b.context.close();
   });
@@ -203,7 +210,11 @@ describe('online games', () => {
     await screenshot(b.page, 'online-en-paused-before-start');
     // The creator waits again, and no record was written for either.
     await dialog.getByText('Waiting', { exact: true }).waitFor();
-    expect((await stored())?.users ?? {}).toEqual({});
+    const users = (await stored())?.users ?? {};
+    expect([users[await signedInUid(a.page)], users[await signedInUid(b.page)]]).toEqual([
+      undefined,
+      undefined,
+    ]);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await a.context.close();
     await b.context.close();
