@@ -128,8 +128,8 @@ export class OnlinePlayerController extends PlayerController {
         onError,
       ),
     ];
-    // Kept in the cache while the game runs, so that the result is written at once, even
-    // from a page that is being closed.
+    // Kept in the cache while the game runs, so that writing the result needs no read from
+    // the server first: it goes out before a page that is being closed is gone.
     const user = this._localPlayer;
     if (user)
       this._unsubscribe.push(onValue(ref(this._db, `${usersPath}/${user.id}`), () => {}, onError));

@@ -317,7 +317,7 @@ export function leaveOnlineGame(game: OnlineGameInfo, db: Database): Promise<voi
     const other = gameRef(db, game.uid, game.isOwner ? 'topPlayer' : 'bottomPlayer');
     const otherGone = async () => !(await get(other)).exists();
     const removeWhole = () => Promise.all([remove(whole), onDisconnect(whole).cancel()]);
-    // The removal goes out first, and the cancel with it in the same turn: a page that is
+    // Each removal goes out first, and its cancel with it in the same turn: a page that is
     // being closed may get no further, and then its removal on disconnect (harmless once
     // the record is gone, and refused by the rules for anybody else's record) still runs.
     done = (async () => {
