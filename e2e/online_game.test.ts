@@ -27,7 +27,10 @@ const browsers = [sharedBrowser(), sharedBrowser()];
 const namespace = 'demo-quorrel-default-rtdb';
 
 async function stored(): Promise<{
-  games1?: Record<string, { bottomPlayer?: { id: string }; topPlayer?: { id: string } }>;
+  games1?: Record<
+    string,
+    { bottomPlayer?: { id: string }; topPlayer?: { id: string }; counted?: Record<string, boolean> }
+  >;
   users?: Record<string, { rating: number; winnings: number; losings: number }>;
 } | null> {
   return (await adminRequest(e2eBackend(), 'dump', namespace)) as Awaited<
@@ -35,11 +38,14 @@ async function stored(): Promise<{
   >;
 }
 
-/** The games that name this uid, as creator or joiner. */
+/** The games that name this uid, as creator, joiner or a player with a result mark. */
 async function gamesOf(uid: string): Promise<string[]> {
   const games = (await stored())?.games1 ?? {};
   return Object.keys(games).filter(
-    (k) => games[k].bottomPlayer?.id === uid || games[k].topPlayer?.id === uid,
+    (k) =>
+      games[k].bottomPlayer?.id === uid ||
+      games[k].topPlayer?.id === uid ||
+      games[k].counted?.[uid] !== undefined,
   );
 }
 
@@ -175,7 +181,41 @@ describe('online games', () => {
     for (const p of [loser.page, winner.page])
       await p.getByRole('button', { name: 'Menu' }).click();
     await winner.page.getByRole('button', { name: 'Computer' }).waitFor();
-    expect(await gamesOf(wUid)).toEqual([]);
+    // The last one out removes the game, with its marks: nothing of it is left.
+    await expect.poll(() => gamesOf(wUid)).toEqual([]);
+    expect(await gamesOf(lUid)).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('a joiner that goes to the background before the Ok is told so, and nobody is rated', async () => {
+    const a = await player(0);
+    await onlineItem(a.page).click();
+    const dialog = a.page.getByRole('dialog');
+    await dialog.getByText('Waiting', { exact: true }).waitFor();
+    const b = await player(1);
+    await onlineItem(b.page).click();
+    await b.page.locator('[role="grid"]').waitFor();
+    await dialog.getByRole('button', { name: 'Ok' }).waitFor();
+    // The joiner's page goes to the background and comes back.
+    for (const state of ['hidden', 'visible'])
+      await b.page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await b.page
+      .getByRole('dialog')
+      .getByText('before the game started. Nothing was counted.', { exact: false })
+      .waitFor();
+    await screenshot(b.page, 'online-en-paused-before-start');
+    // The creator waits again, and no record was written for either.
+    await dialog.getByText('Waiting', { exact: true }).waitFor();
+    const users = (await stored())?.users ?? {};
+    expect([users[await signedInUid(a.page)], users[await signedInUid(b.page)]]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await a.context.close();
     await b.context.close();
   });
@@ -186,6 +226,15 @@ describe('online games', () => {
     await b.context.close();
     // The other device hears of it once the server has seen the page's socket close.
     await a.page.getByRole('dialog').getByText('Суперник залишив гру').waitFor({ timeout: 30_000 });
+    // The page that stayed still counts its win: the game waited for it.
+    const aUid = await signedInUid(a.page);
+    await expect
+      .poll(async () => (await stored())?.users?.[aUid])
+      .toMatchObject({
+        rating: 1416,
+        winnings: 1,
+        losings: 0,
+      });
     await a.page.getByRole('button', { name: 'Меню' }).click();
 
     // Waiting alone, then Cancel: the game is gone.

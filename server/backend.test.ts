@@ -63,12 +63,23 @@ test('npm run backend serves signed-in users and stops both servers on Ctrl-C', 
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', dbPort);
     const { user } = await signInAnonymously(auth);
-    await set(ref(db, `users/${user.uid}`), { rating: 1416, winnings: 1, losings: 0 });
-    expect((await get(ref(db, `users/${user.uid}`))).val()).toEqual({
-      rating: 1416,
-      winnings: 1,
+    // A waiting game of the user's own, written and read back under the rules.
+    const creator = {
+      id: user.uid,
+      name: 'Ann',
+      avatarURL: '',
+      rating: 1400,
+      winnings: 0,
       losings: 0,
+    };
+    await set(ref(db, 'games1/g1'), {
+      state: 0,
+      bottomPlayer: creator,
+      isBottomFirst: true,
+      ts: 1,
     });
+    expect((await get(ref(db, 'games1/g1/bottomPlayer'))).val()).toEqual(creator);
+    expect((await get(ref(db, `users/${user.uid}`))).val()).toBeNull();
     const stranger = client(dbPort, 'demo-quorrel-default-rtdb');
     await expect(get(ref(stranger, 'users'))).rejects.toThrow('Permission denied');
     await deleteApp(app);

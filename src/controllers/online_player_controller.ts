@@ -14,6 +14,7 @@ import type { OnlineGameInfo } from '../models/online_game_info';
 import { RecordError } from '../models/online_player_info';
 import { Step } from '../models/step';
 import { gamesPath, leaveOnlineGame } from '../helpers/online_matchmaking';
+import { usersPath } from '../helpers/online_game_helper';
 import { PlayerController, type OnlineGameSeat } from '../models/player_controller';
 
 /** Why an online game cannot go on; the page says so and ends it. */
@@ -64,6 +65,16 @@ export class OnlinePlayerController extends PlayerController {
     return this._gameInfo.isOwner ? 'bottomPlayer' : 'topPlayer';
   }
 
+  /** This device's user in the game. */
+  private get _localPlayer() {
+    return this._gameInfo.isOwner ? this._gameInfo.bottomPlayer : this._gameInfo.topPlayer;
+  }
+
+  /** Results count once the creator has accepted the joiner; before that leaving rates nobody. */
+  override get countsResult(): boolean {
+    return this._gameInfo.isStarted;
+  }
+
   /** Who hears that the game cannot go on; returns the function that stops it. */
   onFault(listener: (fault: OnlineFault) => void): () => void {
     this._faultListener = listener;
@@ -108,7 +119,20 @@ export class OnlinePlayerController extends PlayerController {
       onValue(ref(this._db, '.info/connected'), (s) => {
         if (s.val() === false) this._wasOffline = true;
       }),
+      // The creator's start, as the joiner learns it.
+      onValue(
+        ref(this._db, this._path('counted')),
+        (s) => {
+          if (s.exists()) this._gameInfo.isStarted = true;
+        },
+        onError,
+      ),
     ];
+    // Kept in the cache while the game runs, so that writing the result needs no read from
+    // the server first: it goes out before a page that is being closed is gone.
+    const user = this._localPlayer;
+    if (user)
+      this._unsubscribe.push(onValue(ref(this._db, `${usersPath}/${user.id}`), () => {}, onError));
   }
 
   override async sendStep(step: Step, _state: GameState): Promise<void> {
@@ -130,6 +154,8 @@ export class OnlinePlayerController extends PlayerController {
     this.gameOver();
     this._isLeft = true;
     this._cancelSubscriptions();
+    // Our result first: the game may go with our leaving, and a result needs it.
+    await this._localPlayer?.whenStored();
     await leaveOnlineGame(this._gameInfo, this._db);
   }
 
@@ -171,7 +197,8 @@ export class OnlinePlayerController extends PlayerController {
 
   private _settle(): void {
     if (this._isLeft || this._isGameOver) return;
-    // The creator's own record goes only with the whole game, which only this device removes.
+    // While this device plays, nobody else removes the creator's record (the joiner removes the
+    // game only once that record has gone), so its removal means that we left.
     if (this._ownGone && (this._gameInfo.isOwner || this._wasOffline || !this._peerGone))
       return this._reportFault(OnlineFault.removedWhileAway);
     if (this._peerGone) this.peerLeavingListener();

@@ -35,7 +35,8 @@ const newGame = (id = 'alice') => ({
   ts: serverTimestamp(),
 });
 
-type Stage = 'waiting' | 'running' | 'joinerLeft';
+type Stage =
+  'waiting' | 'running' | 'joinerLeft' | 'started' | 'joinerCounted' | 'startedJoinerLeft';
 interface Fixture {
   alice: Database; // the creator
   bob: Database; // the joiner
@@ -66,6 +67,10 @@ async function fixture(stage: Stage): Promise<Fixture> {
     await set(ref(bob, `${game}/turns/2`), move(0, 0, 1, 1));
   }
   if (stage === 'joinerLeft') await remove(ref(bob, `${game}/topPlayer`));
+  if (stage.startsWith('started') || stage === 'joinerCounted')
+    await set(ref(alice, `${game}/counted`), { alice: false, bob: false });
+  if (stage === 'joinerCounted') await set(ref(bob, `${game}/counted/bob`), true);
+  if (stage === 'startedJoinerLeft') await remove(ref(bob, `${game}/topPlayer`));
   return { alice, bob, eve, game };
 }
 
@@ -92,6 +97,30 @@ describe('allowed', () => {
     await remove(ref(f.alice, f.game));
     await remove(ref(f.alice, f.game));
     await remove(ref(f.bob, `${f.game}/topPlayer`));
+    expect(await stored(f)).toBeNull();
+  });
+
+  test('a started game: each counts once, and the last one out removes the game', async () => {
+    for (const creatorFirst of [true, false]) {
+      const f = await fixture('started');
+      await set(ref(f.bob, `${f.game}/counted/bob`), true);
+      const [first, second] = creatorFirst
+        ? [() => remove(ref(f.alice, `${f.game}/bottomPlayer`)), () => remove(ref(f.bob, f.game))]
+        : [() => remove(ref(f.bob, `${f.game}/topPlayer`)), () => remove(ref(f.alice, f.game))];
+      await first();
+      // The one who stayed may still count its game.
+      await set(ref(f.alice, `${f.game}/counted/alice`), true);
+      await second();
+      expect(await stored(f)).toBeNull();
+    }
+  });
+
+  test('both left at once: either of them removes what is left', async () => {
+    const f = await fixture('started');
+    await remove(ref(f.alice, `${f.game}/bottomPlayer`));
+    await remove(ref(f.bob, `${f.game}/topPlayer`));
+    await expect(remove(ref(f.eve, f.game))).rejects.toThrow(/permission/i);
+    await remove(ref(f.bob, f.game));
     expect(await stored(f)).toBeNull();
   });
 
@@ -279,9 +308,75 @@ const forgeries: Forgery[] = [
   ['the game removed by the joiner', 'running', (f) => remove(ref(f.bob, f.game))],
   ['the game removed by a stranger', 'waiting', (f) => remove(ref(f.eve, f.game))],
   [
-    "the creator's record removed alone",
-    'running',
+    "the creator's record removed alone while waiting",
+    'waiting',
     (f) => remove(ref(f.alice, `${f.game}/bottomPlayer`)),
+  ],
+  [
+    'the start by the joiner',
+    'running',
+    (f) => set(ref(f.bob, `${f.game}/counted`), { alice: false, bob: false }),
+  ],
+  [
+    'a start before anybody joined',
+    'waiting',
+    (f) => set(ref(f.alice, `${f.game}/counted`), { alice: false }),
+  ],
+  [
+    'a start after the joiner left',
+    'joinerLeft',
+    (f) => set(ref(f.alice, `${f.game}/counted`), { alice: false, bob: false }),
+  ],
+  [
+    'a start that counts already',
+    'running',
+    (f) => set(ref(f.alice, `${f.game}/counted`), { alice: true, bob: false }),
+  ],
+  [
+    'a start without the joiner',
+    'running',
+    (f) => set(ref(f.alice, `${f.game}/counted`), { alice: false }),
+  ],
+  [
+    'a start with a stranger',
+    'running',
+    (f) => set(ref(f.alice, `${f.game}/counted`), { alice: false, bob: false, eve: false }),
+  ],
+  [
+    'a start written twice',
+    'started',
+    (f) => set(ref(f.alice, `${f.game}/counted`), { alice: false, bob: false }),
+  ],
+  [
+    'a new game already started',
+    'waiting',
+    (f) => set(ref(f.eve, 'games1/g2'), { ...newGame('eve'), counted: { eve: false } }),
+  ],
+  [
+    'a claim that starts the game',
+    'waiting',
+    claimAs(
+      (f) => f.eve,
+      (g) => ({ ...g, state: 1, topPlayer: record('eve'), counted: { alice: false, eve: false } }),
+    ),
+  ],
+  [
+    "the joiner's mark set by the creator",
+    'started',
+    (f) => set(ref(f.alice, `${f.game}/counted/bob`), true),
+  ],
+  ['a mark set by a stranger', 'started', (f) => set(ref(f.eve, `${f.game}/counted/eve`), true)],
+  ['a mark taken back', 'joinerCounted', (f) => set(ref(f.bob, `${f.game}/counted/bob`), false)],
+  ['a mark removed', 'started', (f) => remove(ref(f.bob, `${f.game}/counted/bob`))],
+  [
+    'a started game removed by its creator while the joiner is there',
+    'started',
+    (f) => remove(ref(f.alice, f.game)),
+  ],
+  [
+    'a started game removed by the joiner who left while the creator is there',
+    'startedJoinerLeft',
+    (f) => remove(ref(f.bob, f.game)),
   ],
   [
     "the joiner's rating raised mid-game",

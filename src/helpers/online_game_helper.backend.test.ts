@@ -26,6 +26,26 @@ async function emailAccount(): Promise<[FirebaseServices, FirebaseServices, stri
   return [phone, tablet, user.uid];
 }
 
+/** A started game between the two, stored past the rules: both may count it once. */
+function startedGame(bottom: string, top: string) {
+  const record = (id: string) => ({
+    id,
+    name: id,
+    avatarURL: '',
+    rating: 1400,
+    winnings: 0,
+    losings: 0,
+  });
+  return {
+    state: 1,
+    isBottomFirst: true,
+    ts: 1,
+    bottomPlayer: record(bottom),
+    topPlayer: record(top),
+    counted: { [bottom]: false, [top]: false },
+  };
+}
+
 function controllerOn(device: FirebaseServices) {
   return new AuthController(async () => ({ auth: device.auth, fb }));
 }
@@ -71,29 +91,50 @@ describe('findUser', () => {
 });
 
 describe('updateUserStats', () => {
-  test('games finished at once on two devices of one account both count', async () => {
+  test('two games finished at once on two devices of one account both count', async () => {
     const [phone, tablet, uid] = await emailAccount();
-    backend.load({ users: { [uid]: { name: 'Ann', rating: 1500, winnings: 4, losings: 4 } } });
-    const onPhone = await findUser(new SignedUser(uid, '', ''), phone.database);
-    const onTablet = await findUser(new SignedUser(uid, '', ''), tablet.database);
-    const [a, b] = await Promise.all([
-      updateUserStats(onPhone, { win: true, ratingChange: 16 }, phone.database),
-      updateUserStats(onTablet, { win: false, ratingChange: -10 }, tablet.database),
-    ]);
-    const stored = { name: 'Ann', rating: 1506, winnings: 5, losings: 5 };
-    expect(backend.read(`users/${uid}`)).toEqual(stored);
-    // The later of the two returns the final figures; the earlier its own step.
-    expect([a, b]).toContainEqual({ rating: 1506, winnings: 5, losings: 5 });
+    for (const newerFirst of [false, true]) {
+      backend.load({
+        users: { [uid]: { name: 'Ann', rating: 1500, winnings: 4, losings: 4, lastGame: 'g0' } },
+        games1: { g1: startedGame(uid, 'x'), g2: startedGame('y', uid) },
+      });
+      const onPhone = await findUser(new SignedUser(uid, '', ''), phone.database);
+      const onTablet = await findUser(new SignedUser(uid, '', ''), tablet.database);
+      const phoneGame = () =>
+        updateUserStats(onPhone, { win: true, ratingChange: 16, gameKey: 'g1' }, phone.database);
+      const tabletGame = () =>
+        updateUserStats(
+          onTablet,
+          { win: false, ratingChange: -10, gameKey: 'g2' },
+          tablet.database,
+        );
+      const [a, b] = newerFirst
+        ? await Promise.all([tabletGame(), phoneGame()])
+        : await Promise.all([phoneGame(), tabletGame()]);
+      const stored = { name: 'Ann', rating: 1506, winnings: 5, losings: 5 };
+      expect(backend.read(`users/${uid}`)).toMatchObject(stored);
+      expect(backend.read('games1/g1/counted')).toEqual({ [uid]: true, x: false });
+      expect(backend.read('games1/g2/counted')).toEqual({ [uid]: true, y: false });
+      // The later of the two returns the final figures; the earlier its own step.
+      expect([a, b]).toContainEqual({ rating: 1506, winnings: 5, losings: 5 });
+    }
   });
 
-  test('the first game of a new account creates its record', async () => {
+  test('the first game of a new account creates its record; the same game again is refused', async () => {
     const [phone, , uid] = await emailAccount();
+    backend.load({ games1: { g1: startedGame('x', uid) } });
     const p = await findUser(new SignedUser(uid, 'Ann', ''), phone.database);
-    expect(await updateUserStats(p, { win: false, ratingChange: -16 }, phone.database)).toEqual({
+    const loss = { win: false, ratingChange: -16, gameKey: 'g1' };
+    expect(await updateUserStats(p, loss, phone.database)).toEqual({
       rating: 1384,
       winnings: 0,
       losings: 1,
     });
+    const stored = { rating: 1384, winnings: 0, losings: 1, lastGame: 'g1' };
+    expect(backend.read(`users/${uid}`)).toEqual(stored);
+    const win = { win: true, ratingChange: 16, gameKey: 'g1' };
+    await expect(updateUserStats(p, win, phone.database)).rejects.toThrow(/permission/i);
+    expect(backend.read(`users/${uid}`)).toEqual(stored);
   });
 });
 
@@ -111,10 +152,17 @@ describe('OnlinePlayerModel on the real sign-in', () => {
     expect(auth.signedUser).toMatchObject({ uid: player.id, displayName: '', photoUrl: '' });
 
     player.isCurrentUser = true;
+    player.gameKey = 'g1';
+    backend.load({ games1: { g1: startedGame(player.id, 'x') } });
     const stored = new Promise<void>((resolve) => model.addListener(resolve));
     player.updateStat(true, { opponentRating: 1400 });
     await stored;
-    expect(backend.read(`users/${player.id}`)).toEqual({ rating: 1416, winnings: 1, losings: 0 });
+    expect(backend.read(`users/${player.id}`)).toEqual({
+      rating: 1416,
+      winnings: 1,
+      losings: 0,
+      lastGame: 'g1',
+    });
 
     expect(await model.deleteAccount('anonymous')).toBe('deleted');
     expect(backend.read(`users/${player.id}`)).toBeNull();

@@ -2,6 +2,7 @@
 // sign-in for online play with the player's name, and the user records ("users"/<uid>).
 
 import type { Database } from 'firebase/database';
+import { gamesPath } from '../models/online_game_info';
 import {
   applyGameResult,
   OnlinePlayerInfo,
@@ -99,34 +100,48 @@ export async function findUser(user: SignedUser, database?: Database): Promise<O
   }
 }
 
+const maxStoreAttempts = 5;
+
+const isRefusal = (e: unknown) => /permission.denied/i.test((e as Error).message);
+
 /**
- * Adds one finished game to the player's stored record in a transaction, so games finished at
- * once on two devices of one account both count; returns the stored statistics.
+ * Adds one finished game to the player's stored record and marks the game counted for the
+ * player ("games1"/<key>/"counted"/<uid>), in one write that the access rules check. The
+ * rules take only the stored figures plus one game, so a write from figures that another
+ * device of the account changed meanwhile is refused and made again from the new ones:
+ * games finished at once on two devices both count. Returns the stored statistics; throws
+ * when the game cannot be counted (not started, not this player's, counted, or gone).
  */
 export async function updateUserStats(
   player: OnlinePlayerInfo,
   result: GameResult,
   database?: Database,
 ): Promise<StatRecord> {
-  const { onValue, ref, runTransaction } = await import('firebase/database');
+  const { get, onValue, ref, update } = await import('firebase/database');
   const db = database ?? (await defaultDatabase());
   const userRef = ref(db, `${usersPath}/${player.id}`);
-  // The transaction's first attempt runs on the cached value: listen first, so that it is
-  // the stored record rather than an empty guess that the access rules would refuse.
+  // Listened to while the write runs: each read is then the cached stored record, kept up to
+  // date by the server before it answers a refused write.
   let stopListening = () => {};
   await new Promise<void>((resolve, reject) => {
     stopListening = onValue(userRef, () => resolve(), reject);
   });
   try {
-    const outcome = await runTransaction(
-      userRef,
-      (stored: unknown) => applyGameResult(stored, result),
-      {
-        applyLocally: false,
-      },
-    );
-    if (!outcome.committed) throw new Error('the statistics transaction was not committed');
-    return readStats(outcome.snapshot.val());
+    for (let attempt = 1; ; attempt++) {
+      const base: unknown = (await get(userRef)).val();
+      const next = applyGameResult(base, result);
+      try {
+        await update(ref(db), {
+          [`${usersPath}/${player.id}`]: next,
+          [`${gamesPath}/${result.gameKey}/counted/${player.id}`]: true,
+        });
+        return readStats(next);
+      } catch (e) {
+        if (!isRefusal(e) || attempt >= maxStoreAttempts) throw e;
+        const now: unknown = (await get(userRef)).val();
+        if (JSON.stringify(now) === JSON.stringify(base)) throw e; // refused for the game itself
+      }
+    }
   } finally {
     stopListening();
   }

@@ -22,10 +22,10 @@ import {
   startAt,
   serverTimestamp as dbServerTimestamp,
 } from 'firebase/database';
-import { OnlineGameInfo, OnlineGameState } from '../models/online_game_info';
+import { gamesPath, OnlineGameInfo, OnlineGameState } from '../models/online_game_info';
 import { isRecordMap, OnlinePlayerInfo, RecordError } from '../models/online_player_info';
 
-export const gamesPath = 'games1';
+export { gamesPath };
 
 export interface MatchmakingOptions {
   random?: () => number; // the creator's first mover and the order of the candidates
@@ -271,24 +271,60 @@ export async function reopenGame(game: OnlineGameInfo, db: Database): Promise<bo
   }
 }
 
+const isRefusal = (e: unknown) => /permission.denied/i.test((e as Error).message);
+
+/**
+ * The creator accepts the joiner: the game starts for both, and from now on its results
+ * count. The start is the game's "counted" marks, one false mark per player, which each
+ * player's result turns true (the access rules count a game only so, and only once). A
+ * vanished creator now leaves only its own record, as the joiner's result needs the game.
+ * Resolves to false when the joiner has gone meanwhile: then nothing has started.
+ */
+export async function startGame(game: OnlineGameInfo, db: Database): Promise<boolean> {
+  const whole = gameRef(db, game.uid);
+  try {
+    // In one turn, so that no moment exists with neither removal registered.
+    const cancelled = onDisconnect(whole).cancel();
+    const own = onDisconnect(gameRef(db, game.uid, 'bottomPlayer')).remove();
+    await Promise.all([cancelled, own]);
+    await set(gameRef(db, game.uid, 'counted'), {
+      [game.bottomPlayer!.id]: false,
+      [game.topPlayer!.id]: false,
+    });
+  } catch (e) {
+    if (!isRefusal(e)) throw e;
+    return false;
+  }
+  game.isStarted = true;
+  return true;
+}
+
 const leaving = new WeakMap<OnlineGameInfo, Promise<void>>();
 
 /**
- * Takes this device out of the game: the creator removes the whole game in one removal (the
- * joiner sees the creator's record go with it), the joiner removes its own record. Calling it
- * again for the same game does nothing more.
+ * Takes this device out of the game. Before the start the creator removes the whole game in
+ * one removal (the joiner sees the creator's record go with it). Otherwise each player
+ * removes its own record, and the last one out removes the game: the other player may still
+ * have its result to write, which needs the game. Of two players leaving at once, the one
+ * whose removal comes second sees the other gone and removes the game. Calling it again for
+ * the same game does nothing more.
  */
 export function leaveOnlineGame(game: OnlineGameInfo, db: Database): Promise<void> {
   let done = leaving.get(game);
   if (!done) {
-    const at = game.isOwner ? gameRef(db, game.uid) : gameRef(db, game.uid, 'topPlayer');
-    // The removal goes out first, and the cancel with it in the same turn: a page that is
+    const whole = gameRef(db, game.uid);
+    const own = gameRef(db, game.uid, game.isOwner ? 'bottomPlayer' : 'topPlayer');
+    const other = gameRef(db, game.uid, game.isOwner ? 'topPlayer' : 'bottomPlayer');
+    const otherGone = async () => !(await get(other)).exists();
+    const removeWhole = () => Promise.all([remove(whole), onDisconnect(whole).cancel()]);
+    // Each removal goes out first, and its cancel with it in the same turn: a page that is
     // being closed may get no further, and then its removal on disconnect (harmless once
     // the record is gone, and refused by the rules for anybody else's record) still runs.
     done = (async () => {
-      const removed = remove(at);
-      const cancelled = onDisconnect(at).cancel();
-      await Promise.all([removed, cancelled]);
+      if (game.isOwner && !game.isStarted) return void (await removeWhole());
+      if (await otherGone()) return void (await removeWhole());
+      await Promise.all([remove(own), onDisconnect(own).cancel()]);
+      if (await otherGone()) await removeWhole();
     })();
     leaving.set(game, done);
     done.catch(() => leaving.delete(game)); // a failed removal may be tried again

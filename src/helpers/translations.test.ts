@@ -54,6 +54,7 @@ const keys = [
   'online.moveNotSent',
   'online.removedWhileAway',
   'online.pausedGameLost',
+  'online.pausedBeforeStart',
   'playerInfo.rating',
   'playerInfo.stat',
   'playerNames.You',

@@ -34,12 +34,16 @@ export interface GameKeeping {
 
 /**
  * Counts each game of a match at most once, whichever path sees its end first: the
- * game-over sequence, the back action or the app going to the background.
+ * game-over sequence, the back action or the app going to the background. A game that
+ * `counts` says does not count (an online game its creator has not started) is not counted.
  */
 export class GameResults {
   private _countedGameId: number | undefined; // 3: the last game whose result was counted
 
-  constructor(private readonly _match: MatchModel) {}
+  constructor(
+    private readonly _match: MatchModel,
+    private readonly _counts: () => boolean = () => true,
+  ) {}
 
   isCounted(gameId: number): boolean {
     return this._countedGameId === gameId;
@@ -47,7 +51,7 @@ export class GameResults {
 
   /** The game ended on the board; the top player is credited when the bottom one lost. */
   countEnded(gameId: number, bottomLost: boolean): boolean {
-    if (this.isCounted(gameId)) return false;
+    if (this.isCounted(gameId) || !this._counts()) return false;
     this._countedGameId = gameId;
     this._match.updateStat(bottomLost);
     return true;
@@ -58,7 +62,7 @@ export class GameResults {
    * against the other's rating from before the game, as the other device rates them.
    */
   countForfeit(gameId: number): boolean {
-    if (this.isCounted(gameId)) return false;
+    if (this.isCounted(gameId) || !this._counts()) return false;
     this._countedGameId = gameId;
     this._match.updateStat(true);
     return true;
@@ -84,7 +88,7 @@ export class GameSession {
     readonly isFlipped: boolean,
     private readonly _keeping?: GameKeeping,
   ) {
-    this.results = new GameResults(match);
+    this.results = new GameResults(match, () => board.playerController.countsResult);
   }
 
   /** Starts following the board; the returned function stops it. */
@@ -157,9 +161,10 @@ export class GameSession {
    */
   onPaused(): void {
     if (this.board.isRepeatable) return;
-    const wasRunning = this.board.gameState === GameState.running;
+    // Counted before the game is left: leaving may remove the record that the result needs.
+    if (this.board.gameState === GameState.running)
+      this.results.countEnded(this.board.gameId, true);
     this.board.finishGame();
-    if (wasRunning) this.results.countEnded(this.board.gameId, true);
   }
 
   private _onBoardChange(): void {
@@ -259,7 +264,7 @@ export class GameSession {
   private _countEnd(gameId: number, outcome: GameOutcome): GameOver['rating'] {
     const { topPlayer, bottomPlayer } = this.match;
     const noted = topPlayer.rating !== undefined ? bottomPlayer.rating : undefined;
-    this.results.countEnded(gameId, outcome.bottomLost);
+    if (!this.results.countEnded(gameId, outcome.bottomLost)) return undefined;
     const now = bottomPlayer.rating;
     return noted !== undefined && now !== undefined ? ratingArguments(noted, now) : undefined;
   }

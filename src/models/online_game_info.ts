@@ -7,6 +7,8 @@ import {
 
 /** Stored as the index. A game record is removed rather than finished. */
 export const OnlineGameState = { ready: 0, running: 1, finished: 2 } as const;
+
+export const gamesPath = 'games1';
 export type OnlineGameState = (typeof OnlineGameState)[keyof typeof OnlineGameState];
 
 /** The database's server-time placeholder. */
@@ -28,6 +30,8 @@ export class OnlineGameInfo {
   state: OnlineGameState = OnlineGameState.ready;
   topPlayer?: OnlinePlayerInfo; // the joiner
   isOwner = true; // this device created the game; never stored
+  // The creator accepted the joiner, so results count: stored as the game's "counted" marks.
+  isStarted = false;
 
   constructor(
     public bottomPlayer: OnlinePlayerInfo | undefined, // the creator

@@ -92,7 +92,8 @@ describe('rating', () => {
     const p = player(1400);
     const stored: GameResult[] = [];
     p.isCurrentUser = true;
-    p.onRatedGame = (_p, r) => stored.push(r);
+    p.gameKey = 'g1';
+    p.onRatedGame = (_p, r) => void stored.push(r);
     p.updateStat(true);
     expect([p.rating, p.wins, stored]).toEqual([1400, 1, []]);
   });
@@ -101,11 +102,14 @@ describe('rating', () => {
     const opponent = player(1400, 'u2');
     const me = player(1400);
     const stored: [string, GameResult][] = [];
-    for (const p of [me, opponent]) p.onRatedGame = (q, r) => stored.push([q.id, r]);
+    for (const p of [me, opponent]) {
+      p.gameKey = 'g1';
+      p.onRatedGame = (q, r) => void stored.push([q.id, r]);
+    }
     me.isCurrentUser = true;
     me.updateStat(true, { opponentRating: 1400 });
     opponent.updateStat(false, { opponentRating: 1400 });
-    expect(stored).toEqual([['u1', { win: true, ratingChange: 16 }]]);
+    expect(stored).toEqual([['u1', { win: true, ratingChange: 16, gameKey: 'g1' }]]);
   });
 });
 
@@ -114,20 +118,20 @@ describe('applyGameResult', () => {
     [
       'no record: a new account with one game',
       null,
-      { win: true, ratingChange: 16 },
-      { rating: 1416, winnings: 1, losings: 0 },
+      { win: true, ratingChange: 16, gameKey: 'g1' },
+      { rating: 1416, winnings: 1, losings: 0, lastGame: 'g1' },
     ],
     [
       'a stored record gets the change added, other keys kept',
-      { name: 'Bo', rating: 1500, winnings: 4, losings: 2 },
-      { win: false, ratingChange: -20 },
-      { name: 'Bo', rating: 1480, winnings: 4, losings: 3 },
+      { lastGame: 'g0', name: 'Bo', rating: 1500, winnings: 4, losings: 2 },
+      { win: false, ratingChange: -20, gameKey: 'g1' },
+      { name: 'Bo', rating: 1480, winnings: 4, losings: 3, lastGame: 'g1' },
     ],
     [
       'a malformed record counts as a new account and is repaired',
       { rating: 'lots', winnings: 4, losings: 2 },
-      { win: false, ratingChange: -16 },
-      { rating: 1384, winnings: 0, losings: 1 },
+      { win: false, ratingChange: -16, gameKey: 'g1' },
+      { rating: 1384, winnings: 0, losings: 1, lastGame: 'g1' },
     ],
   ])('%s', (_name, stored, result, expected) => {
     expect(applyGameResult(stored, result)).toEqual(expected);

@@ -37,6 +37,7 @@ export interface StatRecord {
 export interface GameResult {
   win: boolean;
   ratingChange: number; // 16.0, or -7.69…
+  gameKey: string; // the game it comes from, "-O1aBcD…"; the rules count each game once
 }
 
 export function isRecordMap(value: unknown): value is Record<string, unknown> {
@@ -100,8 +101,11 @@ export class OnlinePlayerInfo extends PlayerInfo {
   declare wins: number; // 3
   declare loses: number; // 1
   isCurrentUser = false; // only the signed-in user's own object writes its record
+  /** The online game this user plays now; a rating change of the current user counts it. */
+  gameKey?: string;
   /** Where a rated game of the current user goes to be stored; set by the online player model. */
-  onRatedGame?: (player: OnlinePlayerInfo, result: GameResult) => void;
+  onRatedGame?: (player: OnlinePlayerInfo, result: GameResult) => Promise<unknown> | void;
+  private _stored: Promise<unknown> = Promise.resolve();
 
   constructor(init: OnlinePlayerInit) {
     super({ ...init, type: PlayerType.online });
@@ -168,14 +172,22 @@ export class OnlinePlayerInfo extends PlayerInfo {
     if (options.opponentRating === undefined) return;
     const change = ratingChange(this.rating, options.opponentRating, win);
     this.rating += change;
-    if (this.isCurrentUser) this.onRatedGame?.(this, { win, ratingChange: change });
+    if (!this.isCurrentUser || this.gameKey === undefined || !this.onRatedGame) return;
+    const stored = this.onRatedGame(this, { win, ratingChange: change, gameKey: this.gameKey });
+    this._stored = Promise.resolve(stored).catch(() => {});
+  }
+
+  /** Resolves once the last rated game's write has ended, stored or not. */
+  whenStored(): Promise<void> {
+    return this._stored.then(() => {});
   }
 }
 
 /**
  * The stored statistics after one more game: the change is added to what the database holds,
  * so games finished on two devices of one account both count. A missing or malformed record
- * counts as a new account's, which this write repairs; other keys of the record stay.
+ * counts as a new account's, which this write repairs; "name" and "avatarURL" stay. The record
+ * names the game in "lastGame".
  */
 export function applyGameResult(stored: unknown, result: GameResult): Record<string, unknown> {
   let base: StatRecord;
@@ -194,5 +206,6 @@ export function applyGameResult(stored: unknown, result: GameResult): Record<str
     rating: base.rating + result.ratingChange,
     winnings: base.winnings + (result.win ? 1 : 0),
     losings: base.losings + (result.win ? 0 : 1),
+    lastGame: result.gameKey,
   };
 }

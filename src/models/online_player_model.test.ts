@@ -133,6 +133,7 @@ describe('OnlinePlayerModel, signed in', () => {
     );
     const player = model.player!;
     player.isCurrentUser = true;
+    player.gameKey = 'g1';
     const stored = new Promise<void>((r) => model.addListener(r));
     player.updateStat(true, { opponentRating: 1400 });
     expect(player.rating).toBe(1416); // at once in memory

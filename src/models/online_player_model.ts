@@ -90,8 +90,8 @@ export class OnlinePlayerModel extends ChangeNotifier {
   }
 
   /** Adds the game to the stored record, then shows the stored figures. */
-  private _storeGame(player: OnlinePlayerInfo, result: GameResult): void {
-    this._records.updateUserStats(player, result).then(
+  private _storeGame(player: OnlinePlayerInfo, result: GameResult): Promise<void> {
+    return this._records.updateUserStats(player, result).then(
       (stats) => {
         player.takeStats(stats);
         this.notifyListeners();

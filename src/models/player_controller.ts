@@ -55,6 +55,11 @@ export abstract class PlayerController {
     this._boardSource = source;
   }
 
+  /** Whether a result of the game on now counts; an online game counts once it started for both. */
+  get countsResult(): boolean {
+    return true;
+  }
+
   /** The online game record, for the online controller only. */
   get onlineSeat(): OnlineGameSeat | undefined {
     return undefined;

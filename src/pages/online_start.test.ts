@@ -14,6 +14,7 @@ function steps(opts: {
   found: (player: OnlinePlayerInfo) => OnlineGameInfo;
   waited?: WaitingResult;
   shownUntil?: number;
+  started?: boolean; // the creator's start finds the joiner still there
 }) {
   const log: string[] = [];
   let checks = 0;
@@ -27,6 +28,7 @@ function steps(opts: {
       log.push('wait'),
       { result: opts.waited, current: () => game }
     ),
+    startGame: async (game) => (log.push(`start ${game.uid}`), opts.started ?? true),
     leaveOnlineGame: async (game) => void log.push(`leave ${game.uid}`),
     createController: (game) => (log.push(`controller ${game.uid}`), {} as PlayerController),
     installController: () => void log.push('install'),
@@ -60,6 +62,7 @@ describe('the online start', () => {
     await startOnlineGame(s);
     expect(log).toEqual(['login', 'findGame', 'controller g2', 'install', 'page them vs me']);
     expect(player.isCurrentUser).toBe(true);
+    expect(player.gameKey).toBe('g2');
   });
 
   test('a creator waits, takes the opponent from the dialog and opens the page', async () => {
@@ -77,6 +80,7 @@ describe('the online start', () => {
       'login',
       'findGame',
       'wait',
+      'start g1',
       'controller g1',
       'install',
       'page me vs them',
@@ -109,6 +113,17 @@ describe('the online start', () => {
       ['login', 'findGame', 'wait', 'leave g2'],
     ],
     ['the menu gone before the sign-in ended', { shownUntil: 0 }, ['login']],
+    [
+      'the joiner gone as the creator accepts it',
+      {
+        started: false,
+        get waited() {
+          const game = created(me());
+          return { kind: 'opponent', game, opponent: them() } as WaitingResult;
+        },
+      },
+      ['login', 'findGame', 'wait', 'start g1', 'leave g1'],
+    ],
   ])('%s: stops, leaving any game it opened', async (_, change, expected) => {
     const player = me();
     const { s, log } = steps({ player, found: (p) => created(p), ...change });

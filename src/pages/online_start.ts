@@ -20,6 +20,8 @@ export interface OnlineStartSteps {
     player: OnlinePlayerInfo,
     db: Database,
   ): Promise<{ result?: WaitingResult; current: () => OnlineGameInfo }>;
+  /** The creator accepts the joiner; false when the joiner has gone meanwhile. */
+  startGame(game: OnlineGameInfo, db: Database): Promise<boolean>;
   leaveOnlineGame(game: OnlineGameInfo, db: Database): Promise<void>;
   createController(game: OnlineGameInfo, db: Database): PlayerController;
   installController(controller: PlayerController): void;
@@ -39,11 +41,15 @@ export async function startOnlineGame(steps: OnlineStartSteps): Promise<void> {
     const waited = await steps.waitForOpponent(game, player, db);
     if (!waited.result) return steps.leaveOnlineGame(waited.current(), db);
     game = waited.result.game;
-    if (waited.result.kind === 'opponent') game.topPlayer = waited.result.opponent;
+    if (waited.result.kind === 'opponent') {
+      game.topPlayer = waited.result.opponent;
+      if (!(await steps.startGame(game, db))) return steps.leaveOnlineGame(game, db);
+    }
   }
   if (!steps.isShown()) return steps.leaveOnlineGame(game, db);
   // The model's own object sits in the game, so this marks the signed-in user, not an id.
   player.isCurrentUser = true;
+  player.gameKey = game.uid;
   const controller = steps.createController(game, db);
   steps.installController(controller);
   await steps.openGamePage(game.bottomPlayer!, game.topPlayer!);

@@ -55,6 +55,7 @@ export function useOnlineStart(
           );
           return { result, current: () => held.room?.game ?? game };
         },
+        startGame: (game, db) => matchmaking.startGame(game, db),
         leaveOnlineGame: (game, db) => matchmaking.leaveOnlineGame(game, db),
         createController: (game, db) => new controllers.OnlinePlayerController(game, db),
         installController: (controller) => (boardModel.playerController = controller),

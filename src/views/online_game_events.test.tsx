@@ -11,6 +11,10 @@ import { prepareApp, renderNavigator } from '../test_support/app_harness';
 class FaultyController extends PlayerController {
   readonly kind = 'online';
   private _listener?: (fault: OnlineFault) => void;
+  started = true; // the creator has accepted the joiner
+  override get countsResult() {
+    return this.started;
+  }
   override get onlineSeat() {
     return { isOwner: true, isBottomFirst: true };
   }
@@ -35,9 +39,10 @@ async function frames() {
   });
 }
 
-async function openOnlineGame() {
+async function openOnlineGame(started = true) {
   const h = await prepareApp({});
   const controller = new FaultyController();
+  controller.started = started;
   h.models.boardModel.playerController = controller;
   h.models.boardModel.newGame();
   const top = OnlinePlayerInfo.newAccount('t', 'Ann', '');
@@ -74,17 +79,24 @@ it.each([
   },
 );
 
-it('a game lost by going to the background says so when the page is seen again', async () => {
-  const game = await openOnlineGame();
-  const show = (state: 'hidden' | 'visible') =>
-    act(() => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-  show('hidden');
-  expect(game.h.models.boardModel.gameState).toBe(GameState.finished);
-  expect(screen.queryByText(/went to the background/)).toBeNull();
-  show('visible');
-  await frames();
-  expect(screen.getByText(/went to the background/)).toBeTruthy();
-});
+it.each([
+  ['a started game is lost', true, /is lost when you leave it/, [1384, 1416]],
+  ['a game before its start counts nothing', false, /Nothing was counted/, [1400, 1400]],
+] as const)(
+  'going to the background: %s, and the page says so when seen again',
+  async (_, started, text, ratings) => {
+    const game = await openOnlineGame(started);
+    const show = (state: 'hidden' | 'visible') =>
+      act(() => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    show('hidden');
+    expect(game.h.models.boardModel.gameState).toBe(GameState.finished);
+    expect(screen.queryByText(/went to the background/)).toBeNull();
+    show('visible');
+    await frames();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect([game.bottom.rating, game.top.rating]).toEqual(ratings);
+  },
+);

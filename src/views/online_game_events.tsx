@@ -9,8 +9,9 @@ import type { GameResults } from '../models/game_session';
 
 /**
  * What only an online game has to say on its page: a game that broke off (a move refused or
- * not sent, our record gone while the network was down) ends with the reason, and a game lost
- * by going to the background says so when the page is seen again. Then the page closes.
+ * not sent, our record gone while the network was down) ends with the reason, and a game ended
+ * by going to the background (lost, or not counted before its start) says so when the page is
+ * seen again. Then the page closes.
  */
 export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults): void {
   const { t } = useTranslation();
@@ -35,12 +36,13 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
       boardModel.finishGame();
       void endWith(`online.${fault}`);
     });
-    let lostByPause = false;
+    let endedByPause: string | undefined;
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') {
-        lostByPause ||= boardModel.gameState === GameState.running;
-      } else if (lostByPause) {
-        void endWith('online.pausedGameLost');
+        if (boardModel.gameState === GameState.running && !endedByPause)
+          endedByPause = online.countsResult ? 'online.pausedGameLost' : 'online.pausedBeforeStart';
+      } else if (endedByPause) {
+        void endWith(endedByPause);
       }
     };
     // Captured at the window: this must see the game still running, before the board ends it.
