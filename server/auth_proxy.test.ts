@@ -262,14 +262,19 @@ describe('hand-made tokens', () => {
       const { status, json } = await call(at, body, { headers });
       expect([status, (json.error as { message?: string })?.message], at).toEqual([400, message]);
     }
-    // With a token of one's own, the administrator's fields do nothing to anyone else.
+    // With a token of one's own, the administrator's fields reach nobody else. (The emulator
+    // takes the header as an administrator's when no API key comes with it.)
     const mallory = await signInAnonymously(device().auth);
-    const asMallory = await call(
-      identity('accounts:update'),
-      { idToken: await mallory.user.getIdToken(), localId: victim.uid, displayName: 'pwned' },
-      { headers: { Authorization: 'Bearer owner' } },
+    const idToken = await mallory.user.getIdToken();
+    const owner = { headers: { Authorization: 'Bearer owner' } };
+    const at = (action: string) => `/identitytoolkit.googleapis.com/v1/${action}`;
+    await call(
+      at('accounts:update'),
+      { idToken, localId: victim.uid, displayName: 'pwned' },
+      owner,
     );
-    expect(asMallory.json.localId).toBe(mallory.user.uid);
+    const { json } = await call(at('accounts:lookup'), { idToken, localId: [victim.uid] }, owner);
+    expect(JSON.stringify(json)).not.toContain(victim.uid);
     expect((await account(victim.uid))?.displayName).toBe('Victim');
   });
 
