@@ -22,6 +22,7 @@ import type { DatabaseServer } from './server';
 import { startTestServer, tempDir, until } from './test_support';
 
 const NS = 'demo-quorrel-default-rtdb';
+const APP = 'http://127.0.0.1:4173';
 const RULES = {
   rules: { users: { $uid: { '.read': 'auth.uid === $uid', '.write': 'auth.uid === $uid' } } },
 };
@@ -38,7 +39,13 @@ beforeAll(async () => {
     configFile: path.resolve('firebase.json'),
     log: () => {},
   });
-  proxy = await startAuthProxy({ port: 0, host: '127.0.0.1', emulatorPort: emulator.port, key });
+  proxy = await startAuthProxy({
+    port: 0,
+    host: '127.0.0.1',
+    emulatorPort: emulator.port,
+    key,
+    allowedOrigins: [APP],
+  });
   server = await startTestServer(RULES, tempDir(), { signingKey: key });
 }, 120_000); // the emulator takes seconds to start on a busy machine
 
@@ -322,6 +329,22 @@ describe('hand-made tokens', () => {
       expect(status, `${method} ${at}`).toBe(403);
     }
     expect(await account(victim.uid)).toEqual(before);
+  });
+
+  test('pages of other sites cannot use the sign-in service', async () => {
+    const signUp = (origin: string) =>
+      call(
+        identity('accounts:signUp'),
+        { returnSecureToken: true },
+        { headers: { Origin: origin } },
+      );
+    expect((await signUp(APP)).status).toBe(200);
+    expect((await signUp('http://evil.example')).status).toBe(403);
+    const page = '/emulator/auth/handler?apiKey=k&providerId=google.com';
+    const read = (origin: string) =>
+      fetch(`http://127.0.0.1:${proxy.port}${page}`, { headers: { Origin: origin } });
+    expect((await read('http://evil.example')).status).toBe(403);
+    expect((await read(APP)).status).toBe(200);
   });
 });
 

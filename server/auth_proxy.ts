@@ -7,6 +7,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { SigningKey } from './id_tokens';
+import { OriginPolicy } from './origins';
 
 const IDENTITY = '/identitytoolkit.googleapis.com/v1/';
 const REFRESH = '/securetoken.googleapis.com/v1/token';
@@ -64,10 +65,12 @@ export async function startAuthProxy(options: {
   host: string; // "0.0.0.0" with --lan
   emulatorPort: number; // the emulator's, on 127.0.0.1
   key: SigningKey;
+  allowedOrigins?: readonly string[]; // pages that may call it, as the database's; all by default
   now?: () => number;
   log?: (line: string) => void;
 }): Promise<AuthProxy> {
   const now = options.now ?? Date.now;
+  const origins = options.allowedOrigins ? new OriginPolicy(options.allowedOrigins) : null;
   const log = options.log ?? (() => {});
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const sockets = new Set<Socket>();
@@ -93,6 +96,8 @@ export async function startAuthProxy(options: {
     const page = PAGES.has(path);
     const call = API_CALLS.get(path);
     if (!page && call === undefined) throw new Refusal(403, 'PERMISSION_DENIED');
+    // Another site's page could otherwise make accounts, or read the sign-in page's accounts.
+    if (origins && !origins.allows(req.headers.origin)) throw new Refusal(403, 'PERMISSION_DENIED');
     if (method === 'OPTIONS') return forward(req, res, path + url.search, null, false);
     if (page ? method !== 'GET' : method !== call) throw new Refusal(405, 'METHOD_NOT_ALLOWED');
     if (page) return forward(req, res, path + url.search, null, false);

@@ -58,6 +58,7 @@ async function main(): Promise<void> {
       host: options.lan ? '0.0.0.0' : '127.0.0.1',
       emulatorPort: auth.port,
       key,
+      allowedOrigins: options.allowedOrigins,
       log: (line) => console.error(line),
     });
   } catch (e) {
