@@ -282,6 +282,24 @@ describe('hand-made tokens', () => {
     );
     const { json } = await call(at('accounts:lookup'), { idToken, localId: [victim.uid] }, owner);
     expect(JSON.stringify(json)).not.toContain(victim.uid);
+
+    // One's own token beside a hand-made one under another spelling of its name, which the
+    // emulator reads as the same field.
+    const own = { refresh: mallory.user.refreshToken, id: idToken };
+    const doubled: [string, unknown][] = [
+      [
+        '/securetoken.googleapis.com/v1/token?key=any',
+        `${refresh(own.refresh)}&refreshToken=${handMade.refreshToken}`,
+      ],
+      [identity('accounts:lookup'), { idToken: own.id, id_token: handMade.idToken }],
+      [identity('accounts:lookup'), { id_token: handMade.idToken, idToken: own.id }],
+      [identity('accounts:lookup'), { idToken: own.id, IdToken: handMade.idToken }],
+      [identity('accounts:lookup'), { idToken: own.id, idTOKEN: handMade.idToken }],
+    ];
+    for (const [path, body] of doubled) {
+      const answer = JSON.stringify((await call(path, body)).json);
+      expect(answer, JSON.stringify(body)).not.toContain(victim.uid);
+    }
     expect((await account(victim.uid))?.displayName).toBe('Victim');
   });
 

@@ -103,7 +103,15 @@ export async function startAuthProxy(options: {
     if (page) return forward(req, res, path + url.search, null, false);
     const body = method === 'POST' ? await readBody(req) : null;
     const mapped = body === null ? null : mapRequest(path, req.headers['content-type'], body);
-    return forward(req, res, path + url.search, mapped, true);
+    // The API key only: nothing else in the query string reaches the emulator.
+    const key = url.searchParams.get('key');
+    return forward(
+      req,
+      res,
+      key === null ? path : `${path}?key=${encodeURIComponent(key)}`,
+      mapped,
+      true,
+    );
   }
 
   /**
@@ -118,8 +126,11 @@ export async function startAuthProxy(options: {
       const inner = sealed === null ? null : options.key.openRefreshToken(sealed);
       if (inner === null || form.get('grant_type') !== 'refresh_token')
         throw new Refusal(400, 'TOKEN_EXPIRED');
-      form.set('refresh_token', inner);
-      return Buffer.from(form.toString());
+      // Made anew: the emulator reads "refreshToken" as the same field, and would take
+      // whichever came last.
+      return Buffer.from(
+        new URLSearchParams({ grant_type: 'refresh_token', refresh_token: inner }).toString(),
+      );
     }
     if (!/^application\/json\b/i.test(type ?? '')) throw new Refusal(400, 'INVALID_ARGUMENT');
     let json: unknown;
@@ -131,6 +142,17 @@ export async function startAuthProxy(options: {
     if (json === null || typeof json !== 'object' || Array.isArray(json))
       throw new Refusal(400, 'INVALID_ARGUMENT');
     const fields = json as Record<string, unknown>;
+    // The emulator turns every field name into camel case ("id_token", "IdToken" and
+    // "idTOKEN" all read as "idToken"), so one spelling only: plain letters, no two names
+    // alike but for case, and the tokens under their own names.
+    const seen = new Set<string>();
+    for (const name of Object.keys(fields)) {
+      const folded = name.toLowerCase();
+      if (!/^[A-Za-z]+$/.test(name) || seen.has(folded)) throw new Refusal(400, 'INVALID_ARGUMENT');
+      seen.add(folded);
+      if (folded === 'idtoken' && name !== 'idToken') throw new Refusal(400, 'INVALID_ARGUMENT');
+      if (folded === 'refreshtoken') throw new Refusal(400, 'INVALID_ARGUMENT');
+    }
     const action = path.slice(IDENTITY.length);
     if (OWN_ACCOUNT.has(action) && fields.idToken === undefined)
       throw new Refusal(400, 'MISSING_ID_TOKEN');
@@ -173,6 +195,8 @@ export async function startAuthProxy(options: {
     for (const [k, v] of Object.entries(req.headers))
       if (!DROPPED_HEADERS.has(k) && v !== undefined) headers[k] = v;
     if (body !== null) headers['content-length'] = String(body.length);
+    if (body !== null && target.startsWith(REFRESH))
+      headers['content-type'] = 'application/x-www-form-urlencoded';
     return new Promise((resolve, reject) => {
       const up = http.request(
         {
