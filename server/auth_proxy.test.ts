@@ -1,6 +1,8 @@
 // The sign-in service with the real auth emulator behind it and our database beside it: real
 // sign-ins work end to end, and nothing hand-made reaches another user's account or records.
 
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -370,3 +372,27 @@ function handMadeCustomToken(uid: string): string {
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
   return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ uid, aud: 'x' })}.`;
 }
+
+test('an emulator that answers nonsense, or not at all, gets the caller an error', async () => {
+  // A stand-in for an emulator gone wrong: the real one never answers so.
+  const broken = http.createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(req.url?.includes('signUp') ? '{"idToken":"not-a-token"}' : '{"idToken":');
+  });
+  await new Promise<void>((r) => broken.listen(0, '127.0.0.1', r));
+  const brokenPort = (broken.address() as AddressInfo).port;
+  const gone = await startAuthProxy({ port: 0, host: '127.0.0.1', emulatorPort: 1, key });
+  const bad = await startAuthProxy({ port: 0, host: '127.0.0.1', emulatorPort: brokenPort, key });
+  try {
+    for (const [port, action] of [
+      [gone.port, 'accounts:signUp'],
+      [bad.port, 'accounts:signUp'],
+      [bad.port, 'accounts:signInWithIdp'],
+    ] as const) {
+      const { status } = await call(identity(action), { returnSecureToken: true }, { port });
+      expect(status, `${port} ${action}`).toBe(502);
+    }
+  } finally {
+    await Promise.all([gone.close(), bad.close(), new Promise((r) => broken.close(r))]);
+  }
+});

@@ -220,13 +220,15 @@ export async function startAuthProxy(options: {
             answer.once('error', reject);
             return;
           }
-          readBody(answer).then((raw) => {
-            const mapped = Buffer.from(JSON.stringify(mapAnswer(JSON.parse(raw.toString('utf8')))));
-            out['content-length'] = String(mapped.length);
-            res.writeHead(200, out);
-            res.end(mapped);
-            resolve();
-          }, reject);
+          readBody(answer)
+            .then((raw) => {
+              const text = JSON.stringify(mapAnswer(JSON.parse(raw.toString('utf8'))));
+              const mapped = Buffer.from(text);
+              out['content-length'] = String(mapped.length);
+              res.writeHead(200, out);
+              res.end(mapped);
+            })
+            .then(resolve, reject);
         },
       );
       up.once('timeout', () => up.destroy(new Error('the auth emulator did not answer in time')));
