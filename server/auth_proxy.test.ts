@@ -106,15 +106,15 @@ async function account(uid: string): Promise<Record<string, unknown> | undefined
 }
 
 /** The emulator's anonymous ID token and refresh token for uid, made by hand. */
-function rebuilt(uid: string, signedInAt: number) {
+function rebuilt(uid: string, signedInAt: number, issuedAt = signedInAt) {
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const idToken = `${b64({ alg: 'none', typ: 'JWT' })}.${b64({
     provider_id: 'anonymous',
     auth_time: signedInAt,
     user_id: uid,
     firebase: { identities: {}, sign_in_provider: 'anonymous' },
-    iat: signedInAt,
-    exp: signedInAt + 3600,
+    iat: issuedAt,
+    exp: issuedAt + 3600,
     aud: 'demo-quorrel',
     iss: 'https://securetoken.google.com/demo-quorrel',
     sub: uid,
@@ -210,10 +210,13 @@ describe('a real sign-in', () => {
 
 describe('hand-made tokens', () => {
   test('the database refuses each, and the victim’s record stays', async () => {
-    const signedInAt = Number((await account(victim.uid))!.lastLoginAt) / 1000;
-    const handMade = rebuilt(victim.uid, Math.floor(signedInAt));
-    // The premise: a user's id and the second of the sign-in give the emulator's token.
-    expect(key.emulatorToken(victimToken, Date.now())).toBe(handMade.idToken);
+    const signedInAt = Math.floor(Number((await account(victim.uid))!.lastLoginAt) / 1000);
+    // The premise: a user's id and the second of the sign-in give the emulator's token (it
+    // may have been issued in the next second).
+    const guesses = [0, 1].map((late) => rebuilt(victim.uid, signedInAt, signedInAt + late));
+    const real = key.emulatorToken(victimToken, Date.now());
+    const handMade = guesses.find((g) => g.idToken === real)!;
+    expect(handMade).toBeDefined();
     const [header, payload] = victimToken.split('.');
     const cases: [string, string][] = [
       ['the emulator’s own, rebuilt', handMade.idToken],
