@@ -91,6 +91,7 @@ async function runLevel(port: number, count: number, run: number) {
             );
             const task: WorkerTask = {
               port,
+              dataDir,
               ns,
               deadline,
               pageSize,

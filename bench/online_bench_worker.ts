@@ -2,6 +2,7 @@
 // given moment and reports when it is in a game, or that it is still waiting alone.
 import { initializeApp, deleteApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { userToken } from '../server/admin_access';
 import { findGame, WaitingRoom } from '../src/helpers/online_matchmaking';
 import type { OnlineGameInfo } from '../src/models/online_game_info';
 import { OnlinePlayerInfo } from '../src/models/online_player_info';
@@ -10,6 +11,7 @@ setLogLevel('error');
 
 export interface WorkerTask {
   port: number;
+  dataDir: string; // the server's, whose admin token gets the players' ID tokens
   ns: string;
   players: { uid: string; startAt: number }[];
   deadline: number; // epoch ms: whoever still waits then is reported as waiting alone
@@ -67,6 +69,8 @@ process.on('message', async (task: WorkerTask | 'quit') => {
     await Promise.all(apps.map((a) => deleteApp(a)));
     process.exit(0);
   }
+  const server = { port: task.port, dataDir: task.dataDir };
+  const tokens = await Promise.all(task.players.map((p) => userToken(server, p.uid)));
   const results = await Promise.all(
     task.players.map((p, i) => {
       const app = initializeApp(
@@ -75,7 +79,7 @@ process.on('message', async (task: WorkerTask | 'quit') => {
       );
       apps.push(app);
       const db = getDatabase(app);
-      connectDatabaseEmulator(db, '127.0.0.1', task.port, { mockUserToken: { sub: p.uid } });
+      connectDatabaseEmulator(db, '127.0.0.1', task.port, { mockUserToken: tokens[i] });
       return play(task, p, db);
     }),
   );

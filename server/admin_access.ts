@@ -87,3 +87,19 @@ export async function adminRequest(
     throw new Error(`admin ${action} refused (${res.status}): ${JSON.stringify(answer)}`);
   return answer;
 }
+
+/** An ID token for uid that the server accepts, for a local tool or test that plays as uid. */
+export async function userToken(
+  server: { port: number; dataDir: string; host?: string },
+  uid: string,
+): Promise<string> {
+  const url = `http://${server.host ?? '127.0.0.1'}:${server.port}/.admin/token?uid=${encodeURIComponent(uid)}`;
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { [ADMIN_TOKEN_HEADER]: readAdminToken(server.dataDir) },
+  });
+  const answer = (await res.json()) as { token?: unknown };
+  if (!res.ok || typeof answer.token !== 'string')
+    throw new Error(`admin token refused (${res.status}): ${JSON.stringify(answer)}`);
+  return answer.token;
+}

@@ -1,4 +1,6 @@
 // Runs the Firebase Auth emulator from firebase-tools as a child process and stops it by PID.
+// It listens on loopback only: its tokens are unsigned and its administration needs no
+// credentials, so clients reach it through the auth proxy (auth_proxy.ts).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -37,8 +39,7 @@ function exited(child: ChildProcess, ms: number): Promise<boolean> {
 }
 
 export async function startAuthEmulator(options: {
-  port: number;
-  host: string;
+  port: number; // 0 picks a free one
   configFile: string;
   log: (line: string) => void;
 }): Promise<AuthEmulator> {
@@ -48,8 +49,9 @@ export async function startAuthEmulator(options: {
     'bin',
     'firebase.js',
   );
-  // The hub's and the log's ports are found free just before the emulator binds them, so
-  // another process may take one meanwhile: then it is started again on fresh ports.
+  // The hub's and the log's ports (and its own, when any will do) are found free just before
+  // the emulator binds them, so another process may take one meanwhile: then it is started
+  // again on fresh ports.
   let launched = await launch(bin, options);
   for (
     let attempt = 1;
@@ -57,7 +59,7 @@ export async function startAuthEmulator(options: {
     attempt++
   )
     launched = await launch(bin, options);
-  const { child, onData, plain, ready, work } = launched;
+  const { child, onData, plain, ready, work, port } = launched;
   if (!ready || child.exitCode !== null) {
     if (child.pid && child.exitCode === null) child.kill('SIGKILL');
     throw new Error(`the auth emulator did not start:\n${plain().trim()}`);
@@ -68,7 +70,7 @@ export async function startAuthEmulator(options: {
   let stopping: Promise<void> | null = null;
   return {
     pid,
-    port: options.port,
+    port,
     stop: () =>
       (stopping ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {
@@ -83,11 +85,12 @@ export async function startAuthEmulator(options: {
   };
 }
 
-/** One start of the emulator on fresh hub and log ports; resolves once it is ready or gone. */
+/** One start of the emulator on fresh ports; resolves once it is ready or gone. */
 async function launch(
   bin: string,
-  options: { port: number; host: string; configFile: string },
+  options: { port: number; configFile: string },
 ): Promise<{
+  port: number;
   child: ChildProcess;
   onData: (d: Buffer) => void;
   plain: () => string;
@@ -99,10 +102,11 @@ async function launch(
   };
   // A private working folder: firebase-tools writes its debug log and hub locator there.
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorrel-auth-'));
+  const port = options.port || (await freePort('127.0.0.1'));
   const config = {
     emulators: {
       ...base.emulators,
-      auth: { host: options.host, port: options.port },
+      auth: { host: '127.0.0.1', port },
       hub: { host: '127.0.0.1', port: await freePort('127.0.0.1') },
       logging: { host: '127.0.0.1', port: await freePort('127.0.0.1') },
       ui: { enabled: false },
@@ -147,5 +151,5 @@ async function launch(
     });
   });
   if (!ready) fs.rmSync(work, { recursive: true, force: true });
-  return { child, onData, plain, ready, work };
+  return { port, child, onData, plain, ready, work };
 }

@@ -1,5 +1,6 @@
-// The launcher end to end: the auth emulator signs a user in, and the database server
-// accepts that user's token under the project's rules file and refuses strangers.
+// The launcher end to end, in local network mode: a user signs in through the sign-in
+// service, the database server accepts that user's token under the project's rules file and
+// refuses strangers, and the auth emulator behind the service answers loopback only.
 
 import { spawn } from 'node:child_process';
 import net from 'node:net';
@@ -29,7 +30,7 @@ afterAll(async () => {
 
 test('npm run backend serves signed-in users and stops both servers on Ctrl-C', async () => {
   const [dbPort, authPort] = [await freePort(), await freePort()];
-  const backend = spawn(process.execPath, ['--expose-gc', serverBuildFile('backend')], {
+  const backend = spawn(process.execPath, ['--expose-gc', serverBuildFile('backend'), '--lan'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: {
       ...process.env,
@@ -40,6 +41,7 @@ test('npm run backend serves signed-in users and stops both servers on Ctrl-C', 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  let emulatorPort: number | undefined;
   backend.stdout.on('data', (d) => (out += d));
   backend.stderr.on('data', (d) => (out += d));
   try {
@@ -49,6 +51,20 @@ test('npm run backend serves signed-in users and stops both servers on Ctrl-C', 
       'the backend',
     );
     expect(out).toContain('Local backend ready');
+    emulatorPort = Number(/Auth emulator listening on 127\.0\.0\.1:(\d+)/.exec(out)?.[1]);
+    // Another address of this machine stands for the network.
+    const status = (host: string, port: number, at: string) =>
+      fetch(`http://${host}:${port}${at}`).then(
+        (r) => r.status,
+        () => 'unreachable',
+      );
+    const adminPath = '/emulator/v1/projects/demo-quorrel/config';
+    expect(await status('127.0.0.1', emulatorPort, adminPath)).toBe(200);
+    expect(await status('127.0.0.2', emulatorPort, adminPath)).toBe('unreachable');
+    expect(await status('127.0.0.2', authPort, adminPath)).toBe(403);
+    expect(await status('127.0.0.2', authPort, '/emulator/auth/iframe?apiKey=k&appName=a')).toBe(
+      200,
+    );
 
     const app = initializeApp(
       {
@@ -98,9 +114,11 @@ test('npm run backend serves signed-in users and stops both servers on Ctrl-C', 
     await until(() => backend.exitCode !== null, 20_000, 'the backend to stop');
   }
   expect(backend.exitCode).toBe(0);
-  const authDown = await fetch(`http://127.0.0.1:${authPort}/`).then(
-    () => false,
-    () => true,
-  );
-  expect(authDown).toBe(true);
+  for (const port of [authPort, emulatorPort ?? 0]) {
+    const down = await fetch(`http://127.0.0.1:${port}/emulator/auth/iframe`).then(
+      () => false,
+      () => true,
+    );
+    expect(down, `port ${port}`).toBe(true);
+  }
 }, 120_000);

@@ -1,12 +1,17 @@
-// `npm run backend`: the database server and the Firebase Auth emulator for local online
-// play, stopped together on Ctrl-C.
+// `npm run backend`: the database server and the sign-in service for local online play (the
+// Firebase Auth emulator on a loopback port of its own behind our auth proxy), stopped
+// together on Ctrl-C. A signing key made here, held in memory only, is shared by the proxy,
+// which signs the ID tokens, and the database, which accepts no others.
 //   tsx server/backend.ts [--lan] [--data-dir DIR] [--app-port 4173 ...] [--allow-origin ORIGIN ...]
-// Ports: VITE_DATABASE_EMULATOR_PORT (9000) and VITE_AUTH_EMULATOR_PORT (9099), the same
-// settings the web build reads. The other options are those of the database server (main.ts).
+// Ports: VITE_DATABASE_EMULATOR_PORT (9000) and VITE_AUTH_EMULATOR_PORT (9099, the proxy's),
+// the same settings the web build reads; QUORREL_AUTH_EMULATOR_PORT for the emulator behind
+// it (any free port by default). The other options are those of the database server (main.ts).
 
 import path from 'node:path';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
+import { startAuthProxy, type AuthProxy } from './auth_proxy';
 import { LAN_WARNING, readCliOptions, startFromOptions } from './cli';
+import { SigningKey } from './id_tokens';
 import type { DatabaseServer } from './server';
 import { DEFAULT_AUTH_PORT, parsePort } from './settings';
 
@@ -18,25 +23,42 @@ async function main(): Promise<void> {
     console.error(`Cannot start the local backend: ${(e as Error).message}`);
     process.exit(1);
   }
-  const authPort = parsePort(process.env.VITE_AUTH_EMULATOR_PORT, DEFAULT_AUTH_PORT, 'auth port');
+  let authPort: number;
+  let emulatorPort: number;
+  try {
+    authPort = parsePort(process.env.VITE_AUTH_EMULATOR_PORT, DEFAULT_AUTH_PORT, 'auth port');
+    emulatorPort = parsePort(process.env.QUORREL_AUTH_EMULATOR_PORT, 0, 'auth emulator port');
+  } catch (e) {
+    console.error(`Cannot start the local backend: ${(e as Error).message}`);
+    process.exit(1);
+  }
+  const key = new SigningKey();
   let db: DatabaseServer | null = null;
   let auth: AuthEmulator | null = null;
+  let proxy: AuthProxy | null = null;
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    await Promise.allSettled([auth?.stop(), db?.close()]);
+    await Promise.allSettled([proxy?.close(), auth?.stop(), db?.close()]);
     console.log('Local backend stopped.');
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
   try {
-    db = await startFromOptions(options);
+    db = await startFromOptions(options, key);
     auth = await startAuthEmulator({
+      port: emulatorPort,
+      configFile: path.resolve('firebase.json'),
+      log: (line) => console.error(line),
+    });
+    proxy = await startAuthProxy({
       port: authPort,
       host: options.lan ? '0.0.0.0' : '127.0.0.1',
-      configFile: path.resolve('firebase.json'),
+      emulatorPort: auth.port,
+      key,
+      allowedOrigins: options.allowedOrigins,
       log: (line) => console.error(line),
     });
   } catch (e) {
@@ -45,7 +67,8 @@ async function main(): Promise<void> {
     return;
   }
   const host = options.lan ? '0.0.0.0' : '127.0.0.1';
-  console.log(`Auth emulator listening on ${host}:${authPort} (process ${auth.pid})`);
+  console.log(`Sign-in service listening on ${host}:${proxy.port}`);
+  console.log(`Auth emulator listening on 127.0.0.1:${auth.port} (process ${auth.pid})`);
   if (options.lan) console.log(LAN_WARNING);
   console.log('Local backend ready. Press Ctrl-C to stop.');
 }

@@ -8,13 +8,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { SigningKey } from './id_tokens';
 import { appOrigins, normaliseOrigin } from './origins';
 import { compileRules, Rules } from './rules';
 import { DatabaseServer, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './server';
 import { DEFAULT_APP_PORTS, DEFAULT_DATABASE_PORT, defaultDataDir, parsePort } from './settings';
 
 export const LAN_WARNING =
-  'Local network mode: this server trusts the unsigned tokens of the local auth emulator, so anyone on the network can act as any user. Use it on a trusted network only.';
+  "Local network mode: the auth emulator's Google sign-in page offers its test accounts to anyone who opens it, so anyone on the network can play as them. Use it on a trusted network only.";
 
 export interface CliOptions {
   port: number;
@@ -86,7 +87,11 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
   };
 }
 
-export async function startFromOptions(options: CliOptions): Promise<DatabaseServer> {
+/** `signingKey`: whose ID tokens the server accepts (by default a key of its own). */
+export async function startFromOptions(
+  options: CliOptions,
+  signingKey?: SigningKey,
+): Promise<DatabaseServer> {
   const rules = new Rules(compileRules(fs.readFileSync(options.rulesFile, 'utf8')));
   const server = await DatabaseServer.start({
     dataDir: options.dataDir,
@@ -97,8 +102,8 @@ export async function startFromOptions(options: CliOptions): Promise<DatabaseSer
     maxConnectionsPerAddress: options.maxConnectionsPerAddress,
     heartbeatMs: options.heartbeatMs,
     socketWriters: options.socketWriters,
+    signingKey,
   });
-  if (options.lan) console.log(LAN_WARNING);
   console.log(
     `Database server listening on ${options.lan ? '0.0.0.0' : '127.0.0.1'}:${server.port} (data in ${options.dataDir})`,
   );

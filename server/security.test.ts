@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { get, onValue, ref, set } from 'firebase/database';
-import { ADMIN_TOKEN_HEADER, adminTokenPath, readAdminToken } from './admin_access';
+import { ADMIN_TOKEN_HEADER, adminTokenPath, readAdminToken, userToken } from './admin_access';
 import type { DatabaseServer } from './server';
 import { splitFrames } from './session';
 import {
@@ -16,6 +16,7 @@ import {
   sleep,
   startTestServer,
   tempDir,
+  testSigningKey,
   until,
 } from './test_support';
 
@@ -92,7 +93,7 @@ describe('the admin interface', () => {
       ],
     ];
     for (const [what, headers, status] of attempts) {
-      for (const action of ['reset', 'load', 'dump']) {
+      for (const action of ['reset', 'load', 'dump', 'token']) {
         const method = action === 'dump' ? 'GET' : 'POST';
         const body = method === 'POST' ? '{"wiped":true}' : undefined;
         const res = await fetch(url(action), { method, headers, body });
@@ -102,6 +103,24 @@ describe('the admin interface', () => {
     expect(server.db.read(ns, [])).toEqual({ keep: 'me' });
     expect(await admin(server, 'dump', ns)).toEqual({ keep: 'me' });
     await stillServes(server, ns);
+  });
+
+  test('gives ID tokens that its own server accepts, and no other server', async () => {
+    const alone = await serve({ signingKey: undefined }); // a key of its own, as main.ts runs
+    const other = await serve({ signingKey: undefined });
+    const ns = freshNamespace();
+    const token = await userToken(alone, 'alice');
+    const answer = async (server: DatabaseServer, cred: string) => {
+      const c = await connect(server, ns);
+      if ('refused' in c) throw new Error('refused');
+      send(c.ws, 1, 'auth', { cred });
+      await until(() => c.got.length === 2, 5000, 'the reply');
+      return JSON.parse(c.got[1]).d.b.s as string;
+    };
+    expect(await answer(alone, token)).toBe('ok');
+    expect(await answer(other, token)).toBe('invalid_token');
+    expect(await answer(alone, testSigningKey.issue('alice'))).toBe('invalid_token');
+    await expect(userToken(alone, '')).rejects.toThrow('400');
   });
 
   test('a new server start makes a new token and the old one stops working', async () => {
@@ -308,5 +327,38 @@ describe('memory bounds', () => {
     if (!('refused' in one)) one.ws.terminate();
     await until(() => server.connectionCount === 3, 5000, 'the close');
     expect('refused' in (await connect(server, ns))).toBe(false);
+  });
+});
+
+test('a connection whose token runs out ends, and its onDisconnect writes run as that user', async () => {
+  const second = Math.ceil(Date.now() / 1000) + 10;
+  const start = Date.now();
+  // The server's clock stands 200 ms before the token's last second.
+  const now = () => second * 1000 - 200 + (Date.now() - start);
+  const rules = { rules: { presence: { $uid: { '.write': 'auth.uid === $uid' } } } };
+  const server = await startTestServer(rules, tempDir(), { now });
+  servers.push(server);
+  const ns = freshNamespace();
+  const token = testSigningKey.issue('alice', { nowMs: second * 1000 - 1000, ttlS: 1 });
+  const c = await connect(server, ns);
+  if ('refused' in c) throw new Error('refused');
+  let closed = false;
+  c.ws.once('close', () => (closed = true));
+  send(c.ws, 1, 'auth', { cred: token });
+  send(c.ws, 2, 'p', { p: '/presence/alice', d: true });
+  send(c.ws, 3, 'o', { p: '/presence/alice', d: null });
+  await until(() => c.got.length === 4, 5000, 'the replies');
+  expect(c.got.slice(1).map((m) => JSON.parse(m).d.b.s)).toEqual(['ok', 'ok', 'ok']);
+  expect(server.db.read(ns, ['presence', 'alice'])).toBe(true);
+  await until(() => closed, 5000, 'the connection to end');
+  await until(() => server.db.read(ns, ['presence']) === null, 5000, 'the onDisconnect write');
+  // Coming back with the same token is refused.
+  const again = await connect(server, ns);
+  if ('refused' in again) throw new Error('refused');
+  send(again.ws, 1, 'auth', { cred: token });
+  await until(() => again.got.length === 2, 5000, 'the reply');
+  expect(JSON.parse(again.got[1]).d.b).toEqual({
+    s: 'invalid_token',
+    d: 'Auth token refused: expired.',
   });
 });

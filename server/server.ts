@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { adminRefusal, removeAdminToken, writeAdminToken } from './admin_access';
 import { Database } from './database';
 import { GateQueue } from './gate';
+import { SigningKey } from './id_tokens';
 import { OriginPolicy } from './origins';
 import { reclaimSoon } from './reclaim';
 import { Rules, OPEN_RULES } from './rules';
@@ -33,6 +34,9 @@ export interface ServerOptions {
   maxListens?: number; // listens of one connection
   maxDisconnectBytes?: number; // onDisconnect data one connection may queue
   socketWriters?: number; // helper processes that write to the sockets; 0 writes from this thread
+  // Whose ID tokens are accepted: the local sign-in's key; by default one of this server's
+  // own, whose tokens only local processes holding the admin token can get.
+  signingKey?: SigningKey;
 }
 
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 200;
@@ -89,11 +93,13 @@ export class DatabaseServer {
   private readonly maxPerAddress: number;
   private readonly limits: SessionLimits;
   private readonly writers: SocketWriters | null;
+  private readonly signingKey: SigningKey;
 
   private constructor(options: ServerOptions) {
     this.log = options.log ?? ((msg) => console.error(msg));
     this.dataDir = options.dataDir;
     this.origins = new OriginPolicy(options.allowedOrigins ?? []);
+    this.signingKey = options.signingKey ?? new SigningKey();
     this.maxPerAddress = options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
     this.limits = {
       unfinished: { bytes: 0, max: options.maxUnfinishedBytes ?? DEFAULT_MAX_UNFINISHED_BYTES },
@@ -225,6 +231,7 @@ export class DatabaseServer {
       (s, seq) => this.gate.add(s, seq),
       this.log,
       this.limits,
+      (cred) => this.signingKey.verify(cred, this.db.now()),
     );
     const entry: Connection = {
       session,
@@ -332,6 +339,12 @@ export class DatabaseServer {
       return send(403, { error: 'the admin interface answers loopback clients only' });
     const refusal = adminRefusal(req, this.adminToken);
     if (refusal) return send(refusal.status, { error: refusal.error });
+    if (url.pathname === '/.admin/token' && req.method === 'POST') {
+      // A user's ID token, for local tools and tests that play as that user.
+      const uid = url.searchParams.get('uid') ?? '';
+      if (uid === '' || uid.length > 128) return send(400, { error: 'missing or invalid uid' });
+      return send(200, { token: this.signingKey.issue(uid, { nowMs: this.db.now() }) });
+    }
     const ns = url.searchParams.get('ns') ?? '';
     if (!NAMESPACE.test(ns)) return send(400, { error: 'missing or invalid ns' });
     const action = url.pathname.slice('/.admin/'.length);

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { dataPush, listenData, WriteError, type Database, type Subscriber } from './database';
 import { textFrames } from './frames';
 import { hashNode } from './hash';
+import type { TokenCheck } from './id_tokens';
 import type { Listen } from './listens';
 import { isPrefix, pathToString, type Path } from './paths';
 import { parseMessage, type Request } from './protocol';
@@ -18,6 +19,7 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 const HELD_MUCH = 1024 * 1024;
 const OK_BODY = '{"s":"ok","d":""}'; // the answer to most requests
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface SessionLimits {
   unfinished: { bytes: number; max: number }; // shared by all connections of a server
@@ -46,27 +48,6 @@ export function splitFrames(text: string, size = MAX_FRAME_CHARS): string[] {
   return [String(parts.length), ...parts];
 }
 
-/** Reads the uid and claims from an ID token without checking its signature (the local auth emulator signs nothing). */
-export function decodeToken(cred: string): AuthInfo | null {
-  const parts = cred.split('.');
-  if (parts.length !== 3) return null;
-  try {
-    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as unknown;
-    if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) return null;
-    const c = claims as Record<string, unknown>;
-    const uid = typeof c.sub === 'string' && c.sub !== '' ? c.sub : c.user_id;
-    if (typeof uid !== 'string' || uid === '' || uid.length > 128) return null;
-    const firebase = c.firebase as Record<string, unknown> | undefined;
-    const signIn =
-      firebase && typeof firebase.sign_in_provider === 'string'
-        ? firebase.sign_in_provider
-        : 'custom';
-    return { uid, token: c, provider: signIn.replace(/\.com$/, '') };
-  } catch {
-    return null;
-  }
-}
-
 const holding: Session[] = []; // sessions with frames to write at the end of this turn
 
 function writeAll(): void {
@@ -76,6 +57,7 @@ function writeAll(): void {
 
 export class Session implements Subscriber {
   auth: AuthInfo | null = null;
+  private authExpiry: NodeJS.Timeout | null = null;
   closed = false; // nothing more is sent
   private disposed = false; // listens forgotten and onDisconnect operations run
   private readonly listens = new Map<string, Listen>();
@@ -94,6 +76,7 @@ export class Session implements Subscriber {
     private readonly onGated: (s: Session, seq: number) => void, // output held until record seq
     private readonly log: (msg: string) => void,
     private readonly limits: SessionLimits,
+    private readonly checkToken: (cred: string) => TokenCheck,
   ) {}
 
   /** `resumeKey` is what the client may send back as "ls" to end this connection when it reconnects. */
@@ -246,15 +229,16 @@ export class Session implements Subscriber {
         return this.reply(r, 'ok', req.data);
       case 'auth':
       case 'gauth': {
-        const auth = decodeToken(req.cred);
-        if (!auth) return this.reply(r, 'invalid_token', 'Could not parse auth token.');
-        this.auth = auth;
-        this.recheckListens();
-        return this.reply(r, 'ok', { auth: auth.token, expires: auth.token.exp ?? null });
+        const check = this.checkToken(req.cred);
+        if (!check.ok) {
+          this.setAuth(null);
+          return this.reply(r, 'invalid_token', `Auth token refused: ${check.reason}.`);
+        }
+        this.setAuth(check.auth);
+        return this.reply(r, 'ok', { auth: check.auth.token, expires: check.auth.token.exp });
       }
       case 'unauth':
-        this.auth = null;
-        this.recheckListens();
+        this.setAuth(null);
         return this.reply(r, 'ok', '');
       case 'q':
         return this.listen(r, req);
@@ -311,6 +295,28 @@ export class Session implements Subscriber {
         this.cancelDisconnect(req.path);
         return this.reply(r, 'ok', '');
     }
+  }
+
+  /**
+   * Signs the connection in or out. When the token runs out first, the connection ends: its
+   * onDisconnect operations run under the token that queued them, and the client comes back
+   * with a fresh one.
+   */
+  private setAuth(auth: AuthInfo | null): void {
+    if (this.authExpiry) clearTimeout(this.authExpiry);
+    this.authExpiry = null;
+    this.auth = auth;
+    this.recheckListens();
+    if (!auth) return;
+    const left = (auth.token.exp as number) * 1000 - this.db.now();
+    if (left > MAX_TIMER_MS) return; // a token for weeks: a test's or a tool's
+    this.authExpiry = setTimeout(() => {
+      if (this.closed) return;
+      this.log(`Ending connection ${this.id}: its auth token expired`);
+      this.closed = true;
+      this.outbox = [];
+      this.ws.terminate();
+    }, left).unref();
   }
 
   private listen(r: number, req: Extract<Request, { action: 'q' }>): void {
@@ -408,6 +414,7 @@ export class Session implements Subscriber {
     if (this.disposed) return;
     this.disposed = true;
     this.closed = true;
+    if (this.authExpiry) clearTimeout(this.authExpiry);
     this.outbox = [];
     for (const l of this.listens.values()) this.db.removeListen(this.ns, l);
     this.listens.clear();

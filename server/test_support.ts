@@ -7,12 +7,16 @@ import path from 'node:path';
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { adminRequest, type AdminAction } from './admin_access';
+import { SigningKey } from './id_tokens';
 import { compileRules, Rules } from './rules';
 import { DatabaseServer, type ServerOptions } from './server';
 
 export function tempDir(prefix = 'quorrel-db-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
+
+/** The key of the test servers unless a test gives its own: client() signs with it. */
+export const testSigningKey = new SigningKey();
 
 export async function startTestServer(
   rulesJson?: object,
@@ -26,6 +30,7 @@ export async function startTestServer(
     rules,
     heartbeatMs: 0,
     log: () => {},
+    signingKey: testSigningKey,
     ...options,
   });
 }
@@ -54,7 +59,8 @@ export function client(port: number, ns: string, uid?: string): Database {
   );
   apps.add(app);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, uid ? { mockUserToken: { sub: uid } } : undefined);
+  const token = uid ? testSigningKey.issue(uid) : undefined;
+  connectDatabaseEmulator(db, '127.0.0.1', port, token ? { mockUserToken: token } : undefined);
   return db;
 }
 

@@ -110,7 +110,7 @@ async function runLevel(
       const ready = answer(w);
       w.send({
         cmd: 'setup',
-        order: { mode, port, games: share(i), warmupMs: 1000, measureMs, thinkMs },
+        order: { mode, port, dataDir, games: share(i), warmupMs: 1000, measureMs, thinkMs },
       });
       return ready;
     }),

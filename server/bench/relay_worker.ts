@@ -16,10 +16,12 @@ import {
   set,
   type Database,
 } from 'firebase/database';
+import { userToken } from '../admin_access';
 
 interface RunOrder {
   mode: 'sdk' | 'ws';
   port: number;
+  dataDir: string; // the server's, whose admin token gets the players' ID tokens
   games: string[];
   warmupMs: number;
   measureMs: number;
@@ -76,19 +78,20 @@ async function setupSdk(
 ): Promise<{ start: () => void; close: () => Promise<void> }> {
   const apps: FirebaseApp[] = [];
   const starters: (() => void)[] = [];
-  const connect = (name: string): Database => {
+  const connect = async (name: string): Promise<Database> => {
+    const token = await userToken({ port: order.port, dataDir: order.dataDir }, name);
     const app = initializeApp(
       { projectId: 'demo-quorrel', databaseURL: `http://127.0.0.1:${order.port}?ns=bench` },
       name,
     );
     apps.push(app);
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', order.port, { mockUserToken: { sub: name } });
+    connectDatabaseEmulator(db, '127.0.0.1', order.port, { mockUserToken: token });
     return db;
   };
   await Promise.all(
     order.games.map(async (game) => {
-      const sides = [connect(`${game}-0`), connect(`${game}-1`)];
+      const sides = await Promise.all([connect(`${game}-0`), connect(`${game}-1`)]);
       const record = ref(sides[0], `games1/${game}`);
       const opened = { state: 0, isBottomFirst: true, bottomPlayer: player(`${game}-0`) };
       await set(record, { ...opened, ts: serverTimestamp() });

@@ -4,7 +4,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { get, onChildRemoved, ref, type Database } from 'firebase/database';
-import { admin, freshNamespace, seededRandom, until } from '../../server/test_support';
+import {
+  admin,
+  freshNamespace,
+  seededRandom,
+  testSigningKey,
+  until,
+} from '../../server/test_support';
 import { OnlineGameState, type OnlineGameInfo } from '../models/online_game_info';
 import { OnlinePlayerInfo } from '../models/online_player_info';
 import { rulesServer } from '../test_support/rules_server';
@@ -185,6 +191,7 @@ describe('vanished players', () => {
         String(backend.server.port),
         ns,
         uid,
+        testSigningKey.issue(uid),
       ],
       {
         stdio: ['ignore', 'pipe', 'pipe'],

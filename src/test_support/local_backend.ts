@@ -1,6 +1,7 @@
 // The local backend for tests that use the real Firebase SDK in Node: a database server of
 // our own on a free loopback port, with the real access rules and its own data folder, and
-// the Firebase Auth emulator that the backend project's global setup started.
+// an auth proxy with a key of its own in front of the Firebase Auth emulator that the
+// backend project's global setup started, as `npm run backend` runs them.
 //
 //   const backend = await startLocalBackend();     // in beforeAll
 //   const phone = backend.device();                // an app with its own Auth and Database
@@ -14,6 +15,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import { inject } from 'vitest';
+import { startAuthProxy } from '../../server/auth_proxy';
+import { SigningKey } from '../../server/id_tokens';
 import { startTestServer, tempDir } from '../../server/test_support';
 import type { DatabaseServer } from '../../server/server';
 import { normalise, toPlain } from '../../server/tree';
@@ -22,7 +25,7 @@ import { resolveFirebaseSetup, type FirebaseServices } from '../helpers/firebase
 export interface LocalBackend {
   server: DatabaseServer;
   databasePort: number;
-  authPort: number;
+  authPort: number; // the proxy's
   namespace: string; // the database namespace the devices use
   /** A new app (a device of its own) signed in to nobody yet. */
   device(): FirebaseServices;
@@ -44,8 +47,15 @@ let appCount = 0;
 
 export async function startLocalBackend(): Promise<LocalBackend> {
   const dataDir = tempDir('quorrel-backend-test-');
-  const server = await startTestServer(projectRules(), dataDir);
-  const authPort = inject('authEmulatorPort');
+  const key = new SigningKey();
+  const server = await startTestServer(projectRules(), dataDir, { signingKey: key });
+  const proxy = await startAuthProxy({
+    port: 0,
+    host: '127.0.0.1',
+    emulatorPort: inject('authEmulatorPort'),
+    key,
+  });
+  const authPort = proxy.port;
   const setup = resolveFirebaseSetup(
     {
       VITE_DATABASE_EMULATOR_PORT: String(server.port),
@@ -89,7 +99,7 @@ export async function startLocalBackend(): Promise<LocalBackend> {
       for (const s of services) goOffline(s.database);
       await Promise.allSettled(services.map((s) => signOut(s.auth)));
       await Promise.allSettled(apps.map((a) => deleteApp(a)));
-      await server.close();
+      await Promise.all([server.close(), proxy.close()]);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,7 @@
 // Our database server under the project's access rules for the tests of one file: started
-// before them, closed after them with every client made for it. Clients sign in with a mock
-// token for a uid, so these tests need no Auth emulator (local_backend is for those that do).
+// before them, closed after them with every client made for it. Clients sign in with a token
+// for a uid signed with the test servers' key, so these tests need no Auth emulator
+// (local_backend is for those that do).
 //
 //   const backend = rulesServer();                  // at the top of the test file
 //   const ns = freshNamespace();                    // a namespace of the test's own
