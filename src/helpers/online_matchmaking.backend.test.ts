@@ -54,22 +54,23 @@ describe('findGame', () => {
     expect(stored).not.toHaveProperty('topPlayer');
     expect(typeof stored.ts).toBe('number');
 
-    // Another tab of the same account opens a game of its own.
+    // Another tab of the same account waits in a game of its own instead of the first one:
+    // one waiting game per player.
     const own = await findGame(player('a'), a2);
     expect(own.uid).not.toBe(created.uid);
     expect(own.isOwner).toBe(true);
-    await leaveOnlineGame(own, a2);
+    expect(Object.keys(await games(a))).toEqual([own.uid]);
 
     const joiner = player('b');
     const joined = await findGame(joiner, b);
     expect(joined).toMatchObject({
-      uid: created.uid,
+      uid: own.uid,
       isOwner: false,
       state: OnlineGameState.running,
     });
     expect(joined.topPlayer).toBe(joiner); // the very object, so marking it marks the model's player
     expect(joined.bottomPlayer?.id).toBe('a');
-    expect((await games(a))[created.uid]).toMatchObject({ state: 1, topPlayer: record('b') });
+    expect((await games(a))[own.uid]).toMatchObject({ state: 1, topPlayer: record('b') });
   });
 
   test('looks past malformed, stale and running games to a good one', async () => {
