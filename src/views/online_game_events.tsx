@@ -9,7 +9,7 @@ import type { GameResults } from '../models/game_session';
 
 /**
  * What only an online game has to say on its page: a game that broke off (a move refused or
- * not sent, our record gone while the network was down) ends with the reason, and a game lost
+ * not sent, our record gone while the network was down) ends with the reason and its count, and a game lost
  * by going to the background says so when the page is seen again. Then the page closes.
  */
 export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults): void {
@@ -32,6 +32,8 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
       const gameId = boardModel.gameId;
       // Our record went while we were away: the other device counted our departure as its win.
       if (fault === 'removedWhileAway') results.countForfeit(gameId);
+      // A peer that breaks the rules has left the game as far as this device is concerned.
+      if (fault === 'peerMoveRefused') results.countEnded(gameId, false);
       boardModel.finishGame();
       void endWith(`online.${fault}`);
     });
