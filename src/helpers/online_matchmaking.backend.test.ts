@@ -73,6 +73,24 @@ describe('findGame', () => {
     expect((await games(a))[own.uid]).toMatchObject({ state: 1, topPlayer: record('b') });
   });
 
+  test('writes the figures of the stored user records, whatever the players hold in memory', async () => {
+    const ns = freshNamespace();
+    const [a, b] = backend.clients(ns, 'a', 'b');
+    await load(ns, { users: { b: { rating: 1384, winnings: 0, losings: 1 } } });
+    // a's win is not stored (refused, or still on its way); b's loss is.
+    const ahead = (uid: string) =>
+      new OnlinePlayerInfo({ id: uid, name: uid, avatarUrl: '', rating: 1416, wins: 1, loses: 0 });
+    const creator = ahead('a');
+    const created = await findGame(creator, a);
+    const joiner = ahead('b');
+    await findGame(joiner, b);
+    expect((await games(a))[created.uid]).toMatchObject({
+      bottomPlayer: record('a'),
+      topPlayer: { ...record('b'), rating: 1384, winnings: 0, losings: 1 },
+    });
+    expect([creator.rating, joiner.rating]).toEqual([1400, 1384]);
+  });
+
   test('looks past malformed, stale and running games to a good one', async () => {
     const ns = freshNamespace();
     const now = Date.now();

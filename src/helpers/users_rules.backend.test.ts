@@ -75,6 +75,35 @@ describe('users rules', () => {
       (me) => [`users/${me}`, { rating: 1430, winnings: 2, losings: 0, name: 5 }, 'set'],
     ],
     [
+      'a name of 65 characters',
+      (me) => [
+        `users/${me}`,
+        { rating: 1430, winnings: 2, losings: 0, name: 'x'.repeat(65) },
+        'set',
+      ],
+    ],
+    [
+      'a picture over plain http',
+      (me) => [
+        `users/${me}`,
+        { rating: 1430, winnings: 2, losings: 0, avatarURL: 'http://evil.example/a.png' },
+        'set',
+      ],
+    ],
+    [
+      'a picture address of 2,049 characters',
+      (me) => [
+        `users/${me}`,
+        {
+          rating: 1430,
+          winnings: 2,
+          losings: 0,
+          avatarURL: `https://p.example/${'a'.repeat(2031)}`,
+        },
+        'set',
+      ],
+    ],
+    [
       'a reset to a fresh record',
       (me) => [`users/${me}`, { rating: 1400, winnings: 0, losings: 1 }, 'set'],
     ],
@@ -100,10 +129,11 @@ describe('users rules', () => {
   });
 
   test('the owner may add one game, keep a name, read the record and remove it', async () => {
-    backend.load({ users: { [uid]: { ...stored, name: 'Ann' } } });
+    const kept = { name: 'n'.repeat(64), avatarURL: `https://p.example/${'a'.repeat(2030)}` };
+    backend.load({ users: { [uid]: { ...stored, ...kept } } });
     const next = { rating: 1400.5, winnings: 1, losings: 1 };
     expect(await refusal(update(ref(db, `users/${uid}`), next))).toBe('granted');
-    expect((await get(ref(db, `users/${uid}`))).val()).toEqual({ ...next, name: 'Ann' });
+    expect((await get(ref(db, `users/${uid}`))).val()).toEqual({ ...next, ...kept });
     expect(await refusal(get(ref(db, `users/${otherUid}`)))).toBe('refused');
     expect(await refusal(remove(ref(db, `users/${uid}`)))).toBe('granted');
     expect(backend.read(`users/${uid}`)).toBeNull();
