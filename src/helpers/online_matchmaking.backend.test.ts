@@ -54,12 +54,19 @@ describe('findGame', () => {
     expect(stored).not.toHaveProperty('topPlayer');
     expect(typeof stored.ts).toBe('number');
 
-    // Another tab of the same account waits in a game of its own instead of the first one:
-    // one waiting game per player.
+    // Another tab of the same account waits in a game of its own instead of the first one
+    // (one waiting game per player); the first tab's wait ends.
+    const events: string[] = [];
+    const room = new WaitingRoom(created, player('a'), a, (e) => events.push(e.kind), {
+      lookEveryMs: 60_000,
+    });
+    await until(() => events.includes('waiting'));
     const own = await findGame(player('a'), a2);
     expect(own.uid).not.toBe(created.uid);
     expect(own.isOwner).toBe(true);
     expect(Object.keys(await games(a))).toEqual([own.uid]);
+    await until(() => events.includes('error'), 5000, "the first tab's wait to end");
+    room.stop();
 
     const joiner = player('b');
     const joined = await findGame(joiner, b);

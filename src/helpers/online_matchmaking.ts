@@ -422,7 +422,13 @@ export class WaitingRoom {
 
   private _follow(): void {
     const game = this._game;
-    this._unsubscribe = onValue(
+    // The game gone while this room did not withdraw it: another tab of this account opened
+    // its own (one waiting game per player), or the server removed it while we were away.
+    const stopGone = onValue(gameRef(this._db, game.uid, 'state'), (snap) => {
+      if (snap.val() !== null || this._stopped || game !== this._game || this._busy) return;
+      this._emit({ kind: 'error', error: new Error(`the waiting game ${game.uid} is gone`) });
+    });
+    const stopOpponent = onValue(
       gameRef(this._db, game.uid, 'topPlayer'),
       (snap) => {
         if (this._stopped || game !== this._game) return;
@@ -445,6 +451,10 @@ export class WaitingRoom {
       },
       (error) => this._emit({ kind: 'error', error }),
     );
+    this._unsubscribe = () => {
+      stopGone();
+      stopOpponent();
+    };
     this._stopFresh = keepWaitingGameFresh(game, this._db);
   }
 
