@@ -178,29 +178,29 @@ export class OnlinePlayerController extends PlayerController {
     const n = Number(key);
     // The echo of our own move, or a move already applied.
     if (n <= this._lastTurn) return;
-    if (n !== this._lastTurn + 1) return this._refuse(`turn ${n} after ${this._lastTurn}`);
+    if (n !== this._lastTurn + 1) return this._refuse(`number ${n} after ${this._lastTurn}`);
     const value: unknown = snap.val();
     if (isPassRecord(value)) {
-      if (!this._isOwnTurn(n)) return this._refuse(`a pass of the peer at turn ${n}`);
+      if (!this._isOwnTurn(n)) return this._refuse(`a pass at its own number ${n}`);
       if (!mustPass(this.boardSource(), this._ownSide))
-        return this._refuse(`a pass at turn ${n} while this side can move`);
+        return this._refuse(`a pass at ${n} while this side can move`);
       this._lastTurn = n; // the board passed this side already
       return;
     }
-    if (this._isOwnTurn(n)) return this._refuse(`a move of the peer at our turn ${n}`);
+    if (this._isOwnTurn(n)) return this._refuse(`a move at our number ${n}`);
     let step: Step;
     try {
       step = Step.fromJSON(value);
     } catch (e) {
       if (!(e instanceof RecordError)) throw e;
-      return this._refuse(`an unreadable turn ${n}`);
+      return this._refuse(`an unreadable record at ${n}`);
     }
     this._lastTurn = n;
-    if (!this.stepsListener(step)) this._refuse(`turn ${n}: ${step}`);
+    if (!this.stepsListener(step)) this._refuse(`the move at ${n}, ${step}`);
   }
 
   private _refuse(what: string): void {
-    console.warn(`Refused the peer's ${what}`);
+    console.warn(`Refused a turn of the peer: ${what}`);
     this._reportFault(OnlineFault.peerMoveRefused);
   }
 
