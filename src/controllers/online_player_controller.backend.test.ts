@@ -180,6 +180,29 @@ describe('moves between two devices', () => {
   });
 });
 
+describe('the last turn', () => {
+  test('a game still unwon at turn 400 ends on both devices, counted for nobody', async () => {
+    const { a, b } = await pair(true);
+    // 399 turns: two chips of each side step out and back.
+    const shuttle = [
+      Step.of(4, 0, 3, 1),
+      Step.of(0, 0, 1, 1),
+      Step.of(3, 1, 4, 0),
+      Step.of(1, 1, 0, 0),
+    ];
+    for (let n = 1; n <= 399; n++) {
+      const step = shuttle[(n - 1) % 4];
+      const [mover, other] = n % 2 ? [a, b] : [b, a];
+      tap(mover, step);
+      await until(arrived(other, step), 5000, `turn ${n}`);
+    }
+    tap(b, Step.of(1, 4, 2, 3)); // turn 400, black's
+    await until(() => a.faults.length > 0 && b.faults.length > 0, 5000, 'the end on both');
+    expect([a.faults, b.faults]).toEqual([[OnlineFault.turnLimit], [OnlineFault.turnLimit]]);
+    expect(a.board.cells).toEqual(b.board.cells);
+  }, 30_000); // 400 turns, each a round trip through the server
+});
+
 describe('leaving', () => {
   test.each([
     ['the joiner leaves', 'b'],

@@ -12,7 +12,7 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 import { CellType, GameState, otherSide, type Side } from '../models/cell_type';
-import { mustPass } from '../models/board_rules';
+import { isPlayerWon, mustPass } from '../models/board_rules';
 import type { OnlineGameInfo } from '../models/online_game_info';
 import { RecordError } from '../models/online_player_info';
 import { isPassRecord, passRecord, Step, type MoveRecord, type PassRecord } from '../models/step';
@@ -23,11 +23,15 @@ import { PlayerController, type OnlineGameSeat } from '../models/player_controll
 export const OnlineFault = {
   peerMoveRefused: 'peerMoveRefused', // the peer's move is unreadable, out of turn or illegal here
   moveNotSent: 'moveNotSent', // our move did not reach the database
+  turnLimit: 'turnLimit', // the game has used all the turns the access rules allow, unwon
   removedWhileAway: 'removedWhileAway', // our record went while the network was down: we left
 } as const;
 export type OnlineFault = (typeof OnlineFault)[keyof typeof OnlineFault];
 
 const moveNumber = /^[1-9][0-9]*$/;
+
+/** The access rules store no more turns than this in one game. */
+export const maxTurns = 400;
 
 export class OnlinePlayerController extends PlayerController {
   readonly kind = 'online';
@@ -133,14 +137,21 @@ export class OnlinePlayerController extends PlayerController {
    */
   override async sendStep(step: Step, state: GameState): Promise<void> {
     const writes = [this._writeTurn(step.toJSON())];
-    if (state === GameState.running && mustPass(this.boardSource(), otherSide(this._ownSide)))
+    const running = state === GameState.running;
+    if (
+      running &&
+      this._lastTurn < maxTurns &&
+      mustPass(this.boardSource(), otherSide(this._ownSide))
+    )
       writes.push(this._writeTurn(passRecord));
+    const atLimit = running && this._lastTurn >= maxTurns;
     try {
       await Promise.all(writes);
     } catch (e) {
       console.warn(`Move ${this._lastTurn} was not stored`, e);
-      this._reportFault(OnlineFault.moveNotSent);
+      return this._reportFault(OnlineFault.moveNotSent);
     }
+    if (atLimit) this._reportFault(OnlineFault.turnLimit);
   }
 
   /** The next turn with the game's count of turns, in one write as the access rules ask. */
@@ -185,6 +196,7 @@ export class OnlinePlayerController extends PlayerController {
       if (!mustPass(this.boardSource(), this._ownSide))
         return this._refuse(`a pass at ${n} while this side can move`);
       this._lastTurn = n; // the board passed this side already
+      if (n >= maxTurns) this._reportFault(OnlineFault.turnLimit);
       return;
     }
     if (this._isOwnTurn(n)) return this._refuse(`a move at our number ${n}`);
@@ -196,7 +208,9 @@ export class OnlinePlayerController extends PlayerController {
       return this._refuse(`an unreadable record at ${n}`);
     }
     this._lastTurn = n;
-    if (!this.stepsListener(step)) this._refuse(`the move at ${n}, ${step}`);
+    if (!this.stepsListener(step)) return this._refuse(`the move at ${n}, ${step}`);
+    if (n >= maxTurns && !isPlayerWon(this.boardSource(), otherSide(this._ownSide)))
+      this._reportFault(OnlineFault.turnLimit);
   }
 
   private _refuse(what: string): void {

@@ -65,7 +65,7 @@ export function layOutStart(cells: Cells): void {
  * A side has won when all its goal points are occupied and at most one of them by the
  * opponent: a single opponent chip that never left home does not block the win.
  */
-export function isPlayerWon(cells: Cells, side: Side): boolean {
+export function isPlayerWon(cells: ReadonlyCells, side: Side): boolean {
   const opponent = otherSide(side);
   let opponentSeen = false;
   for (const [r, c] of goalPoints[side]) {

@@ -56,6 +56,7 @@ async function openOnlineGame() {
 it.each([
   ['peerMoveRefused', /sent a move that is not allowed/, [1416, 1384]],
   ['moveNotSent', /could not be sent/, [1400, 1400]],
+  ['turnLimit', /at most 400 moves/, [1400, 1400]],
   ['removedWhileAway', /connection was lost/, [1384, 1416]],
 ] as const)(
   'a broken game (%s) ends with its reason and closes the page',
