@@ -95,9 +95,7 @@ export class OnlinePlayerController extends PlayerController {
   }
 
   private _path(child: string): string {
-    return child
-      ? `${gamesPath}/${this._gameInfo.uid}/${child}`
-      : `${gamesPath}/${this._gameInfo.uid}`;
+    return `${gamesPath}/${this._gameInfo.uid}/${child}`;
   }
 
   /**
@@ -147,8 +145,7 @@ export class OnlinePlayerController extends PlayerController {
     const atLimit = running && this._lastTurn >= maxTurns;
     try {
       await Promise.all(writes);
-    } catch (e) {
-      console.warn(`Move ${this._lastTurn} was not stored`, e);
+    } catch {
       return this._reportFault(OnlineFault.moveNotSent);
     }
     if (atLimit) this._reportFault(OnlineFault.turnLimit);
@@ -158,7 +155,13 @@ export class OnlinePlayerController extends PlayerController {
   private _writeTurn(turn: MoveRecord | PassRecord): Promise<void> {
     this._lastTurn += 1;
     const n = this._lastTurn;
-    return update(ref(this._db, this._path('')), { [`turns/${n}`]: turn, lastTurn: n });
+    return update(ref(this._db, `${gamesPath}/${this._gameInfo.uid}`), {
+      [`turns/${n}`]: turn,
+      lastTurn: n,
+    }).catch((e: unknown) => {
+      console.warn(`Turn ${n} was not stored`, e);
+      throw e;
+    });
   }
 
   override gameOver(): void {
