@@ -220,6 +220,27 @@ describe('online games', () => {
     await b.context.close();
   });
 
+  it('a move forged past the rules ends the game with the reason, counted as the peer leaving', async () => {
+    const { a, b } = await pairUp('en');
+    const uid = await signedInUid(a.page);
+    const [key] = await gamesOf(uid);
+    // A jump of two points as the first turn, as a lax backend would let it through.
+    const tree = (await stored()) as { games1: Record<string, Record<string, unknown>> };
+    tree.games1[key].turns = { 1: { from: { row: 4, col: 0 }, to: { row: 2, col: 2 } } };
+    tree.games1[key].lastTurn = 1;
+    await adminRequest(e2eBackend(), 'load', namespace, tree);
+    const dialog = a.page.getByRole('dialog');
+    await dialog.getByText("Your opponent's device sent a move that is not allowed").waitFor();
+    await screenshot(a.page, 'online-en-refused');
+    await expect
+      .poll(async () => (await stored())?.users?.[uid])
+      .toMatchObject({ rating: 1416, winnings: 1, losings: 0 });
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await a.page.getByRole('button', { name: 'Computer' }).waitFor();
+    await a.context.close();
+    await b.context.close();
+  });
+
   it('a page closed mid-game shows the other the peer-left end; Cancel removes a waiting game', async () => {
     const { a, b } = await pairUp('uk', 'online-uk');
     await screenshot(a.page, 'online-uk-game-creator');

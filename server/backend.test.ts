@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, ref, update } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { ensureServerBuild, serverBuildFile } from '../scripts/build_server.mjs';
 import { client, closeClients, tempDir, until } from './test_support';
@@ -88,11 +88,9 @@ test('npm run backend serves signed-in users and stops both servers on Ctrl-C', 
       winnings: 0,
       losings: 0,
     };
-    await set(ref(db, 'games1/g1'), {
-      state: 0,
-      bottomPlayer: creator,
-      isBottomFirst: true,
-      ts: 1,
+    await update(ref(db), {
+      'games1/g1': { state: 0, bottomPlayer: creator, isBottomFirst: true, ts: 1 },
+      [`waitingGames/${user.uid}`]: 'g1',
     });
     expect((await get(ref(db, 'games1/g1/bottomPlayer'))).val()).toEqual(creator);
     expect((await get(ref(db, `users/${user.uid}`))).val()).toBeNull();

@@ -324,9 +324,21 @@ describe('loading a rules file', () => {
         losings: 0,
       },
     };
-    expect(canSet(project, {}, '/games1/g1', game, alice)).toBe(true);
-    expect(canSet(project, {}, '/games1/g1', game, null)).toBe(false);
-    expect(canSet(project, {}, '/games1/g1', { ...game, x: 1 }, alice)).toBe(false);
+    // A new game goes with its creator's waiting-game mark, in one write.
+    const open = (value: unknown, auth: AuthInfo | null) =>
+      project.canWrite(
+        [
+          { path: parsePath('/games1/g1'), value: normalise(value, null, NOW, []) as Node },
+          { path: parsePath(`/waitingGames/${alice.uid}`), value: 'g1' },
+        ],
+        auth,
+        view({}),
+        NOW,
+      );
+    expect(open(game, alice)).toBe(true);
+    expect(canSet(project, {}, '/games1/g1', game, alice)).toBe(false);
+    expect(open(game, null)).toBe(false);
+    expect(open({ ...game, x: 1 }, alice)).toBe(false);
   });
 });
 

@@ -1,7 +1,8 @@
 // One client process of the benchmark: plays its share of the games, two clients per game,
 // as the app does under the real access rules: the bottom player opens the game, the top
-// player joins it, and each move is written as the next numbered child of its "turns" and
-// received by the other client through onChildAdded. Both clients of a game live here, so
+// player joins it, and each move is written as the next numbered child of its "turns" (with
+// the game's count of turns) and received by the other client through onChildAdded; a game
+// that reaches the last turn the rules allow is followed by a new one. Both clients of a game live here, so
 // a move's send time is kept here rather than in the record the rules allow. Reports moves
 // and relay latencies to the parent.
 import { performance } from 'node:perf_hooks';
@@ -14,6 +15,7 @@ import {
   ref,
   serverTimestamp,
   set,
+  update,
   type Database,
 } from 'firebase/database';
 import { userToken } from '../admin_access';
@@ -33,11 +35,15 @@ let running = false;
 let moves = 0;
 const latencies: number[] = [];
 const sentAt = new Map<string, number>(); // "game/n" → when move n of the game was sent
-const MAX_TURN = 9999; // the rules' highest turn number
+const MAX_TURN = 400; // the rules' last turn of a game; the pair then opens the next one
 
-/** A move as the rules accept it; its points only vary, nobody checks the game. */
+/** A move as the rules accept it, one diagonal step; nobody checks the position. */
 function moveRecord(n: number) {
-  return { from: { row: n % 5, col: (n >> 1) % 5 }, to: { row: (n + 1) % 5, col: (n >> 2) % 5 } };
+  const from = { row: 1 + (n % 3), col: 1 + ((n >> 1) % 3) };
+  return {
+    from,
+    to: { row: from.row + (n % 2 ? 1 : -1), col: from.col + ((n >> 2) % 2 ? 1 : -1) },
+  };
 }
 
 function player(id: string) {
@@ -92,29 +98,44 @@ async function setupSdk(
   await Promise.all(
     order.games.map(async (game) => {
       const sides = await Promise.all([connect(`${game}-0`), connect(`${game}-1`)]);
-      const record = ref(sides[0], `games1/${game}`);
-      const opened = { state: 0, isBottomFirst: true, bottomPlayer: player(`${game}-0`) };
-      await set(record, { ...opened, ts: serverTimestamp() });
-      await set(ref(sides[1], `games1/${game}`), {
-        ...opened,
-        state: 1,
-        ts: serverTimestamp(),
-        topPlayer: player(`${game}-1`),
-      });
-      const play = (db: Database, n: number) => {
-        if (n > MAX_TURN) return;
-        sent(game, n);
-        set(ref(db, `games1/${game}/turns/${n}`), moveRecord(n)).catch(fail);
-      };
-      sides.forEach((db, side) => {
-        onChildAdded(ref(db, `games1/${game}/turns`), (snap) => {
-          const n = Number(snap.key);
-          if (mover(n) === side) return; // our own move coming back
-          received(game, n);
-          after(order.thinkMs, () => play(db, n + 1));
+      let round = 0;
+      // Opened and joined as the app does: the creator with its waiting-game mark.
+      const open = async (key: string) => {
+        const opened = { state: 0, isBottomFirst: true, bottomPlayer: player(`${game}-0`) };
+        await update(ref(sides[0]), {
+          [`games1/${key}`]: { ...opened, ts: serverTimestamp() },
+          [`waitingGames/${game}-0`]: key,
         });
-      });
-      starters.push(() => after(order.thinkMs, () => play(sides[0], 1)));
+        await set(ref(sides[1], `games1/${key}`), {
+          ...opened,
+          state: 1,
+          ts: serverTimestamp(),
+          topPlayer: player(`${game}-1`),
+        });
+        sides.forEach((db, side) => {
+          onChildAdded(ref(db, `games1/${key}/turns`), (snap) => {
+            const n = Number(snap.key);
+            if (mover(n) === side) return; // our own move coming back
+            received(key, n);
+            if (n < MAX_TURN) after(order.thinkMs, () => play(key, db, n + 1));
+            else if (side === 0) void next();
+          });
+        });
+      };
+      const play = (key: string, db: Database, n: number) => {
+        sent(key, n);
+        update(ref(db, `games1/${key}`), { [`turns/${n}`]: moveRecord(n), lastTurn: n }).catch(
+          fail,
+        );
+      };
+      const next = async () => {
+        if (!running) return;
+        const key = `${game}r${++round}`;
+        await open(key).catch(fail);
+        after(order.thinkMs, () => play(key, sides[0], 1));
+      };
+      await open(game);
+      starters.push(() => after(order.thinkMs, () => play(game, sides[0], 1)));
     }),
   );
   return {

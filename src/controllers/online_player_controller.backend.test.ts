@@ -2,7 +2,7 @@
 // project's access rules, as two devices do.
 
 import { describe, expect, test } from 'vitest';
-import { goOffline, goOnline, type Database } from 'firebase/database';
+import { get, goOffline, goOnline, ref, update, type Database } from 'firebase/database';
 import { admin, freshNamespace, seededRandom, until } from '../../server/test_support';
 import { BoardModel } from '../models/board_model';
 import { isLegalStep } from '../models/board_rules';
@@ -111,11 +111,17 @@ describe('moves between two devices', () => {
     expect(passes).toBeGreaterThan(0); // the fixture really reaches a pass
     expect(b.board.cells).toEqual(a.board.cells);
     expect([...a.faults, ...b.faults]).toEqual([]);
+    // Each pass keeps its number in the stored game, so the numbers alternate throughout.
+    const game = (await get(ref(a.db, `games1/${a.controller.gameInfo.uid}`))).val();
+    const stored = Object.values(game.turns as Record<string, object>);
+    expect(stored.filter((t) => 'pass' in t)).toHaveLength(passes);
+    expect(stored).toHaveLength(moves.length + passes);
+    expect(game.lastTurn).toBe(moves.length + passes);
   }, 20_000); // about 80 moves, each a round trip through the server
 
   test('a move the peer stored before this device started its game is applied after newGame', async () => {
     const { a, b } = await pair(false, 'joiner');
-    const first = Step.of(1, 0, 2, 1); // black, the joiner, moves first
+    const first = Step.of(1, 4, 2, 3); // black, the joiner, moves first
     tap(b, first);
     await new Promise((r) => setTimeout(r, 50));
     a.board.newGame();
@@ -123,12 +129,41 @@ describe('moves between two devices', () => {
     expect(a.board.currentPlayer).toBe(CellType.white);
   });
 
-  // Written past the rules, as a lax or hostile backend would let it through.
-  test.each([
-    ['an unreadable move', { from: { row: 1, col: 0 }, to: { row: 2 } }],
-    ['a move of the wrong colour', Step.of(3, 2, 2, 3).toJSON()],
-    ['a move under a key that is no number', Step.of(1, 0, 2, 1).toJSON(), 'x'],
-  ])('%s from the peer ends the game with a reason', async (_, record, key = '2') => {
+  test("the joiner cannot store the creator's next move for it", async () => {
+    const { a, b } = await pair(true);
+    const white = Step.of(3, 0, 2, 1);
+    tap(a, white);
+    await until(arrived(b, white));
+    const black = Step.of(1, 4, 2, 3);
+    tap(b, black);
+    await until(arrived(a, black));
+    const forced = Step.of(4, 1, 3, 0).toJSON(); // a legal move of white, the creator
+    const write = update(ref(b.db, `games1/${b.controller.gameInfo.uid}`), {
+      'turns/3': forced,
+      lastTurn: 3,
+    });
+    await expect(write).rejects.toThrow(/permission/i);
+    expect(a.board.lastStep).toEqual(black);
+    expect(a.board.currentPlayer).toBe(CellType.white);
+    expect([...a.faults, ...b.faults]).toEqual([]);
+  });
+
+  // Written past the rules, as a lax or hostile backend would let it through: the creator's
+  // device applies what comes in turn and refuses the first turn that does not.
+  const black = Step.of(1, 4, 2, 3).toJSON(); // a legal reply of black, the joiner
+  test.each<[string, Record<string, unknown>, Step | null]>([
+    ['an unreadable move', { 2: { from: { row: 1, col: 0 }, to: { row: 2 } } }, null],
+    ['a move of the wrong colour', { 2: Step.of(3, 2, 2, 3).toJSON() }, null],
+    ['a move under a key that is no number', { x: black }, null],
+    [
+      "the creator's next move after the joiner's",
+      { 2: black, 3: Step.of(4, 1, 3, 0).toJSON() },
+      Step.of(1, 4, 2, 3),
+    ],
+    ['a gap in the numbers', { 4: black }, null],
+    ['a pass while this side can move', { 2: black, 3: { pass: true } }, Step.of(1, 4, 2, 3)],
+    ['a pass at the peer’s own number', { 2: { pass: true } }, null],
+  ])('%s from the peer ends the game with a reason', async (_, records, applied) => {
     const { a, b } = await pair(true);
     const white = Step.of(3, 0, 2, 1);
     tap(a, white);
@@ -137,12 +172,35 @@ describe('moves between two devices', () => {
     const tree = (await admin(backend.server, 'dump', ns)) as {
       games1: Record<string, { turns: Record<string, unknown> }>;
     };
-    tree.games1[a.controller.gameInfo.uid].turns[key] = record;
+    Object.assign(tree.games1[a.controller.gameInfo.uid].turns, records);
     await admin(backend.server, 'load', ns, tree);
     await until(() => a.faults.length > 0, 5000, 'the refusal');
     expect(a.faults).toEqual([OnlineFault.peerMoveRefused]);
-    expect(a.board.lastStep).toEqual(white);
+    expect(a.board.lastStep).toEqual(applied ?? white);
   });
+});
+
+describe('the last turn', () => {
+  test('a game still unwon at turn 400 ends on both devices, counted for nobody', async () => {
+    const { a, b } = await pair(true);
+    // 399 turns: two chips of each side step out and back.
+    const shuttle = [
+      Step.of(4, 0, 3, 1),
+      Step.of(0, 0, 1, 1),
+      Step.of(3, 1, 4, 0),
+      Step.of(1, 1, 0, 0),
+    ];
+    for (let n = 1; n <= 399; n++) {
+      const step = shuttle[(n - 1) % 4];
+      const [mover, other] = n % 2 ? [a, b] : [b, a];
+      tap(mover, step);
+      await until(arrived(other, step), 5000, `turn ${n}`);
+    }
+    tap(b, Step.of(1, 4, 2, 3)); // turn 400, black's
+    await until(() => a.faults.length > 0 && b.faults.length > 0, 5000, 'the end on both');
+    expect([a.faults, b.faults]).toEqual([[OnlineFault.turnLimit], [OnlineFault.turnLimit]]);
+    expect(a.board.cells).toEqual(b.board.cells);
+  }, 30_000); // 400 turns, each a round trip through the server
 });
 
 describe('leaving', () => {

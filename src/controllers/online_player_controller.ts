@@ -1,31 +1,38 @@
 // The opponent is a remote player: moves travel through the game's "turns" list, numbered
-// from 1 by both devices alike, and the opponent's record going away means it left.
+// from 1 by both devices alike, and the opponent's record going away means it left. The
+// numbers alternate between the players from the first mover on; a side that has to pass
+// keeps its number with a pass record, which the side that moves next writes.
 
 import {
   onChildAdded,
   onValue,
   ref,
-  set,
+  update,
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
-import type { GameState } from '../models/cell_type';
+import { CellType, GameState, otherSide, type Side } from '../models/cell_type';
+import { isPlayerWon, mustPass } from '../models/board_rules';
 import type { OnlineGameInfo } from '../models/online_game_info';
 import { RecordError } from '../models/online_player_info';
-import { Step } from '../models/step';
+import { isPassRecord, passRecord, Step, type MoveRecord, type PassRecord } from '../models/step';
 import { gamesPath, leaveOnlineGame } from '../helpers/online_matchmaking';
 import { usersPath } from '../helpers/online_game_helper';
 import { PlayerController, type OnlineGameSeat } from '../models/player_controller';
 
 /** Why an online game cannot go on; the page says so and ends it. */
 export const OnlineFault = {
-  peerMoveRefused: 'peerMoveRefused', // the peer's move is unreadable or illegal here
+  peerMoveRefused: 'peerMoveRefused', // the peer's move is unreadable, out of turn or illegal here
   moveNotSent: 'moveNotSent', // our move did not reach the database
+  turnLimit: 'turnLimit', // the game has used all the turns the access rules allow, unwon
   removedWhileAway: 'removedWhileAway', // our record went while the network was down: we left
 } as const;
 export type OnlineFault = (typeof OnlineFault)[keyof typeof OnlineFault];
 
 const moveNumber = /^[1-9][0-9]*$/;
+
+/** The access rules store no more turns than this in one game. */
+export const maxTurns = 400;
 
 export class OnlinePlayerController extends PlayerController {
   readonly kind = 'online';
@@ -73,6 +80,17 @@ export class OnlinePlayerController extends PlayerController {
   /** Results count once the creator has accepted the joiner; before that leaving rates nobody. */
   override get countsResult(): boolean {
     return this._gameInfo.isStarted;
+  }
+
+  /** The creator plays white. */
+  private get _ownSide(): Side {
+    return this._gameInfo.isOwner ? CellType.white : CellType.black;
+  }
+
+  /** Turn n is this device's: the first mover has the odd numbers, a pass included. */
+  private _isOwnTurn(n: number): boolean {
+    const bottomMoves = (n % 2 === 1) === this._gameInfo.isBottomFirst;
+    return bottomMoves === this._gameInfo.isOwner;
   }
 
   /** Who hears that the game cannot go on; returns the function that stops it. */
@@ -135,15 +153,39 @@ export class OnlinePlayerController extends PlayerController {
       this._unsubscribe.push(onValue(ref(this._db, `${usersPath}/${user.id}`), () => {}, onError));
   }
 
-  override async sendStep(step: Step, _state: GameState): Promise<void> {
+  /**
+   * Stores the move, and the peer's pass when the move leaves the peer without one. Both
+   * writes go out at once; the database applies them in order.
+   */
+  override async sendStep(step: Step, state: GameState): Promise<void> {
+    const writes = [this._writeTurn(step.toJSON())];
+    const running = state === GameState.running;
+    if (
+      running &&
+      this._lastTurn < maxTurns &&
+      mustPass(this.boardSource(), otherSide(this._ownSide))
+    )
+      writes.push(this._writeTurn(passRecord));
+    const atLimit = running && this._lastTurn >= maxTurns;
+    try {
+      await Promise.all(writes);
+    } catch {
+      return this._reportFault(OnlineFault.moveNotSent);
+    }
+    if (atLimit) this._reportFault(OnlineFault.turnLimit);
+  }
+
+  /** The next turn with the game's count of turns, in one write as the access rules ask. */
+  private _writeTurn(turn: MoveRecord | PassRecord): Promise<void> {
     this._lastTurn += 1;
     const n = this._lastTurn;
-    try {
-      await set(ref(this._db, this._path(`turns/${n}`)), step.toJSON());
-    } catch (e) {
-      console.warn(`Move ${n} was not stored`, e);
-      this._reportFault(OnlineFault.moveNotSent);
-    }
+    return update(ref(this._db, `${gamesPath}/${this._gameInfo.uid}`), {
+      [`turns/${n}`]: turn,
+      lastTurn: n,
+    }).catch((e: unknown) => {
+      console.warn(`Turn ${n} was not stored`, e);
+      throw e;
+    });
   }
 
   override gameOver(): void {
@@ -165,21 +207,44 @@ export class OnlinePlayerController extends PlayerController {
     this._unsubscribe = [];
   }
 
+  /**
+   * A turn of the peer is taken only as the next number, at the peer's own number for a move
+   * (the board then checks it against the position), and at ours for a pass, only when this
+   * side really has no move. Anything else ends the game before the board sees it.
+   */
   private _onTurnAdded(snap: DataSnapshot): void {
     const key = snap.key ?? '';
     if (!moveNumber.test(key)) return this._reportFault(OnlineFault.peerMoveRefused);
     const n = Number(key);
     // The echo of our own move, or a move already applied.
     if (n <= this._lastTurn) return;
+    if (n !== this._lastTurn + 1) return this._refuse(`number ${n} after ${this._lastTurn}`);
+    const value: unknown = snap.val();
+    if (isPassRecord(value)) {
+      if (!this._isOwnTurn(n)) return this._refuse(`a pass at its own number ${n}`);
+      if (!mustPass(this.boardSource(), this._ownSide))
+        return this._refuse(`a pass at ${n} while this side can move`);
+      this._lastTurn = n; // the board passed this side already
+      if (n >= maxTurns) this._reportFault(OnlineFault.turnLimit);
+      return;
+    }
+    if (this._isOwnTurn(n)) return this._refuse(`a move at our number ${n}`);
     let step: Step;
     try {
-      step = Step.fromJSON(snap.val());
+      step = Step.fromJSON(value);
     } catch (e) {
       if (!(e instanceof RecordError)) throw e;
-      return this._reportFault(OnlineFault.peerMoveRefused);
+      return this._refuse(`an unreadable record at ${n}`);
     }
     this._lastTurn = n;
-    if (!this.stepsListener(step)) this._reportFault(OnlineFault.peerMoveRefused);
+    if (!this.stepsListener(step)) return this._refuse(`the move at ${n}, ${step}`);
+    if (n >= maxTurns && !isPlayerWon(this.boardSource(), otherSide(this._ownSide)))
+      this._reportFault(OnlineFault.turnLimit);
+  }
+
+  private _refuse(what: string): void {
+    console.warn(`Refused a turn of the peer: ${what}`);
+    this._reportFault(OnlineFault.peerMoveRefused);
   }
 
   /**

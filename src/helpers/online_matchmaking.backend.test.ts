@@ -60,22 +60,48 @@ describe('findGame', () => {
     expect(stored).not.toHaveProperty('topPlayer');
     expect(typeof stored.ts).toBe('number');
 
-    // Another tab of the same account opens a game of its own.
+    // Another tab of the same account waits in a game of its own instead of the first one
+    // (one waiting game per player); the first tab's wait ends.
+    const events: string[] = [];
+    const room = new WaitingRoom(created, player('a'), a, (e) => events.push(e.kind), {
+      lookEveryMs: 60_000,
+    });
+    await until(() => events.includes('waiting'));
     const own = await findGame(player('a'), a2);
     expect(own.uid).not.toBe(created.uid);
     expect(own.isOwner).toBe(true);
-    await leaveOnlineGame(own, a2);
+    expect(Object.keys(await games(a))).toEqual([own.uid]);
+    await until(() => events.includes('error'), 5000, "the first tab's wait to end");
+    room.stop();
 
     const joiner = player('b');
     const joined = await findGame(joiner, b);
     expect(joined).toMatchObject({
-      uid: created.uid,
+      uid: own.uid,
       isOwner: false,
       state: OnlineGameState.running,
     });
     expect(joined.topPlayer).toBe(joiner); // the very object, so marking it marks the model's player
     expect(joined.bottomPlayer?.id).toBe('a');
-    expect((await games(a))[created.uid]).toMatchObject({ state: 1, topPlayer: record('b') });
+    expect((await games(a))[own.uid]).toMatchObject({ state: 1, topPlayer: record('b') });
+  });
+
+  test('writes the figures of the stored user records, whatever the players hold in memory', async () => {
+    const ns = freshNamespace();
+    const [a, b] = backend.clients(ns, 'a', 'b');
+    await load(ns, { users: { b: { rating: 1384, winnings: 0, losings: 1 } } });
+    // a's win is not stored (refused, or still on its way); b's loss is.
+    const ahead = (uid: string) =>
+      new OnlinePlayerInfo({ id: uid, name: uid, avatarUrl: '', rating: 1416, wins: 1, loses: 0 });
+    const creator = ahead('a');
+    const created = await findGame(creator, a);
+    const joiner = ahead('b');
+    await findGame(joiner, b);
+    expect((await games(a))[created.uid]).toMatchObject({
+      bottomPlayer: record('a'),
+      topPlayer: { ...record('b'), rating: 1384, winnings: 0, losings: 1 },
+    });
+    expect([creator.rating, joiner.rating]).toEqual([1400, 1384]);
   });
 
   test('looks past malformed, stale and running games to a good one', async () => {

@@ -19,13 +19,23 @@ import {
   runTransaction,
   set,
   startAfter,
+  update,
   startAt,
   serverTimestamp as dbServerTimestamp,
 } from 'firebase/database';
 import { gamesPath, OnlineGameInfo, OnlineGameState } from '../models/online_game_info';
-import { isRecordMap, OnlinePlayerInfo, RecordError } from '../models/online_player_info';
+import {
+  isRecordMap,
+  OnlinePlayerInfo,
+  readStats,
+  RecordError,
+  startingRating,
+} from '../models/online_player_info';
+import { usersPath } from './online_game_helper';
 
 export { gamesPath };
+/** "waitingGames"/<uid>: the key of the game the player last opened to wait in. */
+export const waitingGamesPath = 'waitingGames';
 
 export interface MatchmakingOptions {
   random?: () => number; // the creator's first mover and the order of the candidates
@@ -191,6 +201,7 @@ export async function findGame(
   options: MatchmakingOptions = {},
 ): Promise<OnlineGameInfo> {
   const random = options.random ?? Math.random;
+  await takeStoredStats(player, db);
   const pageSize = options.pageSize ?? 20;
   const maxPages = options.maxPages ?? 5;
   const oldestTs = (await serverNow(db)) - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs);
@@ -213,6 +224,30 @@ export async function findGame(
   return createGame(player, db, random);
 }
 
+/**
+ * The figures a player writes into a game are those of its stored record, which the access
+ * rules compare them with: a rating change still on its way, or refused, is not claimed.
+ */
+async function takeStoredStats(player: OnlinePlayerInfo, db: Database): Promise<void> {
+  const value: unknown = (await get(ref(db, `${usersPath}/${player.id}`))).val();
+  try {
+    player.takeStats(
+      value === null ? { rating: startingRating, winnings: 0, losings: 0 } : readStats(value),
+    );
+  } catch (e) {
+    if (!(e instanceof RecordError)) throw e; // a record the rules let through is readable
+  }
+}
+
+function isPermissionDenied(e: unknown): boolean {
+  return /permission_denied/i.test((e as Error).message);
+}
+
+/**
+ * Opens a game together with the player's waiting-game mark, in one write: the rules allow
+ * one waiting game per player. A game this account still waits in elsewhere (another tab)
+ * is withdrawn first, while nobody has joined it.
+ */
 async function createGame(
   player: OnlinePlayerInfo,
   db: Database,
@@ -223,8 +258,43 @@ async function createGame(
   game.uid = at.key!;
   // Registered first, so no moment exists in which a vanished creator leaves a findable game.
   await onDisconnect(at).remove();
-  await set(at, game.toJSON());
+  const open = () =>
+    update(ref(db), {
+      [`${gamesPath}/${game.uid}`]: game.toJSON(),
+      [`${waitingGamesPath}/${player.id}`]: game.uid,
+    });
+  try {
+    await open();
+  } catch (e) {
+    if (!isPermissionDenied(e) || !(await withdrawWaitingGame(player, db))) throw e;
+    await open();
+  }
   return game;
+}
+
+/** Removes the game the player's mark names while it still waits; true when it did. */
+async function withdrawWaitingGame(player: OnlinePlayerInfo, db: Database): Promise<boolean> {
+  const key: unknown = (await get(ref(db, `${waitingGamesPath}/${player.id}`))).val();
+  if (typeof key !== 'string') return false;
+  const at = gameRef(db, key);
+  const held = await holdInCache(at);
+  try {
+    const result = await lostRaceAsAbort(
+      at,
+      (current: unknown) =>
+        isRecordMap(current) &&
+        current.state === OnlineGameState.ready &&
+        current.topPlayer === undefined &&
+        isRecordMap(current.bottomPlayer) &&
+        current.bottomPlayer.id === player.id
+          ? null
+          : undefined,
+      { applyLocally: false },
+    );
+    return result.committed;
+  } finally {
+    held.release();
+  }
 }
 
 /**
@@ -260,6 +330,7 @@ export async function reopenGame(game: OnlineGameInfo, db: Database): Promise<bo
         if (current.topPlayer !== undefined) return undefined;
         const rest = { ...current };
         delete rest.turns;
+        delete rest.lastTurn;
         return { ...rest, state: OnlineGameState.ready }; // "ts" as it is: the creator refreshes it
       },
       { applyLocally: false },
@@ -387,7 +458,13 @@ export class WaitingRoom {
 
   private _follow(): void {
     const game = this._game;
-    this._unsubscribe = onValue(
+    // The game gone while this room did not withdraw it: another tab of this account opened
+    // its own (one waiting game per player), or the server removed it while we were away.
+    const stopGone = onValue(gameRef(this._db, game.uid, 'state'), (snap) => {
+      if (snap.val() !== null || this._stopped || game !== this._game || this._busy) return;
+      this._emit({ kind: 'error', error: new Error(`the waiting game ${game.uid} is gone`) });
+    });
+    const stopOpponent = onValue(
       gameRef(this._db, game.uid, 'topPlayer'),
       (snap) => {
         if (this._stopped || game !== this._game) return;
@@ -410,6 +487,10 @@ export class WaitingRoom {
       },
       (error) => this._emit({ kind: 'error', error }),
     );
+    this._unsubscribe = () => {
+      stopGone();
+      stopOpponent();
+    };
     this._stopFresh = keepWaitingGameFresh(game, this._db);
   }
 

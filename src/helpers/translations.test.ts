@@ -52,6 +52,7 @@ const keys = [
   'online.waitingTitle',
   'online.peerMoveRefused',
   'online.moveNotSent',
+  'online.turnLimit',
   'online.removedWhileAway',
   'online.pausedGameLost',
   'online.pausedBeforeStart',

@@ -98,6 +98,35 @@ describe('users rules', () => {
     ['an unknown key', (me) => ['', result(me, 'g1', { ...win, admin: true }), 'update']],
     ['a name that is not text', (me) => ['', result(me, 'g1', { ...win, name: 5 }), 'update']],
     [
+      'a name of 65 characters',
+      (me) => [
+        `users/${me}`,
+        { rating: 1430, winnings: 2, losings: 0, name: 'x'.repeat(65) },
+        'set',
+      ],
+    ],
+    [
+      'a picture over plain http',
+      (me) => [
+        `users/${me}`,
+        { rating: 1430, winnings: 2, losings: 0, avatarURL: 'http://evil.example/a.png' },
+        'set',
+      ],
+    ],
+    [
+      'a picture address of 2,049 characters',
+      (me) => [
+        `users/${me}`,
+        {
+          rating: 1430,
+          winnings: 2,
+          losings: 0,
+          avatarURL: `https://p.example/${'a'.repeat(2031)}`,
+        },
+        'set',
+      ],
+    ],
+    [
       'a reset to a fresh record',
       (me) => ['', result(me, 'g1', { rating: 1400, winnings: 0, losings: 1 }), 'update'],
     ],
@@ -185,13 +214,14 @@ describe('users rules', () => {
   });
 
   test('the owner may add one game, keep a name, read the record and remove it', async () => {
-    backend.load(tree({ [uid]: { ...stored, name: 'Ann' } }));
+    const kept = { name: 'n'.repeat(64), avatarURL: `https://p.example/${'a'.repeat(2030)}` };
+    backend.load(tree({ [uid]: { ...stored, ...kept } }));
     const next = { rating: 1400.5, winnings: 1, losings: 1, lastGame: 'g1' };
     const write = { ...result(uid, 'g1', next) };
     delete write[`users/${uid}`];
     for (const [k, v] of Object.entries(next)) write[`users/${uid}/${k}`] = v;
     expect(await refusal(update(ref(db), write))).toBe('granted');
-    expect((await get(ref(db, `users/${uid}`))).val()).toEqual({ ...next, name: 'Ann' });
+    expect((await get(ref(db, `users/${uid}`))).val()).toEqual({ ...next, ...kept });
     expect(await refusal(get(ref(db, `users/${otherUid}`)))).toBe('refused');
     expect(await refusal(remove(ref(db, `users/${uid}`)))).toBe('granted');
     expect(backend.read(`users/${uid}`)).toBeNull();

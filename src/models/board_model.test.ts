@@ -216,6 +216,18 @@ describe('moves of the opponent', () => {
     warn.mockRestore();
   });
 
+  it("rejects a legal move of the local side made through the controller on the local side's turn", () => {
+    const controller = new ScriptedController('online', { isOwner: true, isBottomFirst: true });
+    const { model, notified } = running(controller);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const before = diagramOf(model.cells);
+    expect(controller.stepsListener(Step.of(3, 0, 2, 1))).toBe(false); // white, the local side
+    expect(diagramOf(model.cells)).toBe(before);
+    expect(model.currentPlayer).toBe(CellType.white);
+    expect(notified).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   it('drops a move of a controller that has been replaced', () => {
     const old = new ScriptedController();
     const model = new BoardModel(() => 0.9);

@@ -176,7 +176,10 @@ export class BoardModel extends ChangeNotifier {
   private _onControllerStep(step: Step): boolean {
     // The opponent's move is checked before it touches the board: a faulty or hostile
     // controller must not be able to corrupt the position.
-    if (this._currentPlayer === undefined || !isLegalStep(this._cells, this._currentPlayer, step)) {
+    // Only the controller's own side moves through it; the side on this device moves by taps.
+    const side = this._currentPlayer;
+    const controllersTurn = side !== this._localPlayer || this.isOpponentInterractable;
+    if (side === undefined || !controllersTurn || !isLegalStep(this._cells, side, step)) {
       console.warn(`Rejected a move of the opponent: ${step}`);
       return false;
     }

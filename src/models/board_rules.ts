@@ -4,6 +4,9 @@ import { boardSize, isOnBoard, Step } from './step';
 /** The grid, indexed [row][column]. */
 export type Cells = CellType[][];
 
+/** The grid as rules read it. */
+export type ReadonlyCells = readonly (readonly CellType[])[];
+
 /** A board point as [row, column]. */
 export type Point = readonly [number, number];
 
@@ -62,7 +65,7 @@ export function layOutStart(cells: Cells): void {
  * A side has won when all its goal points are occupied and at most one of them by the
  * opponent: a single opponent chip that never left home does not block the win.
  */
-export function isPlayerWon(cells: Cells, side: Side): boolean {
+export function isPlayerWon(cells: ReadonlyCells, side: Side): boolean {
   const opponent = otherSide(side);
   let opponentSeen = false;
   for (const [r, c] of goalPoints[side]) {
@@ -76,7 +79,7 @@ export function isPlayerWon(cells: Cells, side: Side): boolean {
   return true;
 }
 
-function isFree(cells: Cells, row: number, col: number): boolean {
+function isFree(cells: ReadonlyCells, row: number, col: number): boolean {
   return (
     isOnBoard(row, col) &&
     (cells[row][col] === CellType.empty || cells[row][col] === CellType.target)
@@ -97,7 +100,7 @@ export function legalSteps(cells: Cells, side: Side): Step[] {
   return steps;
 }
 
-export function hasLegalMove(cells: Cells, side: Side): boolean {
+export function hasLegalMove(cells: ReadonlyCells, side: Side): boolean {
   for (let r = 0; r < boardSize; r++) {
     for (let c = 0; c < boardSize; c++) {
       if (cells[r][c] !== side) continue;
@@ -105,6 +108,11 @@ export function hasLegalMove(cells: Cells, side: Side): boolean {
     }
   }
   return false;
+}
+
+/** The side to move has to pass: it has no legal move while the other side has one. */
+export function mustPass(cells: ReadonlyCells, side: Side): boolean {
+  return !hasLegalMove(cells, side) && hasLegalMove(cells, otherSide(side));
 }
 
 /** Whether `step` moves a chip of `side` one point diagonally onto a free point. */

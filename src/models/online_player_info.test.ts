@@ -128,6 +128,18 @@ describe('applyGameResult', () => {
       { name: 'Bo', rating: 1480, winnings: 4, losings: 3, lastGame: 'g1' },
     ],
     [
+      'a name or picture that may no longer be stored is dropped',
+      {
+        name: 'x'.repeat(65),
+        avatarURL: 'http://p.example/a.png',
+        rating: 1500,
+        winnings: 4,
+        losings: 2,
+      },
+      { win: true, ratingChange: 10, gameKey: 'g1' },
+      { rating: 1510, winnings: 5, losings: 2, lastGame: 'g1' },
+    ],
+    [
       'a malformed record counts as a new account and is repaired',
       { rating: 'lots', winnings: 4, losings: 2 },
       { win: false, ratingChange: -16, gameKey: 'g1' },
@@ -135,5 +147,34 @@ describe('applyGameResult', () => {
     ],
   ])('%s', (_name, stored, result, expected) => {
     expect(applyGameResult(stored, result)).toEqual(expected);
+  });
+});
+
+describe('the stored player record', () => {
+  const long = 'n'.repeat(63);
+  test.each<[string, string, string, string, string]>([
+    [
+      'a plain name and an https picture',
+      'Ann',
+      'https://p.example/a.png',
+      'Ann',
+      'https://p.example/a.png',
+    ],
+    ['a name cut to 64', 'n'.repeat(70), '', 'n'.repeat(64), ''],
+    ['a cut that would split a character', `${long}😀`, '', long, ''],
+    ['a picture over plain http', 'Ann', 'http://p.example/a.png', 'Ann', ''],
+    [
+      'the local backend on this machine',
+      'Ann',
+      'http://127.0.0.1:9099/a.png',
+      'Ann',
+      'http://127.0.0.1:9099/a.png',
+    ],
+    ['a script', 'Ann', 'javascript:alert(1)', 'Ann', ''],
+    ['a picture address over 2,048', 'Ann', `https://p.example/${'a'.repeat(2031)}`, 'Ann', ''],
+  ])('%s', (_name, name, avatarUrl, storedName, storedAvatar) => {
+    const p = new OnlinePlayerInfo({ id: 'u1', name, avatarUrl, rating: 1400, wins: 0, loses: 0 });
+    expect(p.toJSON()).toMatchObject({ name: storedName, avatarURL: storedAvatar });
+    expect(p.name).toBe(name); // the player keeps its own name on this device
   });
 });

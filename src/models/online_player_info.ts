@@ -40,6 +40,27 @@ export interface GameResult {
   gameKey: string; // the game it comes from, "-O1aBcD…"; the rules count each game once
 }
 
+/** The longest name and picture address the access rules store. */
+export const maxNameLength = 64;
+export const maxAvatarUrlLength = 2048;
+
+/** A name as stored: cut to the stored length, never inside a character. */
+export function storedName(name: string): string {
+  if (name.length <= maxNameLength) return name;
+  let cut = name.slice(0, maxNameLength);
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return cut;
+}
+
+/**
+ * A picture address as stored: https, or the local backend on this machine; anything else,
+ * or a longer one, is stored as no picture.
+ */
+export function storedAvatarUrl(url: string): string {
+  if (url.length > maxAvatarUrlLength) return '';
+  return /^(https:\/\/|http:\/\/(127\.0\.0\.1|localhost):)/.test(url) ? url : '';
+}
+
 export function isRecordMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -148,8 +169,8 @@ export class OnlinePlayerInfo extends PlayerInfo {
   toJSON(): PlayerRecord {
     return {
       id: this.id,
-      name: this.name,
-      avatarURL: this.avatarUrl,
+      name: storedName(this.name),
+      avatarURL: storedAvatarUrl(this.avatarUrl),
       rating: this.rating,
       winnings: this.wins,
       losings: this.loses,
@@ -198,8 +219,12 @@ export function applyGameResult(stored: unknown, result: GameResult): Record<str
   }
   const kept: Record<string, unknown> = {};
   if (isRecordMap(stored)) {
-    for (const key of ['name', 'avatarURL'])
-      if (typeof stored[key] === 'string') kept[key] = stored[key];
+    // Only what may still be stored: a record from before the bounds must not block the game.
+    if (typeof stored.name === 'string' && storedName(stored.name) === stored.name)
+      kept.name = stored.name;
+    const avatar = stored.avatarURL;
+    if (typeof avatar === 'string' && (avatar === '' || storedAvatarUrl(avatar) === avatar))
+      kept.avatarURL = avatar;
   }
   return {
     ...kept,

@@ -19,6 +19,20 @@ export interface MoveRecord {
   to: { row: number; col: number };
 }
 
+/**
+ * A turn of a side that has no legal move, stored under its own number so that the numbers
+ * keep alternating between the two players. The side that moves next writes it.
+ */
+export interface PassRecord {
+  pass: true;
+}
+
+export const passRecord: PassRecord = { pass: true };
+
+export function isPassRecord(value: unknown): value is PassRecord {
+  return isRecordMap(value) && value.pass === true && Object.keys(value).length === 1;
+}
+
 /** One board point; row 0 is the top row of the unflipped board. */
 export class Coord {
   constructor(

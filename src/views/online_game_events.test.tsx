@@ -59,8 +59,9 @@ async function openOnlineGame(started = true) {
 }
 
 it.each([
-  ['peerMoveRefused', /sent a move that is not possible/, [1400, 1400]],
+  ['peerMoveRefused', /sent a move that is not allowed/, [1416, 1384]],
   ['moveNotSent', /could not be sent/, [1400, 1400]],
+  ['turnLimit', /at most 400 moves/, [1400, 1400]],
   ['removedWhileAway', /connection was lost/, [1384, 1416]],
 ] as const)(
   'a broken game (%s) ends with its reason and closes the page',
@@ -70,7 +71,8 @@ it.each([
     await frames();
     expect(game.h.models.boardModel.gameState).toBe(GameState.finished);
     expect(screen.getByText(text)).toBeTruthy();
-    // Only our own departure counts: as a loss, rated like the other device rates it.
+    // Our own departure counts as a loss, rated like the other device rates it; a peer that
+    // breaks the rules counts as gone, a win; a move not sent counts for nobody.
     expect([game.bottom.rating, game.top.rating]).toEqual(ratings);
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await frames();

@@ -9,9 +9,9 @@ import type { GameResults } from '../models/game_session';
 
 /**
  * What only an online game has to say on its page: a game that broke off (a move refused or
- * not sent, our record gone while the network was down) ends with the reason, and a game ended
- * by going to the background (lost, or not counted before its start) says so when the page is
- * seen again. Then the page closes.
+ * not sent, our record gone while the network was down) ends with the reason and its count, and
+ * a game ended by going to the background (lost, or not counted before its start) says so when
+ * the page is seen again. Then the page closes.
  */
 export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults): void {
   const { t } = useTranslation();
@@ -33,6 +33,8 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
       const gameId = boardModel.gameId;
       // Our record went while we were away: the other device counted our departure as its win.
       if (fault === 'removedWhileAway') results.countForfeit(gameId);
+      // A peer that breaks the rules has left the game as far as this device is concerned.
+      if (fault === 'peerMoveRefused') results.countEnded(gameId, false);
       boardModel.finishGame();
       void endWith(`online.${fault}`);
     });
