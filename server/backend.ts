@@ -6,7 +6,7 @@
 
 import path from 'node:path';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
-import { LAN_WARNING, readCliOptions, startFromOptions } from './cli';
+import { LAN_WARNING, readCliOptions, startFromOptions, USAGE } from './cli';
 import type { DatabaseServer } from './server';
 import { DEFAULT_AUTH_PORT, parsePort } from './settings';
 
@@ -17,6 +17,10 @@ async function main(): Promise<void> {
   } catch (e) {
     console.error(`Cannot start the local backend: ${(e as Error).message}`);
     process.exit(1);
+  }
+  if (options.help) {
+    console.log(`${USAGE}\nThe auth emulator listens on VITE_AUTH_EMULATOR_PORT (default 9099).`);
+    return;
   }
   const authPort = parsePort(process.env.VITE_AUTH_EMULATOR_PORT, DEFAULT_AUTH_PORT, 'auth port');
   let db: DatabaseServer | null = null;

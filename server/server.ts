@@ -15,7 +15,7 @@ import { Rules, OPEN_RULES } from './rules';
 import { MAX_FRAME_BYTES, MAX_MESSAGE_BYTES, Session, type SessionLimits } from './session';
 import { SocketWriters } from './socket_writers';
 import { closeFrame, PING_FRAME, pongFrame } from './frames';
-import { Storage, type LoadReport } from './storage';
+import { describeLoad, Storage, type LoadReport } from './storage';
 import { normalise, ValueError } from './tree';
 
 export interface ServerOptions {
@@ -33,6 +33,7 @@ export interface ServerOptions {
   maxListens?: number; // listens of one connection
   maxDisconnectBytes?: number; // onDisconnect data one connection may queue
   socketWriters?: number; // helper processes that write to the sockets; 0 writes from this thread
+  repair?: boolean; // start from what can be read of a damaged data folder, keeping copies of its damaged files
 }
 
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 200;
@@ -105,10 +106,9 @@ export class DatabaseServer {
       ? new SocketWriters(options.socketWriters, this.limits.maxBehindBytes, this.log)
       : null;
     const storage = new Storage(options.dataDir);
-    this.load = storage.open();
+    this.load = storage.open({ repair: options.repair });
     this.adminToken = writeAdminToken(options.dataDir);
-    if (this.load.tornBytes > 0)
-      this.log(`Dropped a torn record (${this.load.tornBytes} bytes) at the end of the log.`);
+    for (const line of describeLoad(this.load)) this.log(line);
     this.db = new Database(storage, options.rules ?? new Rules(OPEN_RULES), options.now);
     storage.onDurable = () => {
       this.gate.release(storage.durable);
