@@ -555,7 +555,6 @@ export class Storage {
     // Only a reader that finds the next log missing needs it: it is not waited for.
     try {
       const record = encodeRecords([handOverText(next)]);
-      reserve(segment, record.length);
       fs.writeSync(segment.fd, record, 0, record.length, segment.end);
     } catch {
       // a missing next log then goes unnoticed
