@@ -10,7 +10,7 @@
 import path from 'node:path';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
 import { startAuthProxy, type AuthProxy } from './auth_proxy';
-import { LAN_WARNING, readCliOptions, startFromOptions } from './cli';
+import { LAN_WARNING, readCliOptions, startFromOptions, USAGE } from './cli';
 import { SigningKey } from './id_tokens';
 import type { DatabaseServer } from './server';
 import { DEFAULT_AUTH_PORT, parsePort } from './settings';
@@ -22,6 +22,13 @@ async function main(): Promise<void> {
   } catch (e) {
     console.error(`Cannot start the local backend: ${(e as Error).message}`);
     process.exit(1);
+  }
+  if (options.help) {
+    console.log(
+      `${USAGE}\nThe sign-in proxy listens on VITE_AUTH_EMULATOR_PORT (default 9099), the auth` +
+        ' emulator behind it on QUORREL_AUTH_EMULATOR_PORT (default: a free loopback port).',
+    );
+    return;
   }
   let authPort: number;
   let emulatorPort: number;

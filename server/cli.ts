@@ -13,9 +13,28 @@ import { appOrigins, normaliseOrigin } from './origins';
 import { compileRules, Rules } from './rules';
 import { DatabaseServer, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './server';
 import { DEFAULT_APP_PORTS, DEFAULT_DATABASE_PORT, defaultDataDir, parsePort } from './settings';
+import { DamagedStore } from './storage';
 
 export const LAN_WARNING =
   "Local network mode: the auth emulator's Google sign-in page offers its test accounts to anyone who opens it, so anyone on the network can play as them. Use it on a trusted network only.";
+
+export const USAGE = `Options of the database server:
+  --port N              port to listen on (default 9000 or VITE_DATABASE_EMULATOR_PORT; 0 picks a free one)
+  --data-dir DIR        data folder (default QUORREL_DATA_DIR or ~/.local/share/quorrel/database)
+  --rules FILE          access rules (default database.rules.json)
+  --lan                 listen on the local network as well (trusted networks only)
+  --app-port N          port the app is served on, repeatable (default 4173 and 5173)
+  --allow-origin URL    another page origin to accept, repeatable (also QUORREL_ALLOWED_ORIGINS)
+  --max-connections-per-address N   open connections of one address (default 200)
+  --heartbeat-ms N      how often silent connections are probed (default 30000)
+  --socket-writers N    helper processes that write to the sockets (0: none)
+  --repair              start from a damaged data folder with everything that can be read: copies
+                        of the damaged files are kept in a damaged-<time> folder inside it, and
+                        the start reports each damage and how many records it skipped
+  --help                show this text`;
+
+const REPAIR_HINT =
+  'Start with --repair to load everything that can be read: it keeps copies of the damaged files aside and reports how many records it skipped.';
 
 export interface CliOptions {
   port: number;
@@ -26,6 +45,8 @@ export interface CliOptions {
   maxConnectionsPerAddress: number;
   heartbeatMs: number; // how often silent connections are probed; one that misses a probe is dropped
   socketWriters: number; // helper processes that write to the clients' sockets
+  repair: boolean; // start from what can be read of a damaged data folder
+  help: boolean;
 }
 
 /** Two helpers take the socket writes off the server's thread, where cores are to spare. */
@@ -46,6 +67,8 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
       'max-connections-per-address': { type: 'string' },
       'heartbeat-ms': { type: 'string' },
       'socket-writers': { type: 'string' },
+      repair: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -84,6 +107,8 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
     maxConnectionsPerAddress: max,
     heartbeatMs,
     socketWriters,
+    repair: values.repair,
+    help: values.help,
   };
 }
 
@@ -94,6 +119,7 @@ export async function startFromOptions(
 ): Promise<DatabaseServer> {
   const rules = new Rules(compileRules(fs.readFileSync(options.rulesFile, 'utf8')));
   const server = await DatabaseServer.start({
+    repair: options.repair,
     dataDir: options.dataDir,
     port: options.port,
     host: options.lan ? '0.0.0.0' : '127.0.0.1',
@@ -103,6 +129,8 @@ export async function startFromOptions(
     heartbeatMs: options.heartbeatMs,
     socketWriters: options.socketWriters,
     signingKey,
+  }).catch((e: unknown) => {
+    throw e instanceof DamagedStore ? new Error(`${e.message}\n${REPAIR_HINT}`) : e;
   });
   console.log(
     `Database server listening on ${options.lan ? '0.0.0.0' : '127.0.0.1'}:${server.port} (data in ${options.dataDir})`,

@@ -3,14 +3,20 @@
 //     [--port 9000] [--data-dir DIR] [--rules FILE] [--lan] [--app-port 4173 ...]
 //     [--allow-origin http://host:port ...] [--max-connections-per-address N] [--heartbeat-ms 30000]
 //     [--socket-writers N] (helper processes for socket writes; 0 writes from the server's thread)
+//     [--repair] (start from a damaged data folder with what can be read) [--help]
 
-import { readCliOptions, startFromOptions } from './cli';
+import { readCliOptions, startFromOptions, USAGE } from './cli';
 import type { DatabaseServer } from './server';
 
 async function main(): Promise<void> {
   let server: DatabaseServer;
   try {
-    server = await startFromOptions(readCliOptions(process.argv.slice(2), process.env));
+    const options = readCliOptions(process.argv.slice(2), process.env);
+    if (options.help) {
+      console.log(USAGE);
+      return;
+    }
+    server = await startFromOptions(options);
   } catch (e) {
     console.error(`Cannot start the database server: ${(e as Error).message}`);
     process.exit(1);

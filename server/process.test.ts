@@ -1,12 +1,16 @@
-// Tests with real processes: a server killed with SIGKILL keeps every acknowledged write,
-// and a client process killed mid-game has its onDisconnect operations run.
+// Tests with real processes: a server killed with SIGKILL keeps every acknowledged write, a
+// server on a damaged data folder refuses to start until told to repair it, and a client
+// process killed mid-game has its onDisconnect operations run.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { onChildRemoved, ref, set, update, type Database } from 'firebase/database';
 import { ensureServerBuild, serverBuildFile } from '../scripts/build_server.mjs';
 import { adminRequest } from './admin_access';
+import { Storage } from './storage';
 import {
   client,
   closeClients,
@@ -49,15 +53,18 @@ afterEach(async () => {
   for (const c of children) c.kill('SIGKILL');
 });
 
-function startServerProcess(dataDir: string) {
-  const proc = run(serverBuildFile('main'), [
-    '--port',
-    '0',
-    '--data-dir',
-    dataDir,
-    '--rules',
-    here('./fixtures/open.rules.json'),
-  ]);
+const serverArgs = (dataDir: string, more: string[] = []) => [
+  '--port',
+  '0',
+  '--data-dir',
+  dataDir,
+  '--rules',
+  here('./fixtures/open.rules.json'),
+  ...more,
+];
+
+function startServerProcess(dataDir: string, more: string[] = []) {
+  const proc = run(serverBuildFile('main'), serverArgs(dataDir, more));
   return { ...proc, port: proc.line(/listening on 127\.0\.0\.1:(\d+)/).then((m) => Number(m[1])) };
 }
 
@@ -106,6 +113,57 @@ describe('processes', () => {
     second.child.kill('SIGTERM');
     await new Promise((r) => second.child.once('exit', r));
     expect(second.child.exitCode).toBe(0);
+  });
+
+  test('a damaged data folder stops the start, naming the damage, until --repair', async () => {
+    const dataDir = tempDir();
+    const store = new Storage(dataDir);
+    store.open();
+    for (let i = 0; i < 10; i++) store.write('ns', [{ path: [`k${i}`], value: `v${i}` }]);
+    await until(() => store.durable === store.appended, 5000, 'the writes');
+    await store.close();
+    const log = path.join(
+      dataDir,
+      fs.readdirSync(dataDir).find((n) => n.startsWith('log-'))!,
+    );
+    const bytes = fs.readFileSync(log);
+    const at = bytes.indexOf('"/k4"'); // inside the fifth record
+    bytes[at] ^= 0xff;
+    fs.writeFileSync(log, bytes);
+
+    const refused = run(serverBuildFile('main'), serverArgs(dataDir));
+    await new Promise((r) => refused.child.once('exit', r));
+    expect(refused.child.exitCode).toBe(1);
+    expect(refused.output()).toMatch(
+      /Cannot start the database server: the data folder .* is damaged, and nothing in it was changed:\n +.*log-1\.bin: 1 damaged record at offset \d+/,
+    );
+    expect(refused.output()).toContain('Start with --repair');
+    expect(fs.readFileSync(log)).toEqual(bytes);
+
+    const repaired = startServerProcess(dataDir, ['--repair']);
+    const port = await repaired.port;
+    expect(repaired.output()).toMatch(
+      /Repaired the data folder: skipped 1 damaged record; the damaged files are kept in .*damaged-/,
+    );
+    const tree = (await adminRequest({ port, dataDir }, 'dump', 'ns')) as Record<string, string>;
+    expect(Object.keys(tree).sort()).toEqual([
+      'k0',
+      'k1',
+      'k2',
+      'k3',
+      'k5',
+      'k6',
+      'k7',
+      'k8',
+      'k9',
+    ]);
+    repaired.child.kill('SIGTERM');
+    await new Promise((r) => repaired.child.once('exit', r));
+
+    const help = run(serverBuildFile('main'), ['--help']);
+    await new Promise((r) => help.child.once('exit', r));
+    expect(help.child.exitCode).toBe(0);
+    expect(help.output()).toMatch(/--repair +start from a damaged data folder/);
   });
 
   test('onDisconnect runs when a client process is killed', async () => {

@@ -16,7 +16,7 @@ import { Rules, OPEN_RULES } from './rules';
 import { MAX_FRAME_BYTES, MAX_MESSAGE_BYTES, Session, type SessionLimits } from './session';
 import { SocketWriters } from './socket_writers';
 import { closeFrame, PING_FRAME, pongFrame } from './frames';
-import { Storage, type LoadReport } from './storage';
+import { describeLoad, Storage, type LoadReport } from './storage';
 import { normalise, ValueError } from './tree';
 
 export interface ServerOptions {
@@ -37,6 +37,7 @@ export interface ServerOptions {
   // Whose ID tokens are accepted: the local sign-in's key; by default one of this server's
   // own, whose tokens only local processes holding the admin token can get.
   signingKey?: SigningKey;
+  repair?: boolean; // start from what can be read of a damaged data folder, keeping copies of its damaged files
 }
 
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 200;
@@ -111,10 +112,9 @@ export class DatabaseServer {
       ? new SocketWriters(options.socketWriters, this.limits.maxBehindBytes, this.log)
       : null;
     const storage = new Storage(options.dataDir);
-    this.load = storage.open();
+    this.load = storage.open({ repair: options.repair });
     this.adminToken = writeAdminToken(options.dataDir);
-    if (this.load.tornBytes > 0)
-      this.log(`Dropped a torn record (${this.load.tornBytes} bytes) at the end of the log.`);
+    for (const line of describeLoad(this.load)) this.log(line);
     this.db = new Database(storage, options.rules ?? new Rules(OPEN_RULES), options.now);
     storage.onDurable = () => {
       this.gate.release(storage.durable);

@@ -1,37 +1,45 @@
-// Durable storage: a snapshot file plus an append-only log of writes. Each log record is
-// [length u32][crc32 u32][JSON], so a record torn by a crash fails its check and is dropped.
-// Writes that arrive together are flushed together (one fdatasync per batch, a few batches
-// on their way to the disk at once); `durable` callbacks tell the server when it may reveal
-// them. The log file is filled with zeros ahead of its records, so that a sync writes the
-// records only, not the file's new size as well. A log past its size limit is compacted
-// while serving: a new log takes over and the snapshot is written behind it, in slices.
+// Durable storage: a snapshot file plus an append-only log of writes (their layouts are in
+// snapshot_file.ts and log_format.ts). Writes that arrive together are flushed together (one
+// fdatasync per batch, a few batches on their way to the disk at once); `durable` callbacks
+// tell the server when it may reveal them. The log file is filled with zeros ahead of its
+// records, so that a sync writes the records only, not the file's new size as well. A log
+// past its size limit is compacted while serving: a new log takes over and the snapshot is
+// written behind it, in slices.
+// At start the snapshot and the logs that follow it must form an unbroken chain of
+// generations, each file proved by its checksums; a record cut off at the end of the last log
+// is a crash's torn write and is dropped. Any other damage stops the start, naming the file
+// and the offset and changing nothing, unless a repair is asked for: it keeps copies of the
+// damaged files aside and starts with everything that can be read.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
-import { parsePath, pathToString, type Path } from './paths';
+import {
+  encodeRecords,
+  FILE_HEADER,
+  handOverText,
+  logHeader,
+  readLogHeader,
+  recordText,
+  scanLog,
+  type Damage,
+  type LoggedWrite,
+  type LogScan,
+} from './log_format';
+import {
+  legacySumPath,
+  readSnapshot,
+  SNAPSHOT_FORMAT,
+  snapshotPath,
+  sumLine,
+  type SnapshotFile,
+} from './snapshot_file';
 import { nextTurn, SnapshotWriter } from './snapshot_writer';
 import { normalise, setAt, type Node } from './tree';
 
-export interface LoggedWrite {
-  path: Path;
-  value: Node | null; // already normalised, server values resolved
-}
+export type { LoggedWrite } from './log_format';
 
-interface SnapshotFile {
-  format: 'quorrel-db-snapshot';
-  generation: number; // the log generation that follows this snapshot
-  namespaces: Record<string, Node>;
-}
-
-interface SnapshotSum {
-  crc32: number; // of the snapshot file's bytes
-  bytes: number;
-}
-
-const HEADER = 8;
 const lockedHere = new Set<string>();
-const MAX_RECORD = 64 * 1024 * 1024;
 // Zeros written ahead of the records at a time: as much again as the file holds, between
 // these bounds (a small store stays small, a busy one rarely grows its file).
 const MIN_RESERVE = 256 * 1024;
@@ -41,13 +49,47 @@ let zeros: Buffer | null = null;
 
 export interface LoadReport {
   records: number; // log records replayed
-  tornBytes: number; // bytes dropped from the end of the log (not counting its zeros)
+  tornBytes: number; // of a record cut off at the end of the last log (not counting its zeros)
+  skipped: number; // damaged records a repair left out
+  repaired: string[]; // the damage a repair went past, one line each
+  keptIn: string | null; // the folder where a repair put copies of the damaged files
 }
 
-/** True when the bytes are all zero: room reserved for records, not a torn one. */
-function isBlank(buf: Buffer): boolean {
-  for (let i = 0; i < buf.length; i++) if (buf[i] !== 0) return false;
-  return true;
+/** The data folder cannot be loaded as it stands; `problems` name each file and offset. */
+export class DamagedStore extends Error {
+  constructor(
+    readonly dir: string,
+    readonly problems: readonly string[],
+  ) {
+    super(
+      `the data folder ${dir} is damaged, and nothing in it was changed:\n` +
+        problems.map((p) => `  ${p}`).join('\n'),
+    );
+  }
+}
+
+/** What the server tells its operator about the start. */
+export function describeLoad(report: LoadReport): string[] {
+  const lines: string[] = [];
+  if (report.tornBytes > 0)
+    lines.push(
+      `Dropped a record cut off at the end of the log (${report.tornBytes} bytes), as a crash leaves it.`,
+    );
+  if (report.repaired.length > 0) {
+    const kept = report.keptIn ? `; the damaged files are kept in ${report.keptIn}` : '';
+    lines.push(
+      `Repaired the data folder: skipped ${report.skipped} damaged record${report.skipped === 1 ? '' : 's'}${kept}.`,
+      ...report.repaired.map((p) => `  ${p}`),
+    );
+  }
+  return lines;
+}
+
+function describeDamage(file: string, d: Damage): string {
+  const what = `${d.records} damaged record${d.records === 1 ? '' : 's'} at offset ${d.offset} (${d.bytes} bytes)`;
+  return d.last
+    ? `${file}: ${what}, at its end but whole, so not cut off by a crash`
+    : `${file}: ${what}, with readable records after them`;
 }
 
 function fsyncDir(dir: string): void {
@@ -59,75 +101,9 @@ function fsyncDir(dir: string): void {
   }
 }
 
-/** Decodes log records from a buffer, stopping at the first incomplete or damaged one. */
-export function readLog(
-  buf: Buffer,
-  apply: (ns: string, writes: LoggedWrite[]) => void,
-): { records: number; validBytes: number } {
-  let offset = 0;
-  let records = 0;
-  while (offset + HEADER <= buf.length) {
-    const length = buf.readUInt32LE(offset);
-    const sum = buf.readUInt32LE(offset + 4);
-    if (length > MAX_RECORD || offset + HEADER + length > buf.length) break;
-    const body = buf.subarray(offset + HEADER, offset + HEADER + length);
-    if (crc32(body) !== sum) break;
-    let decoded: { ns: string; writes: LoggedWrite[] };
-    try {
-      decoded = decodeRecord(body.toString('utf8'));
-    } catch {
-      break;
-    }
-    apply(decoded.ns, decoded.writes);
-    records++;
-    offset += HEADER + length;
-  }
-  return { records, validBytes: offset };
-}
-
-/** A log record's JSON; `encoded` holds each write's value as JSON, when the caller has it already. */
-function recordText(
-  ns: string,
-  writes: readonly LoggedWrite[],
-  encoded?: readonly string[],
-): string {
-  let w = '';
-  for (let i = 0; i < writes.length; i++) {
-    const x = writes[i];
-    if (i > 0) w += ',';
-    w += `[${JSON.stringify(pathToString(x.path))},${encoded?.[i] ?? JSON.stringify(x.value)}]`;
-  }
-  return `{"n":${JSON.stringify(ns)},"w":[${w}]}`;
-}
-
-/** Records laid out one after the other as they go to the disk, each [length][crc32][JSON]. */
-function encodeRecords(texts: readonly string[]): Buffer {
-  let size = 0;
-  for (const text of texts) size += HEADER + Buffer.byteLength(text, 'utf8');
-  const out = Buffer.allocUnsafe(size);
-  let at = 0;
-  for (const text of texts) {
-    const length = out.write(text, at + HEADER, 'utf8');
-    out.writeUInt32LE(length, at);
-    out.writeUInt32LE(crc32(out.subarray(at + HEADER, at + HEADER + length)), at + 4);
-    at += HEADER + length;
-  }
-  return out;
-}
-
-function decodeRecord(text: string): { ns: string; writes: LoggedWrite[] } {
-  const raw = JSON.parse(text) as { n?: unknown; w?: unknown };
-  if (typeof raw.n !== 'string' || !Array.isArray(raw.w)) throw new Error('bad record');
-  const writes = raw.w.map((entry: unknown) => {
-    if (!Array.isArray(entry) || entry.length !== 2) throw new Error('bad record');
-    const p = parsePath(entry[0]);
-    return { path: p, value: normalise(entry[1], null, 0, p) };
-  });
-  return { ns: raw.n, writes };
-}
-
 interface LogSegment {
   fd: number;
+  generation: number; // e.g. 3 for log-3.bin
   pending: string[]; // the JSON of records not yet handed to the disk
   last: number; // number of the last record queued for this file
   closed: boolean; // a newer log file takes the records that follow
@@ -135,8 +111,8 @@ interface LogSegment {
   reserved: number; // the file's size: zeros from `end` up to it
 }
 
-function segment(fd: number, last: number, end = 0, reserved = 0): LogSegment {
-  return { fd, pending: [], last, closed: false, end, reserved };
+function segment(fd: number, generation: number, last: number, end: number): LogSegment {
+  return { fd, generation, pending: [], last, closed: false, end, reserved: end };
 }
 
 /** Makes room for `bytes` more at the segment's end, as zeros that are written once. */
@@ -152,17 +128,28 @@ function reserve(segment: LogSegment, bytes: number): void {
   }
 }
 
-/** A new, empty log file, already on disk; a plain descriptor, as the flush writes to it. */
-function openLog(file: string): Promise<number> {
+/** A new log file holding its header, already on disk; a plain descriptor, as the flush writes to it. */
+function openLog(file: string, generation: number): Promise<number> {
   return new Promise((resolve, reject) =>
     fs.open(file, 'w', 0o600, (err, fd) => {
       if (err) return reject(err);
-      fs.fsync(fd, (syncErr) => {
-        if (!syncErr) return resolve(fd);
-        fs.close(fd, () => reject(syncErr));
+      const header = logHeader(generation);
+      fs.write(fd, header, 0, header.length, 0, (writeErr) => {
+        if (writeErr) return fs.close(fd, () => reject(writeErr));
+        fs.fsync(fd, (syncErr) => {
+          if (!syncErr) return resolve(fd);
+          fs.close(fd, () => reject(syncErr));
+        });
       });
     }),
   );
+}
+
+function openLogSync(file: string, generation: number): number {
+  const fd = fs.openSync(file, 'w', 0o600);
+  fs.writeSync(fd, logHeader(generation), 0, FILE_HEADER, 0);
+  fs.fsyncSync(fd);
+  return fd;
 }
 
 function fsyncDirAsync(dir: string): Promise<void> {
@@ -180,7 +167,6 @@ export class Storage {
   private syncing = 0; // batches on their way to the disk
   private failed: Error | null = null;
   private compaction: { writer: SnapshotWriter | null; done: Promise<void> } | null = null;
-  checkedSnapshot = false; // the snapshot did not match its checksum, so its data was checked again
   appended = 0; // records accepted so far
   durable = 0; // records known to be on disk
   onDurable: () => void = () => {};
@@ -192,27 +178,6 @@ export class Storage {
     private readonly compactBytes = 64 * 1024 * 1024,
     private readonly snapshotPause: () => Promise<void> = nextTurn, // between snapshot slices
   ) {}
-
-  private snapshotPath() {
-    return path.join(this.dir, 'snapshot.json');
-  }
-
-  // The checksum of the snapshot as we wrote it: a snapshot that matches it is used as it
-  // stands; any other (damaged, edited, older) has its data checked again.
-  private sumPath() {
-    return path.join(this.dir, 'snapshot.sum');
-  }
-
-  private readSum(): SnapshotSum | null {
-    try {
-      const raw = JSON.parse(fs.readFileSync(this.sumPath(), 'utf8')) as Partial<SnapshotSum>;
-      if (Number.isSafeInteger(raw.crc32) && Number.isSafeInteger(raw.bytes))
-        return raw as SnapshotSum;
-    } catch {
-      // missing or unreadable: the snapshot is checked instead
-    }
-    return null;
-  }
 
   private logPath(generation: number) {
     return path.join(this.dir, `log-${generation}.bin`);
@@ -227,91 +192,151 @@ export class Storage {
       .sort((a, b) => a - b);
   }
 
-  /** Restores the tree from the snapshot and logs, then compacts them into a fresh snapshot. */
-  open(): LoadReport {
+  /**
+   * Restores the tree from the snapshot and logs, then compacts them into a fresh snapshot.
+   * Throws DamagedStore when they are damaged or their chain is broken, unless `repair`.
+   */
+  open(options: { repair?: boolean } = {}): LoadReport {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     this.lock();
-    let generation = 0;
-    let trusted = false;
-    if (fs.existsSync(this.snapshotPath())) {
-      const buf = fs.readFileSync(this.snapshotPath());
-      const sum = this.readSum();
-      trusted = sum !== null && sum.bytes === buf.length && crc32(buf) === sum.crc32;
-      this.checkedSnapshot = !trusted;
-      const snap = JSON.parse(buf.toString('utf8')) as SnapshotFile | null;
-      if (
-        snap === null ||
-        typeof snap !== 'object' ||
-        snap.format !== 'quorrel-db-snapshot' ||
-        !Number.isInteger(snap.generation) ||
-        snap.namespaces === null ||
-        typeof snap.namespaces !== 'object'
-      ) {
-        throw new Error(`${this.snapshotPath()} is not a database snapshot`);
-      }
-      generation = snap.generation;
-      for (const [ns, tree] of Object.entries(snap.namespaces)) {
-        const node = trusted ? tree : normalise(tree, null, 0, []);
-        if (node !== null) this.trees.set(ns, node);
-      }
+    try {
+      return this.load(options.repair === true);
+    } catch (e) {
+      this.unlock();
+      throw e;
     }
-    const report: LoadReport = { records: 0, tornBytes: 0 };
-    // A compaction cut short leaves the logs that follow the old snapshot: replay them all, in order.
-    let last = generation;
-    let lastEnd = 0; // where the records of the last log end
-    for (const g of this.logGenerations()) {
-      if (g < generation) continue;
-      const buf = fs.readFileSync(this.logPath(g));
-      const { records, validBytes } = readLog(buf, (ns, writes) => this.applyToMemory(ns, writes));
-      report.records += records;
-      const tail = buf.subarray(validBytes);
-      if (!isBlank(tail)) report.tornBytes += tail.length;
-      last = g;
-      lastEnd = validBytes;
+  }
+
+  private load(repair: boolean): LoadReport {
+    const report: LoadReport = { records: 0, tornBytes: 0, skipped: 0, repaired: [], keptIn: null };
+    const problems: string[] = [];
+    const damaged = new Set<string>(); // files a repair keeps copies of
+    const snapshotFile = snapshotPath(this.dir);
+    const read = readSnapshot(this.dir);
+    let base: number | null = null; // the generation of the log that must follow the snapshot
+    if (read.state === 'proved') {
+      base = read.snapshot.generation;
+      for (const [ns, tree] of Object.entries(read.snapshot.namespaces))
+        if (tree !== null) this.trees.set(ns, tree);
+    } else if (read.state === 'damaged') {
+      problems.push(read.problem);
+      damaged.add(read.file);
+      if (fs.existsSync(legacySumPath(this.dir))) damaged.add(legacySumPath(this.dir));
+      if (read.snapshot) {
+        // Loaded only by a repair: what parses, checked again.
+        base = read.snapshot.generation;
+        for (const [ns, tree] of Object.entries(read.snapshot.namespaces)) {
+          const node = normalise(tree, null, 0, []);
+          if (node !== null) this.trees.set(ns, node);
+        }
+      }
+    } else {
+      base = 1; // the first log began from nothing
     }
-    this.generation = last;
-    // Nothing to fold into a snapshot we can trust: go on with the log that follows it.
-    if (trusted && report.records === 0 && report.tornBytes === 0) this.continueLog(last, lastEnd);
+    const all = this.logGenerations();
+    // Older logs are what a compaction cut short left behind: the snapshot holds their writes.
+    const logs = base === null ? all : all.filter((g) => g >= base);
+    if (read.state === 'missing' && logs.length > 0 && logs[0] !== 1)
+      problems.push(
+        `${snapshotFile} is missing, and the first log is ${this.logPath(logs[0])}: the writes before it are lost`,
+      );
+    else if (read.state !== 'missing' && base !== null && logs[0] !== base)
+      problems.push(`${this.logPath(base)} is missing: ${snapshotFile} is followed by it`);
+    for (let i = 1; i < logs.length; i++)
+      if (logs[i] !== logs[i - 1] + 1)
+        problems.push(
+          `${this.logPath(logs[i - 1] + 1)} is missing: the logs go from ${this.logPath(logs[i - 1])} to ${this.logPath(logs[i])}`,
+        );
+    const torn: { g: number; file: string; offset: number; bytes: number }[] = [];
+    let lastWithRecords = -1; // generation of the last log that holds records
+    let lastScan: LogScan | null = null;
+    let lastHeaderOk = false;
+    for (const g of logs) {
+      const file = this.logPath(g);
+      const buf = fs.readFileSync(file);
+      const header = readLogHeader(buf);
+      lastScan = null;
+      if (header.generation !== null && header.generation !== g) {
+        problems.push(`${file} is headed as log ${header.generation}: its records are left out`);
+        damaged.add(file);
+        continue;
+      }
+      if (header.damaged) {
+        problems.push(`${file}: its header is damaged`);
+        damaged.add(file);
+      }
+      const scan = scanLog(buf, header, (ns, writes) => this.applyToMemory(ns, writes));
+      report.records += scan.records;
+      for (const d of scan.damage) {
+        problems.push(describeDamage(file, d));
+        damaged.add(file);
+        report.skipped += d.records;
+      }
+      if (scan.torn) torn.push({ g, file, ...scan.torn });
+      if (scan.records > 0) lastWithRecords = g;
+      if (g === logs[logs.length - 1] && scan.next !== null)
+        problems.push(`${this.logPath(scan.next)} is missing: ${file} handed over to it`);
+      lastScan = scan;
+      lastHeaderOk = header.generation === g;
+    }
+    for (const t of torn) {
+      // Records reach a log only once the one before it is on disk: a crash tears the last only.
+      if (t.g < lastWithRecords) {
+        problems.push(
+          `${t.file}: a record cut off at offset ${t.offset} (${t.bytes} bytes), though later logs hold records`,
+        );
+        damaged.add(t.file);
+        report.skipped++;
+      } else report.tornBytes += t.bytes;
+    }
+    if (problems.length > 0 && !repair) throw new DamagedStore(this.dir, problems);
+    if (problems.length > 0) {
+      report.repaired = problems;
+      report.keptIn = this.keepAside([...damaged]);
+    }
+    this.generation = Math.max(read.state === 'missing' ? 0 : (base ?? 0), ...all);
+    // Nothing to fold into a snapshot that is proved and current: go on with the log that follows it.
+    const current =
+      read.state === 'proved' &&
+      !read.legacy &&
+      problems.length === 0 &&
+      report.tornBytes === 0 &&
+      report.records === 0 &&
+      logs.length === 1 &&
+      lastHeaderOk;
+    if (current && lastScan) this.continueLog(logs[0], lastScan.end);
     else this.compactNow();
     return report;
   }
 
+  /** Copies of the damaged files, in a folder of their own beside the data, before anything replaces them. */
+  private keepAside(files: string[]): string | null {
+    if (files.length === 0) return null;
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const dir = path.join(this.dir, `damaged-${stamp}`);
+    fs.mkdirSync(dir, { mode: 0o700 });
+    for (const file of files) {
+      const copy = path.join(dir, path.basename(file));
+      fs.copyFileSync(file, copy);
+      const fd = fs.openSync(copy, 'r');
+      try {
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+    }
+    fsyncDir(dir);
+    fsyncDir(this.dir);
+    return dir;
+  }
+
   /** Records go on at `end`, after the last whole record (what follows it is zeros). */
   private continueLog(generation: number, end: number): void {
-    const file = this.logPath(generation);
-    const existed = fs.existsSync(file);
-    const fd = fs.openSync(file, existed ? 'r+' : 'w', 0o600);
-    if (!existed) {
-      fs.fsyncSync(fd);
-      fsyncDir(this.dir);
-    }
+    const fd = fs.openSync(this.logPath(generation), 'r+', 0o600);
     this.logBytes = end;
-    this.segments = [segment(fd, this.appended, end, fs.fstatSync(fd).size)];
-  }
-
-  /** Puts the checksum of the snapshot about to replace the current one in place (before it). */
-  private writeSum(sum: SnapshotSum): void {
-    const tmp = this.sumPath() + '.tmp';
-    const fd = fs.openSync(tmp, 'w', 0o600);
-    try {
-      fs.writeSync(fd, JSON.stringify(sum));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, this.sumPath());
-  }
-
-  private async writeSumAsync(sum: SnapshotSum): Promise<void> {
-    const tmp = this.sumPath() + '.tmp';
-    const file = await fs.promises.open(tmp, 'w', 0o600);
-    try {
-      await file.writeFile(JSON.stringify(sum));
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await fs.promises.rename(tmp, this.sumPath());
+    const open = segment(fd, generation, this.appended, end);
+    open.reserved = fs.fstatSync(fd).size;
+    this.segments = [open];
   }
 
   // One server per data folder: a second one would interleave its log with ours.
@@ -352,30 +377,31 @@ export class Storage {
   private compactNow(): void {
     const next = this.generation + 1;
     const snap: SnapshotFile = {
-      format: 'quorrel-db-snapshot',
+      format: SNAPSHOT_FORMAT,
       generation: next,
       namespaces: Object.fromEntries(this.trees) as Record<string, Node>,
     };
-    const tmp = this.snapshotPath() + '.tmp';
+    const file = snapshotPath(this.dir);
+    const tmp = file + '.tmp';
     const fd = fs.openSync(tmp, 'w', 0o600);
     const text = Buffer.from(JSON.stringify(snap), 'utf8');
     try {
       fs.writeSync(fd, text);
+      fs.writeSync(fd, sumLine({ crc32: crc32(text), bytes: text.length }));
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
-    const log = fs.openSync(this.logPath(next), 'w', 0o600);
-    fs.fsyncSync(log);
-    // A crash between the two renames leaves a checksum the old snapshot fails: it is checked.
-    this.writeSum({ crc32: crc32(text), bytes: text.length });
-    fs.renameSync(tmp, this.snapshotPath());
+    const log = openLogSync(this.logPath(next), next);
+    fs.renameSync(tmp, file);
     fsyncDir(this.dir);
     for (const g of this.logGenerations())
       if (g !== next) fs.rmSync(this.logPath(g), { force: true });
+    // The checksum of a snapshot from before checksums moved into it.
+    fs.rmSync(legacySumPath(this.dir), { force: true });
     this.generation = next;
     this.logBytes = 0;
-    this.segments = [segment(log, this.appended)];
+    this.segments = [segment(log, next, this.appended, FILE_HEADER)];
   }
 
   /**
@@ -386,7 +412,7 @@ export class Storage {
   private compactInBackground(): void {
     const next = this.generation + 1;
     const run = async () => {
-      const log = await openLog(this.logPath(next));
+      const log = await openLog(this.logPath(next), next);
       await fsyncDirAsync(this.dir);
       if (this.failed || this.segments.length === 0) {
         fs.closeSync(log);
@@ -395,26 +421,29 @@ export class Storage {
       // The switch: from here on records go to the new log, and the snapshot shows the tree now.
       const current = this.segments[this.segments.length - 1];
       current.closed = true;
-      this.segments.push(segment(log, this.appended));
+      this.segments.push(segment(log, next, this.appended, FILE_HEADER));
       this.generation = next;
       this.logBytes = 0;
       const writer = new SnapshotWriter(this.trees);
       this.compaction!.writer = writer;
       this.startFlush(); // lets the old log's file go
-      const tmp = this.snapshotPath() + '.tmp';
-      const file = await fs.promises.open(tmp, 'w', 0o600);
+      const file = snapshotPath(this.dir);
+      const tmp = file + '.tmp';
+      const handle = await fs.promises.open(tmp, 'w', 0o600);
       let complete: boolean;
       try {
-        const header = { format: 'quorrel-db-snapshot', generation: next };
-        complete = await writer.write(file, header, this.snapshotPause);
-        if (complete) await file.sync();
+        const header = { format: SNAPSHOT_FORMAT, generation: next };
+        complete = await writer.write(handle, header, this.snapshotPause);
+        if (complete) {
+          await handle.write(sumLine({ crc32: writer.crc, bytes: writer.bytes }));
+          await handle.sync();
+        }
       } finally {
         this.compaction!.writer = null;
-        await file.close();
+        await handle.close();
       }
       if (!complete) return;
-      await this.writeSumAsync({ crc32: writer.crc, bytes: writer.bytes });
-      await fs.promises.rename(tmp, this.snapshotPath());
+      await fs.promises.rename(tmp, file);
       await fsyncDirAsync(this.dir);
       for (const g of this.logGenerations())
         if (g < next) await fs.promises.rm(this.logPath(g), { force: true });
@@ -478,7 +507,7 @@ export class Storage {
       if (this.syncing > 0) return; // the last sync to end calls flush again
       if (segment.closed && this.segments.length > 1) {
         this.segments.shift();
-        fs.close(segment.fd, () => {});
+        this.handOver(segment, this.segments[0].generation);
         this.flush();
         return;
       }
@@ -521,6 +550,18 @@ export class Storage {
     });
   }
 
+  /** Ends a log whose records are all on disk with a note of the log that follows it, and closes it. */
+  private handOver(segment: LogSegment, next: number): void {
+    // Only a reader that finds the next log missing needs it: it is not waited for.
+    try {
+      const record = encodeRecords([handOverText(next)]);
+      fs.writeSync(segment.fd, record, 0, record.length, segment.end);
+    } catch {
+      // a missing next log then goes unnoticed
+    }
+    fs.close(segment.fd, () => {});
+  }
+
   /** Lets go of the files without flushing or unlocking, as a killed process would; for tests. */
   abandon(): void {
     if (this.compaction?.writer) this.compaction.writer.cancelled = true;
@@ -542,6 +583,10 @@ export class Storage {
     await settle();
     for (const segment of this.segments) if (segment.fd >= 0) fs.closeSync(segment.fd);
     this.segments = [];
+    this.unlock();
+  }
+
+  private unlock(): void {
     if (this.lockFile) {
       fs.rmSync(this.lockFile, { force: true });
       lockedHere.delete(this.lockFile);
