@@ -31,6 +31,10 @@ export async function launch(): Promise<Browser> {
 
 export const phone = { width: 390, height: 844 };
 
+/** A phone's browser as sites see it; Firebase, among others, acts on it. */
+export const phoneUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
 /**
  * Runs in every document of a context before the app: `Math.random` of the page, and of each
  * module worker it starts (the computer's search), becomes a seeded generator. A worker gets
@@ -74,6 +78,8 @@ export async function openApp(
     viewport?: { width: number; height: number };
     storage?: Record<string, string>;
     seed?: number;
+    userAgent?: string;
+    beforeStart?: (context: BrowserContext) => Promise<void>; // routes to set before the app loads
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -81,8 +87,10 @@ export async function openApp(
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: (options.viewport ?? phone).width < 600,
+    userAgent: options.userAgent,
   });
   await seedApp(context, options.seed);
+  await options.beforeStart?.(context);
   const storage = options.storage ?? {};
   await context.addInitScript((items) => {
     try {

@@ -14,6 +14,7 @@ import { registeredAdsLoader } from './ad_services';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { currentLocale } from '../helpers/localization';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
+import { usePageShown } from '../helpers/navigator_view';
 import { openPreferences } from '../helpers/preferences';
 import { SoundEvent } from '../helpers/sound_manager';
 import { useModel } from '../helpers/use_model';
@@ -27,6 +28,7 @@ import {
   signInFromTap,
   signOutOnline,
   useAutoLogin,
+  useGooglePopupOffer,
   useOnlineViewContext,
 } from './online_account';
 import { assetUrl } from '../helpers/assets';
@@ -70,9 +72,11 @@ export function MenuPage() {
   const { soundManager, boardModel } = useAppModels();
   const navigator = useAppNavigator();
   const route = useRoute();
+  const shown = usePageShown();
   const onlineAvailable = useModel(locator.get(GoogleServicesChecker)).googleServicesAvailable;
   const onlineContext = useOnlineViewContext();
   useAutoLogin(onlineAvailable);
+  useGooglePopupOffer(shown && onlineAvailable);
   // A second tap while a game is being set up would open a second game page.
   const starting = useRef(false);
   const [ads] = useState(registeredAdsLoader);
