@@ -100,6 +100,33 @@ describe('sign-in', () => {
     await signInButton(page).waitFor();
     await page.waitForTimeout(500);
     expect(errors).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0); // a cancel is told nothing
+    await context.close();
+  });
+
+  it('a Google sign-in without Google says so, offers it again and the way to "Anonymously"', async () => {
+    // No stand-in: Google's script fails as it does without the internet.
+    let google: string[] = [];
+    const { context, page } = await openApp(browser(), {
+      storage: { authLocalName: 's:Olena' },
+      beforeStart: async (c) => void (google = googleRequests(c)),
+    });
+    await page.getByRole('button', { name: 'Online', exact: true }).click();
+    const failure = page.getByRole('dialog', { name: 'Sign-in failed' });
+    await failure.getByText(/choose “Anonymously” under “Sign in with” in Settings/).waitFor();
+    await screenshot(page, 'sign_in_failure_en');
+    // Again, from the dialog's own tap: Google is asked once more, and the answer is the same.
+    const asked = google.length;
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => google.length).toBeGreaterThan(asked);
+    await failure.waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await failure.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Online play' }).waitFor();
+    await page.getByRole('combobox', { name: /^Sign in with/ }).click();
+    await page.getByRole('option', { name: 'Anonymously' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await signInAnonymously(page);
     await context.close();
   });
 
@@ -108,10 +135,7 @@ describe('sign-in', () => {
     const { context, page } = await openApp(browser(), {
       storage: { authSigningMode: 'i:2', authLocalName: 's:Olena' },
       userAgent: phoneUserAgent,
-      beforeStart: async (c) => {
-        google = googleRequests(c);
-        await c.route(/^https:\/\/apis\.google\.com\//, (route) => route.abort());
-      },
+      beforeStart: async (c) => void (google = googleRequests(c)),
     });
     // Signed in, Auth has started and done its work: it asked Google for nothing.
     await signInAnonymously(page);

@@ -63,9 +63,17 @@ function seedRandomness({ seed, generator }: { seed: number; generator: string }
   };
 }
 
-/** Seeds the randomness of every page of `context` that opens from now on. */
+/** Where the app would reach beyond this machine: Google's sign-in script. */
+export const googleScripts = /^https:\/\/apis\.google\.com\//;
+
+/**
+ * Seeds the randomness of every page of `context` that opens from now on, and keeps its
+ * pages on loopback: Google's script fails as it does offline. A test that signs in with
+ * Google routes a stand-in over it afterwards (a later route takes precedence).
+ */
 export async function seedApp(context: BrowserContext, seed = 1): Promise<void> {
   await context.addInitScript(seedRandomness, { seed, generator: seededRandom.toString() });
+  await context.route(googleScripts, (route) => route.abort('internetdisconnected'));
 }
 
 /**

@@ -83,6 +83,10 @@ const keys = [
   'prefs.deleteFailedSignIn',
   'prefs.deleteFailedRecord',
   'prefs.deleteFailedAccount',
+  'signIn.failedTitle',
+  'signIn.failed',
+  'signIn.failedGoogle',
+  'signIn.tryAgain',
   'rules.Rules',
   'rules.rule1',
   'rules.rule2',
@@ -99,6 +103,7 @@ const placeholders: Record<string, string[]> = {
   'gameOverDialog.newRating': ['{{rating}}', '{{diff}}'],
   'playerInfo.stat': ['{{wins}}', '{{loses}}'],
   'playerInfo.rating': ['{}'],
+  'signIn.failedGoogle': ['{{anonymous}}', '{{mode}}', '{{settings}}'],
 };
 
 function flatten(value: unknown, prefix = ''): [string, unknown][] {

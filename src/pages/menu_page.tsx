@@ -117,6 +117,9 @@ export function MenuPage() {
     [soundManager, boardModel, navigator, route, interstitial],
   );
 
+  // A failed sign-in's "Try again" starts the online game again; set once startOnline exists.
+  const retryOnline = useRef(() => {});
+  const retryOnlineStart = useCallback(() => retryOnline.current(), []);
   // An online game is a new game too: it replaces the kept local one.
   const runOnlineStart = useOnlineStart(
     useCallback(
@@ -127,6 +130,7 @@ export function MenuPage() {
       },
       [openGamePage],
     ),
+    retryOnlineStart,
   );
   /**
    * One game start at a time: a tap while a game is being set up is ignored. The start calls
@@ -143,6 +147,9 @@ export function MenuPage() {
   }, []);
 
   const startOnline = useCallback(() => startOnce(runOnlineStart), [startOnce, runOnlineStart]);
+  useEffect(() => {
+    retryOnline.current = () => void startOnline();
+  }, [startOnline]);
 
   const startGameWithHuman = useCallback(
     (saved?: SavedGame) =>

@@ -23,10 +23,14 @@ import { AuthController } from '../sign_in/controllers/auth_controller';
 import { AuthSettings } from '../sign_in/controllers/auth_settings';
 import { SigningMode } from '../sign_in/domain/signing_mode';
 
+// Comes with the game page's chunk, like the other dialogs; wanted only after a failure.
+const loadSignInFailure = onceLoader(() => import('../views/sign_in_failure_dialog'));
+
 /** The calling view as the online helpers see it. */
 export function useOnlineViewContext(): OnlineViewContext {
   const { t } = useTranslation();
   const route = useRoute();
+  const navigator = useAppNavigator();
   const { onlinePlayerModel } = useAppModels();
   return useMemo(
     () => ({
@@ -41,12 +45,26 @@ export function useOnlineViewContext(): OnlineViewContext {
             <PersonIcon sx={{ color: '#FFFFFF' }} />
           ),
         ),
+      showSignInFailure: (retry) => {
+        const google = locator.get(AuthSettings).signingMode === SigningMode.google;
+        loadSignInFailure().then(
+          ({ showSignInFailure }) => {
+            if (!route.isActive()) return;
+            showSignInFailure(navigator, {
+              google,
+              onRetry: retry,
+              onSettings: () => void navigator.pushNamed('/preferences'),
+            });
+          },
+          (e: unknown) => reportError(e, 'loading the sign-in failure'),
+        );
+      },
       model: onlinePlayerModel,
       get authSettings() {
         return locator.get(AuthSettings);
       },
     }),
-    [route, onlinePlayerModel, t],
+    [route, navigator, onlinePlayerModel, t],
   );
 }
 
