@@ -88,6 +88,7 @@ export async function openApp(
     seed?: number;
     userAgent?: string;
     beforeStart?: (context: BrowserContext) => Promise<void>; // routes to set before the app loads
+    url?: string; // another build than the runner's
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -111,7 +112,7 @@ export async function openApp(
   }, storage);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(baseUrl());
+  await page.goto(options.url ?? baseUrl());
   await page.getByRole('button', { name: 'Computer' }).waitFor();
   return { context, page };
 }
