@@ -172,6 +172,9 @@ export default defineConfig({
         // across versions and must be compared by content.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
         navigateFallback: 'index.html',
+        // Firebase Hosting's own pages (the sign-in handler and its frame, `/__/auth/…`) on the
+        // project's domain: answering them with the app would break a Google sign-in.
+        navigateFallbackDenylist: [/^\/__\//],
         clientsClaim: true,
         cleanupOutdatedCaches: true,
       },

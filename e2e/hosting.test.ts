@@ -4,8 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { buildVariant, serveFolder } from './static_host';
+import { buildVariant, hostPageText, serveFolder } from './static_host';
 import { openApp, screenshot, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
@@ -37,6 +38,30 @@ afterAll(async () => {
 async function openHosted(): Promise<Awaited<ReturnType<typeof openApp>>> {
   return openApp(browser(), { url: host!.url });
 }
+
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => navigator.serviceWorker?.controller?.state === 'activated',
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+}
+
+test('the worker leaves the host its sign-in pages under "/__/", and still answers the app’s own', async () => {
+  const { context, page } = await openHosted();
+  await waitForServiceWorker(page);
+  for (const path of ['__/auth/handler?apiKey=placeholder-api-key', '__/auth/iframe']) {
+    await page.goto(new URL(path, host!.url).href);
+    await page.getByText(hostPageText).waitFor();
+  }
+  // The app's own addresses still come from the worker, with no network at all.
+  await context.setOffline(true);
+  await page.goto(new URL('preferences', host!.url).href);
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await context.close();
+});
 
 test('the about box links the pages the build names, and only those', async () => {
   const { context, page } = await openHosted();
