@@ -37,6 +37,7 @@ import { OnlinePlayerWidget } from '../views/online_player_widget';
 import { IconGameButton } from '../views/icon_game_button';
 import { TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
+import { takeLaunchGame } from './launch_request';
 import { useOnlineStart } from './use_online_start';
 import {
   loadComputerPlayer,
@@ -198,16 +199,21 @@ export function MenuPage() {
     [boardModel, openGamePage, route, startOnce, t],
   );
 
-  // A game that was running when the tab was reloaded or discarded comes back, once.
+  // A game that was running when the tab was reloaded or discarded comes back, once; a
+  // shortcut's game starts instead, unless the kept game is of its kind.
   const resumed = useRef(false);
   useEffect(() => {
     if (resumed.current) return;
     resumed.current = true;
+    const launch = takeLaunchGame();
     void openGameKeeper().then((keeper) => {
       const saved = keeper.load();
-      if (!saved) return;
-      if (saved.opponent.kind === 'human') void startGameWithHuman(saved);
-      else void startGameWithAI(saved);
+      const kind = saved && (saved.opponent.kind === 'human' ? 'friend' : 'computer');
+      if (saved && (launch === undefined || launch === kind)) {
+        if (kind === 'friend') void startGameWithHuman(saved);
+        else void startGameWithAI(saved);
+      } else if (launch === 'friend') void startGameWithHuman();
+      else if (launch === 'computer') void startGameWithAI();
     });
   }, [startGameWithHuman, startGameWithAI]);
 
