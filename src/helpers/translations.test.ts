@@ -87,6 +87,8 @@ const keys = [
   'signIn.failed',
   'signIn.failedGoogle',
   'signIn.tryAgain',
+  'update.available',
+  'update.reload',
   'rules.Rules',
   'rules.rule1',
   'rules.rule2',
