@@ -14,17 +14,62 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const images = 'assets/images';
 const scheme = MaterialSchemeUtils.toColorScheme(); // the colours of the wooden theme
 
-// What a phone shows when the app is installed: the wooden colours and the logo.
+const screenshots = 'assets/screenshots'; // made by `npm run screenshots`
+
+// What a phone shows when the app is installed: the wooden colours and the logo; what the
+// browser's install dialog shows: the screenshots; and the games a long press on the icon
+// starts (the menu reads `play` from the address, `pages/launch_request`).
 const manifest: Partial<ManifestOptions> = {
   id: '/',
+  start_url: '/',
+  scope: '/',
   name: 'Quorrel',
   short_name: 'Quorrel',
   description: 'Quorrel, a board game for two on five by five points.',
   lang: 'en',
+  dir: 'ltr',
   display: 'standalone',
   orientation: 'portrait',
+  categories: ['games', 'entertainment'],
   theme_color: scheme.secondaryContainer, // the wood at the top of the screen
   background_color: scheme.surface, // the page colour behind the wood
+  shortcuts: [
+    {
+      name: 'Computer',
+      description: 'A game against the computer',
+      url: '/?play=computer',
+      icons: [{ src: `${images}/bot.png`, sizes: '200x200', type: 'image/png' }],
+    },
+    {
+      name: 'Two players',
+      description: 'A game for two on this device',
+      url: '/?play=friend',
+      icons: [{ src: `${images}/human.png`, sizes: '200x200', type: 'image/png' }],
+    },
+  ],
+  screenshots: [
+    {
+      src: `${screenshots}/phone_menu.png`,
+      sizes: '780x1688',
+      type: 'image/png',
+      form_factor: 'narrow',
+      label: 'The menu: a game for two or against the computer',
+    },
+    {
+      src: `${screenshots}/phone_game.png`,
+      sizes: '780x1688',
+      type: 'image/png',
+      form_factor: 'narrow',
+      label: 'A game against the computer',
+    },
+    {
+      src: `${screenshots}/wide_game.png`,
+      sizes: '1280x800',
+      type: 'image/png',
+      form_factor: 'wide',
+      label: 'A game for two in a desktop window',
+    },
+  ],
   icons: [
     { src: `${images}/logo_192.png`, sizes: '192x192', type: 'image/png' },
     { src: `${images}/logo_512.png`, sizes: '512x512', type: 'image/png' },
@@ -154,7 +199,13 @@ export default defineConfig({
         // Online play needs the network anyway; its code is cached once it has been used.
         // The large board pictures too: a phone's size is cached ahead and drawn beneath them.
         // The font stylesheets are written into the page (see inlineFontFaces).
-        globIgnores: ['**/firebase-*.js', `**/${largeBoardPictures}`, '**/assets/fonts/*.css'],
+        // The screenshots are for the install dialog only.
+        globIgnores: [
+          '**/firebase-*.js',
+          `**/${largeBoardPictures}`,
+          '**/assets/fonts/*.css',
+          `${screenshots}/**`,
+        ],
         runtimeCaching: [
           {
             // Kept once shown; their names stay across versions, so each use checks for a new one.
@@ -172,6 +223,9 @@ export default defineConfig({
         // across versions and must be compared by content.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.(js|css)$/,
         navigateFallback: 'index.html',
+        // Firebase Hosting's own pages (the sign-in handler and its frame, `/__/auth/…`) on the
+        // project's domain: answering them with the app would break a Google sign-in.
+        navigateFallbackDenylist: [/^\/__\//],
         clientsClaim: true,
         cleanupOutdatedCaches: true,
       },

@@ -27,16 +27,14 @@ test.concurrent.each(locales)(
   async (locale) => {
     const t = translations(locale);
     const labels = aboutBoxLabels[locale];
-    // Anonymous sign-in, so that the signed-in screens can be reached against the local backend;
-    // a typed name, so that no passing name hint stands over them.
-    const { context, page } = await openIn(browser(), locale, {
-      authSigningMode: 'i:2',
-      authLocalName: 's:Olena',
-    });
-    const look = async (screen: string) => {
+    // Google first, whose sign-in fails here as it does offline; then "Anonymously", so that the
+    // signed-in screens can be reached against the local backend. A typed name, so that no
+    // passing name hint stands over them.
+    const { context, page } = await openIn(browser(), locale, { authLocalName: 's:Olena' });
+    const look = async (screen: string, contrast: { everyText?: number } = {}) => {
       await screenshot(page, `a11y_${screen}_${locale}`);
       await expectAccessible(page, `${screen} in ${locale}`);
-      await expectReadableOverPictures(page, `${screen} in ${locale}`);
+      await expectReadableOverPictures(page, `${screen} in ${locale}`, contrast);
     };
 
     await page.getByRole('button', { name: t('menu.AIBot') }).waitFor();
@@ -49,6 +47,13 @@ test.concurrent.each(locales)(
     // Signed out: the online panel offers the sign-in.
     await page.getByRole('button', { name: t('online.tapToLogin') }).waitFor();
     await look('menu');
+
+    await page.getByRole('button', { name: t('online.tapToLogin') }).click();
+    const failure = page.getByRole('dialog', { name: t('signIn.failedTitle') });
+    await failure.waitFor();
+    await look('sign_in_failure', { everyText: 4.5 });
+    await failure.getByRole('button', { name: t('common.cancel') }).click();
+    await failure.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: t('rules.Rules') }).click();
     const rules = page.getByRole('dialog', { name: t('rules.Rules') });
@@ -91,6 +96,10 @@ test.concurrent.each(locales)(
     await look('languages');
     await page.keyboard.press('Escape');
     await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await page
+      .getByRole('combobox', { name: new RegExp(`^${t('prefs.signingModeTitle')}`) })
+      .click();
+    await page.getByRole('option', { name: t('prefs.signingModeAnonymous') }).click();
     await page.getByRole('button', { name: t('a11y.back') }).click();
 
     await page.getByRole('button', { name: t('menu.AIBot') }).click();
@@ -124,6 +133,8 @@ test.concurrent.each(locales)(
     await look('settings_signed_in');
     await context.close();
   },
+  // Four languages walk some twenty screens side by side; on a busy machine that takes long.
+  300_000,
 );
 
 async function fontsReady(page: Page): Promise<void> {

@@ -139,9 +139,14 @@ export function luminance(r: number, g: number, b: number): number {
 /**
  * Where axe cannot tell a text's contrast (the text stands on a picture), measures it: the text
  * is made transparent, its box photographed, and its colour compared with the darkest and the
- * lightest 2 % of the pixels behind it. Large text needs 3:1, other text 4.5:1.
+ * lightest 2 % of the pixels behind it. Large text needs 3:1, other text 4.5:1; with
+ * `everyText` set, every text needs that.
  */
-export async function expectReadableOverPictures(page: Page, screen: string): Promise<void> {
+export async function expectReadableOverPictures(
+  page: Page,
+  screen: string,
+  { everyText }: { everyText?: number } = {},
+): Promise<void> {
   const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   const nodes = results.incomplete.flatMap((rule) => rule.nodes);
   const failures: string[] = [];
@@ -182,7 +187,7 @@ export async function expectReadableOverPictures(page: Page, screen: string): Pr
     const light = behind[Math.floor(behind.length * 0.98)];
     const worst = Math.min(contrastRatio(text, dark), contrastRatio(text, light));
     const large = style.size >= 24 || (style.size >= 18.66 && style.weight >= 700);
-    const needed = large ? 3 : 4.5;
+    const needed = everyText ?? (large ? 3 : 4.5);
     if (worst < needed) {
       failures.push(`${selector}: ${worst.toFixed(2)}:1 where ${needed}:1 is needed`);
     }

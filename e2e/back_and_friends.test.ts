@@ -50,6 +50,15 @@ test('the back guard: declining keeps the game, confirming counts it for the com
   await question.waitFor({ state: 'detached' });
   expect((await boardState(page)).state).toBe('running');
 
+  // A second back closes the question the way Cancel does: the game goes on, nothing counted.
+  await page.goBack();
+  await question.waitFor();
+  await page.goBack();
+  await question.waitFor({ state: 'detached' });
+  await page.getByRole('grid', { name: 'Board' }).waitFor();
+  expect((await boardState(page)).state).toBe('running');
+  expect(await page.evaluate(() => localStorage.getItem('aiLevel0wins'))).toBeNull();
+
   // The app bar's arrow asks the same question.
   await page.getByRole('button', { name: 'Back' }).click();
   await page

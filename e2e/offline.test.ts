@@ -1,17 +1,7 @@
 import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { seededRandom } from '../src/models/seeded_random';
@@ -28,6 +18,7 @@ import {
   seedApp,
   sharedBrowser,
 } from './support';
+import { buildVariant, serveFolder } from './static_host';
 
 const browser = sharedBrowser();
 
@@ -142,7 +133,7 @@ test('after one visit the app starts and plays with no network', async () => {
   await context.close();
 });
 
-test('the manifest makes the app installable: name, portrait, colours and icons', async () => {
+test('the manifest makes the app installable with the rich dialog: icons, screenshots, shortcuts', async () => {
   const { context, page } = await openApp(browser());
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
@@ -158,6 +149,10 @@ test('the manifest makes the app installable: name, portrait, colours and icons'
     theme_color: string;
     background_color: string;
     icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    screenshots: { src: string; sizes: string; type: string; form_factor?: string }[];
+    shortcuts: { name: string; url: string }[];
+    categories: string[];
+    id: string;
   };
   expect(manifest).toMatchObject({
     name: 'Quorrel',
@@ -185,44 +180,55 @@ test('the manifest makes the app installable: name, portrait, colours and icons'
     sizes.add(`${icon.sizes}${icon.purpose === 'maskable' ? ' maskable' : ''}`);
   }
   expect([...sizes]).toEqual(expect.arrayContaining(['192x192', '512x512', '512x512 maskable']));
+
+  // The rich install dialog: screenshots for a phone and a desktop, as large as they say, and
+  // within the 2.3 to 1 that browsers take.
+  for (const shot of manifest.screenshots) {
+    const file = await page.request.get(new URL(shot.src, manifestUrl).href);
+    expect(file.ok(), shot.src).toBe(true);
+    const body = await file.body();
+    const [width, height] = [body.readUInt32BE(16), body.readUInt32BE(20)];
+    expect(`${width}x${height}`, shot.src).toBe(shot.sizes);
+    expect(Math.max(width, height) / Math.min(width, height)).toBeLessThanOrEqual(2.3);
+  }
+  expect(new Set(manifest.screenshots.map((shot) => shot.form_factor))).toEqual(
+    new Set(['narrow', 'wide']),
+  );
+  expect(manifest.shortcuts.map(({ name, url }) => [name, url])).toEqual([
+    ['Computer', '/?play=computer'],
+    ['Two players', '/?play=friend'],
+  ]);
+  expect(manifest.categories).toContain('games');
+  expect(manifest.id).toBe('/');
+
+  // Chromium's own check finds nothing wrong, once the worker is there.
+  await waitForServiceWorker(page);
+  const cdp = await context.newCDPSession(page);
+  const parsed = await cdp.send('Page.getAppManifest');
+  expect(parsed.errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test browser's context is an incognito one, from which Chromium never installs.
+  expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([]);
   await context.close();
 });
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.wav': 'audio/wav',
-};
-
-/** Serves a folder on loopback as a host would serve the app: unknown paths get index.html. */
-async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = join(dir, normalize(path).replace(/^(\.\.[/\\])+/, ''));
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    response.writeHead(200, {
-      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
+test.each([
+  ['computer', 'Junior'],
+  ['friend', 'Friend'],
+])('a shortcut’s address (?play=%s) opens its game', async (game, opponent) => {
+  const context = await browser().newContext({ viewport: phone, hasTouch: true, isMobile: true });
+  await seedApp(context);
+  const page = await context.newPage();
+  await page.goto(new URL(`/?play=${game}`, baseUrl()).href);
+  await page.getByRole('grid', { name: 'Board' }).waitFor();
+  expect(await page.getByTestId('top-player').textContent()).toContain(opponent);
+  expect(new URL(page.url()).search).toBe(''); // a reload brings the kept game, not a new one
+  // Back leaves it for the menu, as for a game started there.
+  await page.getByRole('button', { name: 'Back' }).click();
+  if (game === 'computer') await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('button', { name: 'Two players' }).waitFor();
+  await context.close();
+});
 
 /** A new version of the app: one text changes, and the worker's list says so. */
 function deployNewVersion(dir: string): void {
@@ -271,6 +277,16 @@ function showsNewVersion(page: Page, timeout: number): Promise<boolean> {
     );
 }
 
+/**
+ * Reloads the page; when the new version takes over during that start, the app reloads once
+ * more by itself (it started under the old worker), which cuts the first load short.
+ */
+async function startAgain(page: Page): Promise<void> {
+  await page.reload().catch((error: unknown) => {
+    if (!String(error).includes('ERR_ABORTED')) throw error;
+  });
+}
+
 function hasWaitingUpdate(page: Page): Promise<boolean> {
   return page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
 }
@@ -305,13 +321,13 @@ test('a new version is taken at the next start, never under another open window'
     // call for other windows for a moment while its page is torn down: wait until it is gone.
     await other.close();
     await expect.poll(() => otherWindowAnswers(page), { timeout: 20_000 }).toBe(false);
-    await page.reload();
+    await startAgain(page);
     if (!(await showsNewVersion(page, 10_000))) {
       // Reloading the last window lets Chromium begin the hand-over itself, stopping the old
       // worker; when the reload's own request restarts that worker first, the browser ignores
       // the app's call to take over until a later start. The update must still be waiting then.
       expect(await hasWaitingUpdate(page)).toBe(true);
-      await page.reload();
+      await startAgain(page);
       expect(await showsNewVersion(page, 20_000)).toBe(true);
     }
     expect(await hasWaitingUpdate(page)).toBe(false);
@@ -321,3 +337,90 @@ test('a new version is taken at the next start, never under another open window'
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/** Replaces what the host serves with another build, as a deployment does. */
+function swapBuild(dir: string, build: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(build, dir, { recursive: true });
+}
+
+function aboutVersion(page: Page): Promise<string | null> {
+  return page
+    .getByRole('button', { name: 'About' })
+    .click()
+    .then(() => page.getByTestId('about-version').textContent());
+}
+
+test(
+  'a new version is offered in every window, and Reload starts it in all of them',
+  async () => {
+    const root = mkdtempSync(join(tmpdir(), 'quorrel-versions-'));
+    const dir = join(root, 'served');
+    const next = join(root, 'next');
+    cpSync('dist', dir, { recursive: true });
+    // The same app with another version: its files, and so the worker's list, differ.
+    const built = buildVariant(next, { VITE_APP_VERSION: '1.10.1+177' });
+    const host = await serveFolder(dir);
+    const context = await browser().newContext({ viewport: phone, hasTouch: true, isMobile: true });
+    await seedApp(context, 6);
+    try {
+      const first = await context.newPage();
+      await first.goto(host.url);
+      await first.getByRole('button', { name: 'Two players' }).waitFor();
+      await waitForServiceWorker(first);
+      const second = await context.newPage();
+      await second.goto(host.url);
+      await second.getByRole('button', { name: 'Two players' }).waitFor();
+      // A game in the first window, kept after its move.
+      await first.getByRole('button', { name: 'Two players' }).click();
+      await first.getByRole('grid', { name: 'Board' }).waitFor();
+      const { turn } = await boardState(first);
+      await play(
+        first,
+        randomMove(await readBoard(first), turn as 'white' | 'black', seededRandom(6))!,
+      );
+      await first.waitForFunction(
+        (before) => document.querySelector('[role="grid"]')?.getAttribute('data-turn') !== before,
+        turn,
+      );
+      const board = await readBoard(first);
+
+      await built;
+      swapBuild(dir, next);
+      await second.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      for (const page of [first, second]) {
+        await page.getByText('A new version is available').waitFor({ timeout: 30_000 });
+        await page.evaluate(() => ((window as { before?: boolean }).before = true));
+      }
+      await screenshot(first, 'update_prompt_game_390');
+      await screenshot(second, 'update_prompt_menu_390');
+      await second.getByRole('button', { name: 'Reload' }).click();
+      for (const page of [first, second]) {
+        await page.waitForFunction(() => !(window as { before?: boolean }).before, undefined, {
+          timeout: 30_000,
+        });
+      }
+      // Both run the new version, with nothing more to offer, and the game is back as it was
+      // (any window that starts takes up the kept game, the other one too).
+      const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(
+        readFileSync(join(next, 'index.html'), 'utf8'),
+      )![1];
+      for (const page of [first, second]) {
+        await page.getByRole('grid', { name: 'Board' }).waitFor();
+        expect(await page.locator('script[type="module"]').getAttribute('src')).toBe(entry);
+        expect(await page.getByText('A new version is available').count()).toBe(0);
+      }
+      expect(await readBoard(first)).toEqual(board);
+      await first.getByRole('button', { name: 'Back' }).click();
+      expect(await aboutVersion(first)).toBe('1.10.1');
+    } finally {
+      await context.close();
+      await host.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  },
+  // The new version is built while the first one loads; on a busy machine that takes long.
+  300_000,
+);

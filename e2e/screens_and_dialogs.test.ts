@@ -35,11 +35,8 @@ test('the rules and the about box with its version and licences', async () => {
   const about = page.getByRole('dialog', { name: 'Quorrel' });
   await about.waitFor();
   expect(await about.getByTestId('about-version').textContent()).toBe('1.10.0');
-  expect(await about.getByRole('link').allTextContents()).toEqual([
-    'More from us',
-    'Privacy policy',
-    'Terms of service',
-  ]);
+  // This build names none of the pages it could link: no link (the hosted build has some).
+  expect(await about.getByRole('link').count()).toBe(0);
   await screenshot(page, 'about_390');
   await about.getByRole('button', { name: 'View licenses' }).click();
   const licences = page.getByRole('dialog', { name: 'Licenses' });

@@ -69,6 +69,38 @@ describe('settings page', () => {
     await context.close();
   });
 
+  it('keeps a typed name without Back, also when the tab closes at once; no account buttons signed out', async () => {
+    const { context, page } = await openApp(browser(), { storage: { authSigningMode: 'i:2' } });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Online play' }).waitFor();
+    // Nobody signed in: nothing to sign out of or delete.
+    await page.getByRole('switch', { name: 'Sign in automatically' }).waitFor();
+    for (const name of ['Sign out', 'Delete account'])
+      expect(await page.getByRole('button', { name }).count(), name).toBe(0);
+    // The generated name stands for an empty field; it is nobody's text to edit.
+    const field = page.getByRole('textbox', { name: 'Your name' });
+    expect(await field.inputValue()).toBe('');
+    expect(await field.getAttribute('placeholder')).toMatch(/^NoName[0-9a-f]{8}$/);
+    await screenshot(page, 'settings_signed_out_390');
+
+    await field.fill('Olena');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('authLocalName')))
+      .toBe('s:Olena');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Online play' }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Your name' }).inputValue()).toBe('Olena');
+
+    // Typed and closed at once: the page's going away saves it.
+    await page.getByRole('textbox', { name: 'Your name' }).fill('Olena Bilyk');
+    await page.close({ runBeforeUnload: true });
+    const next = await context.newPage();
+    await next.goto(new URL('/preferences', baseUrl()).href);
+    await next.getByRole('heading', { name: 'Online play' }).waitFor();
+    expect(await next.getByRole('textbox', { name: 'Your name' }).inputValue()).toBe('Olena Bilyk');
+    await context.close();
+  });
+
   it('opens a deep link above the menu, and the back action returns to the menu', async () => {
     const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
     await seedApp(context);

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { adminRequest } from '../server/admin_access';
 import { e2eBackend, signedInUid } from './backend_support';
-import { openApp, screenshot, sharedBrowser } from './support';
+import { openApp, phoneUserAgent, screenshot, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
 const namespace = 'demo-quorrel-default-rtdb';
@@ -41,14 +41,34 @@ async function serveIframesStandIn(context: BrowserContext): Promise<void> {
   );
 }
 
+/** The requests of a context to Google's script host, from now on. */
+function googleRequests(context: BrowserContext): string[] {
+  const seen: string[] = [];
+  context.on('request', (request) => {
+    if (new URL(request.url()).host === 'apis.google.com') seen.push(request.url());
+  });
+  return seen;
+}
+
 describe('sign-in', () => {
   it('signs in with Google through the emulator page, again at a reload; signing out asks for the account again', async () => {
-    const { context, page } = await openApp(browser(), { storage: { key_autologin: 'b:true' } });
-    await serveIframesStandIn(context);
+    let google: string[] = [];
+    // A phone's browser: there Firebase would load Google's script as soon as Auth starts.
+    const { context, page } = await openApp(browser(), {
+      storage: { key_autologin: 'b:true' },
+      userAgent: phoneUserAgent,
+      beforeStart: async (c) => {
+        google = googleRequests(c);
+        await serveIframesStandIn(c);
+      },
+    });
     const errors: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error' && m.text().startsWith('[sign-in]')) errors.push(m.text());
     });
+    // Offered on screen with Google chosen: the script comes ahead of the tap.
+    await signInButton(page).waitFor();
+    await expect.poll(() => google.length).toBeGreaterThan(0);
     let popup = context.waitForEvent('page');
     await signInButton(page).click();
     let chooser = await popup;
@@ -60,9 +80,11 @@ describe('sign-in', () => {
     await page.getByText('Rating: 1400', { exact: true }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('authLocalName'))).toBe('s:Ann Lee');
 
+    google.length = 0;
     await page.reload();
     await page.getByText('Ann Lee', { exact: true }).waitFor();
     expect(context.pages()).toHaveLength(1); // the saved session, no popup
+    expect(google).toEqual([]); // and no sign-in offered, so nothing from Google
 
     // A Google account is not lost by signing out: no question.
     await page.getByRole('button', { name: 'Sign out' }).click();
@@ -78,6 +100,46 @@ describe('sign-in', () => {
     await signInButton(page).waitFor();
     await page.waitForTimeout(500);
     expect(errors).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0); // a cancel is told nothing
+    await context.close();
+  });
+
+  it('a Google sign-in without Google says so, offers it again and the way to "Anonymously"', async () => {
+    // No stand-in: Google's script fails as it does without the internet.
+    let google: string[] = [];
+    const { context, page } = await openApp(browser(), {
+      storage: { authLocalName: 's:Olena' },
+      beforeStart: async (c) => void (google = googleRequests(c)),
+    });
+    await page.getByRole('button', { name: 'Online', exact: true }).click();
+    const failure = page.getByRole('dialog', { name: 'Sign-in failed' });
+    await failure.getByText(/choose “Anonymously” under “Sign in with” in Settings/).waitFor();
+    await screenshot(page, 'sign_in_failure_en');
+    // Again, from the dialog's own tap: Google is asked once more, and the answer is the same.
+    const asked = google.length;
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => google.length).toBeGreaterThan(asked);
+    await failure.waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await failure.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Online play' }).waitFor();
+    await page.getByRole('combobox', { name: /^Sign in with/ }).click();
+    await page.getByRole('option', { name: 'Anonymously' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await signInAnonymously(page);
+    await context.close();
+  });
+
+  it('on a phone with "Anonymously" chosen, nothing is fetched from Google', async () => {
+    let google: string[] = [];
+    const { context, page } = await openApp(browser(), {
+      storage: { authSigningMode: 'i:2', authLocalName: 's:Olena' },
+      userAgent: phoneUserAgent,
+      beforeStart: async (c) => void (google = googleRequests(c)),
+    });
+    // Signed in, Auth has started and done its work: it asked Google for nothing.
+    await signInAnonymously(page);
+    expect(google).toEqual([]);
     await context.close();
   });
 

@@ -31,6 +31,10 @@ export async function launch(): Promise<Browser> {
 
 export const phone = { width: 390, height: 844 };
 
+/** A phone's browser as sites see it; Firebase, among others, acts on it. */
+export const phoneUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
 /**
  * Runs in every document of a context before the app: `Math.random` of the page, and of each
  * module worker it starts (the computer's search), becomes a seeded generator. A worker gets
@@ -59,9 +63,17 @@ function seedRandomness({ seed, generator }: { seed: number; generator: string }
   };
 }
 
-/** Seeds the randomness of every page of `context` that opens from now on. */
+/** Where the app would reach beyond this machine: Google's sign-in script. */
+export const googleScripts = /^https:\/\/apis\.google\.com\//;
+
+/**
+ * Seeds the randomness of every page of `context` that opens from now on, and keeps its
+ * pages on loopback: Google's script fails as it does offline. A test that signs in with
+ * Google routes a stand-in over it afterwards (a later route takes precedence).
+ */
 export async function seedApp(context: BrowserContext, seed = 1): Promise<void> {
   await context.addInitScript(seedRandomness, { seed, generator: seededRandom.toString() });
+  await context.route(googleScripts, (route) => route.abort('internetdisconnected'));
 }
 
 /**
@@ -74,6 +86,9 @@ export async function openApp(
     viewport?: { width: number; height: number };
     storage?: Record<string, string>;
     seed?: number;
+    userAgent?: string;
+    beforeStart?: (context: BrowserContext) => Promise<void>; // routes to set before the app loads
+    url?: string; // another build than the runner's
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -81,8 +96,10 @@ export async function openApp(
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: (options.viewport ?? phone).width < 600,
+    userAgent: options.userAgent,
   });
   await seedApp(context, options.seed);
+  await options.beforeStart?.(context);
   const storage = options.storage ?? {};
   await context.addInitScript((items) => {
     try {
@@ -95,7 +112,7 @@ export async function openApp(
   }, storage);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(baseUrl());
+  await page.goto(options.url ?? baseUrl());
   await page.getByRole('button', { name: 'Computer' }).waitFor();
   return { context, page };
 }

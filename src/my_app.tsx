@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
@@ -10,6 +10,8 @@ import { FlashMessages } from './helpers/flash_message';
 import { NavigatorView } from './helpers/navigator_view';
 import { createOnlinePlayerModel } from './helpers/online_player_setup';
 import { desktopColumnWidth } from './helpers/screen';
+import { appUpdate, type AppUpdate } from './helpers/service_worker';
+import { useModel } from './helpers/use_model';
 import { SoundManager } from './helpers/sound_manager';
 import { woodenTheme } from './helpers/themes';
 import { locator } from './locator';
@@ -17,6 +19,11 @@ import { BoardModel } from './models/board_model';
 import { MenuPage } from './pages/menu_page';
 import { LazySettingsPage } from './pages/lazy_pages';
 import { AuthController } from './sign_in/controllers/auth_controller';
+
+// Wanted only when a new version is ready.
+const UpdatePrompt = lazy(() =>
+  import('./views/update_prompt').then((module) => ({ default: module.UpdatePrompt })),
+);
 
 export const routes = {
   '/': () => <MenuPage />,
@@ -27,6 +34,7 @@ export interface MyAppProps {
   history?: HistoryPort; // the browser's by default
   models?: () => AppModels; // tests pass their own
   theme?: Theme; // made ahead by the start-up, else here
+  update?: AppUpdate; // the service worker's by default
 }
 
 function createModels(): AppModels {
@@ -38,11 +46,17 @@ function createModels(): AppModels {
 }
 
 /** The root view: application-wide models, the wooden theme, the pages and the notices. */
-export function MyApp({ history, models = createModels, theme: givenTheme }: MyAppProps) {
+export function MyApp({
+  history,
+  models = createModels,
+  theme: givenTheme,
+  update = appUpdate,
+}: MyAppProps) {
   const { t } = useTranslation();
   const theme = useMemo(() => givenTheme ?? woodenTheme(), [givenTheme]);
   const [appModels] = useState(models);
   const [navigator] = useState(() => new AppNavigator(history ?? browserHistory(), routes));
+  const updateAvailable = useModel(update).available;
 
   useEffect(() => {
     document.title = 'Quorrel';
@@ -57,11 +71,12 @@ export function MyApp({ history, models = createModels, theme: givenTheme }: MyA
       <AppModelsContext.Provider value={appModels}>
         <Box
           sx={{
-            position: 'relative',
             height: '100dvh',
             width: '100%',
             mx: 'auto',
             overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
             // A landscape window shows the app as a phone-wide column.
             '@media (orientation: landscape)': {
               maxWidth: desktopColumnWidth,
@@ -69,7 +84,14 @@ export function MyApp({ history, models = createModels, theme: givenTheme }: MyA
             },
           }}
         >
-          <NavigatorView navigator={navigator} />
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <NavigatorView navigator={navigator} />
+          </Box>
+          {updateAvailable && (
+            <Suspense fallback={null}>
+              <UpdatePrompt onReload={() => update.reload()} />
+            </Suspense>
+          )}
         </Box>
         <FlashMessages
           position="top-center"

@@ -4,12 +4,40 @@ export class AppConfig {
   readonly isStore = false; // true would mark a build for an app store
 }
 
-/** Addresses shown in the about dialog; a build may override them through its environment. */
-export const webAddresses = {
-  home: import.meta.env.VITE_HOME_URL ?? 'https://quorrel.example/',
-  privacy: import.meta.env.VITE_PRIVACY_URL ?? 'https://quorrel.example/privacy',
-  terms: import.meta.env.VITE_TERMS_URL ?? 'https://quorrel.example/terms',
-} as const;
+type Env = Record<string, string | boolean | undefined>;
 
-/** Version name and build number of this build. */
-export const buildVersion = '1.10.0+176';
+function text(env: Env, key: string): string | undefined {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** A web address as a build may give it: an absolute http(s) address, else none. */
+export function webAddressOf(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The about dialog's pages, by role; a page the build names no address for is left out. */
+export interface WebAddresses {
+  home?: string; // "https://quorrel.example/"
+  privacy?: string; // "https://quorrel.example/privacy"
+  terms?: string; // "https://quorrel.example/terms"
+}
+
+export function readWebAddresses(env: Env): WebAddresses {
+  return {
+    home: webAddressOf(text(env, 'VITE_HOME_URL')),
+    privacy: webAddressOf(text(env, 'VITE_PRIVACY_URL')),
+    terms: webAddressOf(text(env, 'VITE_TERMS_URL')),
+  };
+}
+
+export const webAddresses: WebAddresses = readWebAddresses(import.meta.env as Env);
+
+/** Version name and build number of this build: "1.10.0+176". */
+export const buildVersion = text(import.meta.env as Env, 'VITE_APP_VERSION') ?? '1.10.0+176';

@@ -93,6 +93,11 @@ export class AppNavigator {
     return this._entries[this._entries.length - 1]?.id === id;
   }
 
+  /** Whether `id` is the page on screen; a dialog over it leaves it there. */
+  isShownPage(id: number): boolean {
+    return this._entries.findLast((entry) => entry.kind === 'page')?.id === id;
+  }
+
   pushNamed<T>(path: string): Promise<T | undefined> {
     const page = this._pages[path];
     if (!page) throw new Error(`No page for ${path}`);

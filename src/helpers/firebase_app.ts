@@ -120,7 +120,15 @@ async function createServices(setup: FirebaseSetup): Promise<FirebaseServices> {
     import('firebase/database'),
   ]);
   const app = initializeApp(setup.options);
-  const auth = authModule.getAuth(app);
+  // No popup handling here: on phones and in Safari it would load Google's sign-in script as
+  // Auth starts, for every user. The sign-in controller brings it to each popup or redirect.
+  const auth = authModule.initializeAuth(app, {
+    persistence: [
+      authModule.indexedDBLocalPersistence,
+      authModule.browserLocalPersistence,
+      authModule.browserSessionPersistence,
+    ],
+  });
   const database = databaseModule.getDatabase(app);
   if (setup.kind === 'local') {
     // A browser that once failed to open a WebSocket falls back to long polling, which the local server does not speak.

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { AppNavigator, RouteEntry } from './app_navigator';
 import {
@@ -90,4 +90,12 @@ export function useBackGuard(onBack: () => void): void {
     navigator.setBackGuard(route.id, onBack);
     return () => navigator.setBackGuard(route.id, undefined);
   }, [navigator, route.id, onBack]);
+}
+
+/** Whether the calling page is the one on screen (not hidden under another page). */
+export function usePageShown(): boolean {
+  const navigator = useAppNavigator();
+  const { id } = useRoute();
+  const read = useCallback(() => navigator.isShownPage(id), [navigator, id]);
+  return useSyncExternalStore(navigator.subscribe, read, read);
 }

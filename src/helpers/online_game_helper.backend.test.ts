@@ -46,8 +46,18 @@ function startedGame(bottom: string, top: string) {
   };
 }
 
+/** The sign-in controller on a device; Node has no popups to start ahead. */
+function backendOn(device: FirebaseServices) {
+  return async () => ({
+    auth: device.auth,
+    fb,
+    popups: fb.browserPopupRedirectResolver,
+    startPopups: async () => {},
+  });
+}
+
 function controllerOn(device: FirebaseServices) {
-  return new AuthController(async () => ({ auth: device.auth, fb }));
+  return new AuthController(backendOn(device));
 }
 
 function recordsOn(device: FirebaseServices) {
@@ -173,7 +183,7 @@ describe('OnlinePlayerModel on the real sign-in', () => {
     const [phone, , uid] = await emailAccount();
     backend.load({ users: { [uid]: { rating: 1416, winnings: 1, losings: 0 } } });
     const hourLater = () => Date.now() + 3_600_000;
-    const auth = new AuthController(async () => ({ auth: phone.auth, fb }), hourLater);
+    const auth = new AuthController(backendOn(phone), hourLater);
     const model = new OnlinePlayerModel(auth, recordsOn(phone), () => {});
     await model.login('google', { silent: true }); // the session of this device
     expect(model.player?.id).toBe(uid);

@@ -24,6 +24,8 @@ export interface OnlineViewContext {
   isShown(): boolean;
   isOnline(): boolean;
   showFlash(kind: 'connectionIsAbsent' | 'nameHint'): void;
+  /** Tells that the sign-in failed; `retry` runs within the tap that asks for it. */
+  showSignInFailure(retry: () => void): void;
   model: OnlinePlayerModel;
   authSettings: AuthSettings;
 }
@@ -41,18 +43,22 @@ export function isNetworkAvailable(context: OnlineViewContext, showMessage: bool
 
 /**
  * Signs in for online play and settles the player's name. Silent (no message, no popup) for
- * the automatic sign-in at start; with messages from a tap.
+ * the automatic sign-in at start; from a tap with messages, and a failure is told with a way
+ * forward: `retry` (by default this sign-in again) or another mode in the settings. A
+ * cancel says nothing.
  */
 export async function login(
   context: OnlineViewContext,
-  { showMessage = true }: { showMessage?: boolean } = {},
+  { showMessage = true, retry }: { showMessage?: boolean; retry?: () => void } = {},
 ): Promise<void> {
   if (!isNetworkAvailable(context, showMessage)) return;
   if (!context.isShown()) return;
   const { model, authSettings } = context;
   if (!model.player) {
     // No wait before this call: a popup must open within the tap.
-    await model.login(authSettings.signingMode, { silent: !showMessage });
+    const outcome = await model.login(authSettings.signingMode, { silent: !showMessage });
+    if (outcome === 'failed' && showMessage && context.isShown())
+      context.showSignInFailure(retry ?? (() => void login(context)));
     if (!model.player) return;
   }
   const before = model.player.name;

@@ -85,6 +85,12 @@ const keys = [
   'prefs.deleteFailedSignIn',
   'prefs.deleteFailedRecord',
   'prefs.deleteFailedAccount',
+  'signIn.failedTitle',
+  'signIn.failed',
+  'signIn.failedGoogle',
+  'signIn.tryAgain',
+  'update.available',
+  'update.reload',
   'rules.Rules',
   'rules.rule1',
   'rules.rule2',
@@ -101,6 +107,7 @@ const placeholders: Record<string, string[]> = {
   'gameOverDialog.newRating': ['{{rating}}', '{{diff}}'],
   'playerInfo.stat': ['{{wins}}', '{{loses}}'],
   'playerInfo.rating': ['{}'],
+  'signIn.failedGoogle': ['{{anonymous}}', '{{mode}}', '{{settings}}'],
 };
 
 function flatten(value: unknown, prefix = ''): [string, unknown][] {

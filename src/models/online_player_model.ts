@@ -27,13 +27,16 @@ export interface UserRecords {
 
 export type ErrorSink = (error: unknown, context: string) => void;
 
+/** How a sign-in ended: canceled when the user broke off (or nobody was found silently). */
+export type LoginOutcome = 'signedIn' | 'canceled' | 'failed';
+
 /** How an account deletion ended; anything but deleted is told to the user. */
 export type DeleteOutcome = 'deleted' | 'signInFailed' | 'recordFailed' | 'accountFailed';
 
 export class OnlinePlayerModel extends ChangeNotifier {
   isLoggingIn = false;
   player: OnlinePlayerInfo | undefined;
-  private _signingIn: { promise: Promise<void>; silent: boolean } | undefined;
+  private _signingIn: { promise: Promise<LoginOutcome>; silent: boolean } | undefined;
 
   constructor(
     private readonly _authController: SignInService,
@@ -52,8 +55,8 @@ export class OnlinePlayerModel extends ChangeNotifier {
    * is shown. A second call while one runs shares it; a tap during a silent attempt that
    * found nobody goes on to sign in.
    */
-  login(mode: SigningMode, { silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this.player) return Promise.resolve();
+  login(mode: SigningMode, { silent = false }: { silent?: boolean } = {}): Promise<LoginOutcome> {
+    if (this.player) return Promise.resolve('signedIn');
     const running = this._signingIn;
     if (running) {
       if (silent || !running.silent) return running.promise;
@@ -66,18 +69,25 @@ export class OnlinePlayerModel extends ChangeNotifier {
     return promise;
   }
 
-  private async _login(mode: SigningMode, silent: boolean): Promise<void> {
+  private async _login(mode: SigningMode, silent: boolean): Promise<LoginOutcome> {
     this.isLoggingIn = true;
     this.notifyListeners();
     try {
       const result = await (silent
         ? this._authController.restore()
         : this._authController.signIn(mode));
-      if (result.kind === 'error') this._report(result.error, 'sign-in');
+      if (result.kind === 'error') {
+        this._report(result.error, 'sign-in');
+        return 'failed';
+      }
       const user = this._authController.signedUser;
-      if (result.kind === 'ok' && user) this._takePlayer(await this._records.findUser(user));
+      if (result.kind !== 'ok' || !user) return 'canceled';
+      this._takePlayer(await this._records.findUser(user));
+      return 'signedIn';
     } catch (e) {
+      // Signed in, but without the record the player cannot play: a failed sign-in too.
       this._report(e, 'reading the user record');
+      return 'failed';
     } finally {
       this.isLoggingIn = false;
       this.notifyListeners();

@@ -67,10 +67,7 @@ describe('MenuPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'About' }));
     const about = await screen.findByRole('dialog', { name: 'Quorrel' });
     expect(within(about).getByText('1.10.0')).toBeTruthy();
-    const links = within(about)
-      .getAllByRole('link')
-      .map((link) => link.textContent);
-    expect(links).toEqual(['More from us', 'Privacy policy', 'Terms of service']);
+    expect(within(about).queryAllByRole('link')).toEqual([]); // the build names no pages
     expect(h.audio.played).toEqual(['menu.mp3', 'menu.mp3']);
   });
 

@@ -14,6 +14,7 @@ import { registeredAdsLoader } from './ad_services';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { currentLocale } from '../helpers/localization';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
+import { usePageShown } from '../helpers/navigator_view';
 import { openPreferences } from '../helpers/preferences';
 import { SoundEvent } from '../helpers/sound_manager';
 import { useModel } from '../helpers/use_model';
@@ -27,6 +28,7 @@ import {
   signInFromTap,
   signOutOnline,
   useAutoLogin,
+  useGooglePopupOffer,
   useOnlineViewContext,
 } from './online_account';
 import { assetUrl } from '../helpers/assets';
@@ -35,6 +37,7 @@ import { OnlinePlayerWidget } from '../views/online_player_widget';
 import { IconGameButton } from '../views/icon_game_button';
 import { TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
+import { takeLaunchGame } from './launch_request';
 import { useOnlineStart } from './use_online_start';
 import {
   loadComputerPlayer,
@@ -70,9 +73,11 @@ export function MenuPage() {
   const { soundManager, boardModel } = useAppModels();
   const navigator = useAppNavigator();
   const route = useRoute();
+  const shown = usePageShown();
   const onlineAvailable = useModel(locator.get(GoogleServicesChecker)).googleServicesAvailable;
   const onlineContext = useOnlineViewContext();
   useAutoLogin(onlineAvailable);
+  useGooglePopupOffer(shown && onlineAvailable);
   // A second tap while a game is being set up would open a second game page.
   const starting = useRef(false);
   const [ads] = useState(registeredAdsLoader);
@@ -113,6 +118,9 @@ export function MenuPage() {
     [soundManager, boardModel, navigator, route, interstitial],
   );
 
+  // A failed sign-in's "Try again" starts the online game again; set once startOnline exists.
+  const retryOnline = useRef(() => {});
+  const retryOnlineStart = useCallback(() => retryOnline.current(), []);
   // An online game is a new game too: it replaces the kept local one.
   const runOnlineStart = useOnlineStart(
     useCallback(
@@ -123,6 +131,7 @@ export function MenuPage() {
       },
       [openGamePage],
     ),
+    retryOnlineStart,
   );
   /**
    * One game start at a time: a tap while a game is being set up is ignored. The start calls
@@ -139,6 +148,9 @@ export function MenuPage() {
   }, []);
 
   const startOnline = useCallback(() => startOnce(runOnlineStart), [startOnce, runOnlineStart]);
+  useEffect(() => {
+    retryOnline.current = () => void startOnline();
+  }, [startOnline]);
 
   const startGameWithHuman = useCallback(
     (saved?: SavedGame) =>
@@ -187,16 +199,21 @@ export function MenuPage() {
     [boardModel, openGamePage, route, startOnce, t],
   );
 
-  // A game that was running when the tab was reloaded or discarded comes back, once.
+  // A game that was running when the tab was reloaded or discarded comes back, once; a
+  // shortcut's game starts instead, unless the kept game is of its kind.
   const resumed = useRef(false);
   useEffect(() => {
     if (resumed.current) return;
     resumed.current = true;
+    const launch = takeLaunchGame();
     void openGameKeeper().then((keeper) => {
       const saved = keeper.load();
-      if (!saved) return;
-      if (saved.opponent.kind === 'human') void startGameWithHuman(saved);
-      else void startGameWithAI(saved);
+      const kind = saved && (saved.opponent.kind === 'human' ? 'friend' : 'computer');
+      if (saved && (launch === undefined || launch === kind)) {
+        if (kind === 'friend') void startGameWithHuman(saved);
+        else void startGameWithAI(saved);
+      } else if (launch === 'friend') void startGameWithHuman();
+      else if (launch === 'computer') void startGameWithAI();
     });
   }, [startGameWithHuman, startGameWithAI]);
 

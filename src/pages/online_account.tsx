@@ -18,14 +18,19 @@ import { GameSettings } from '../models/game_settings';
 import type { DeleteOutcome, OnlinePlayerModel } from '../models/online_player_model';
 import { reportError } from '../helpers/error_reporter';
 import { onceLoader } from '../helpers/once_loader';
+import { useModelSnapshot } from '../helpers/use_model';
 import { AuthController } from '../sign_in/controllers/auth_controller';
 import { AuthSettings } from '../sign_in/controllers/auth_settings';
-import type { SigningMode } from '../sign_in/domain/signing_mode';
+import { SigningMode } from '../sign_in/domain/signing_mode';
+
+// Comes with the game page's chunk, like the other dialogs; wanted only after a failure.
+const loadSignInFailure = onceLoader(() => import('../views/sign_in_failure_dialog'));
 
 /** The calling view as the online helpers see it. */
 export function useOnlineViewContext(): OnlineViewContext {
   const { t } = useTranslation();
   const route = useRoute();
+  const navigator = useAppNavigator();
   const { onlinePlayerModel } = useAppModels();
   return useMemo(
     () => ({
@@ -40,12 +45,26 @@ export function useOnlineViewContext(): OnlineViewContext {
             <PersonIcon sx={{ color: '#FFFFFF' }} />
           ),
         ),
+      showSignInFailure: (retry) => {
+        const google = locator.get(AuthSettings).signingMode === SigningMode.google;
+        loadSignInFailure().then(
+          ({ showSignInFailure }) => {
+            if (!route.isActive()) return;
+            showSignInFailure(navigator, {
+              google,
+              onRetry: retry,
+              onSettings: () => void navigator.pushNamed('/preferences'),
+            });
+          },
+          (e: unknown) => reportError(e, 'loading the sign-in failure'),
+        );
+      },
       model: onlinePlayerModel,
       get authSettings() {
         return locator.get(AuthSettings);
       },
     }),
-    [route, onlinePlayerModel, t],
+    [route, navigator, onlinePlayerModel, t],
   );
 }
 
@@ -164,6 +183,32 @@ export function useAutoLogin(onlineAvailable: boolean): void {
     if (locator.get(GameSettings).autoLogin || locator.get(AuthController).hasPendingRedirect)
       void login(context, { showMessage: false });
   }, [onlineAvailable, context]);
+}
+
+const signedOut = (model: OnlinePlayerModel) => !model.player && !model.isLoggingIn;
+
+/**
+ * While the signed-out panel is on screen with Google chosen, Google's sign-in script and
+ * frame are loaded, so that a tap's popup opens within the tap; nobody else's browser
+ * contacts Google. Decided once the sign-in code is in: an automatic sign-in started
+ * meanwhile goes first, and a user it signs in needs none.
+ */
+export function useGooglePopupOffer(panelShown: boolean): void {
+  const { onlinePlayerModel: model } = useAppModels();
+  const wanted = useModelSnapshot(model, signedOut) && panelShown;
+  const latest = useRef(wanted);
+  useEffect(() => {
+    latest.current = wanted;
+    if (!wanted) return;
+    const auth = locator.get(AuthController);
+    auth.prepare().then(
+      () => {
+        if (!latest.current || !signedOut(model)) return;
+        if (locator.get(AuthSettings).signingMode === SigningMode.google) void auth.preparePopup();
+      },
+      () => {}, // prepareSignIn reports it
+    );
+  }, [wanted, model]);
 }
 
 /** Loads the sign-in code while the online panel is on screen, so that a tap's popup is not blocked. */

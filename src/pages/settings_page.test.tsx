@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { locator } from '../locator';
-import { GameSettings } from '../models/game_settings';
 import { AuthSettings } from '../sign_in/controllers/auth_settings';
 import { prepareApp, renderApp } from '../test_support/app_harness';
 
@@ -26,16 +25,18 @@ describe('SettingsPage', () => {
     expect(titles).toEqual(['General', 'Computer', 'Board']);
   });
 
-  it('stores the name typed in the field only when the page is left', async () => {
+  it('shows the generated name as a placeholder, and stores a typed name when the page is hidden', async () => {
     await openSettings(true);
     const auth = locator.get(AuthSettings);
-    const field = screen.getByRole('textbox', { name: 'Your name' });
-    expect((field as HTMLInputElement).value).toMatch(/^NoName[0-9a-f]{8}$/);
-    await userEvent.clear(field);
-    await userEvent.type(field, 'Olena');
-    expect(auth.isNameUnspecified).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await vi.waitFor(() => expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull());
+    const field = screen.getByRole('textbox', { name: 'Your name' }) as HTMLInputElement;
+    expect(field.value).toBe('');
+    expect(field.placeholder).toBe(auth.localName);
+    expect(field.placeholder).toMatch(/^NoName[0-9a-f]{8}$/);
+    fireEvent.change(field, { target: { value: ' Olena ' } });
+    expect(auth.isNameUnspecified).toBe(true); // typing has not paused yet
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     expect(auth.localName).toBe('Olena');
     expect(localStorage.getItem('authLocalName')).toBe('s:Olena');
   });
@@ -48,13 +49,11 @@ describe('SettingsPage', () => {
     expect(localStorage.getItem('authLocalName')).toBeNull();
   });
 
-  it('turns automatic sign-in off on sign-out even when nobody is signed in, and stores a new mode', async () => {
+  it('offers no sign-out or deletion while nobody is signed in, and stores a new mode', async () => {
     await openSettings(true);
-    const settings = locator.get(GameSettings);
-    fireEvent.click(screen.getByRole('switch', { name: 'Sign in automatically' }));
-    expect(settings.autoLogin).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
-    expect(settings.autoLogin).toBe(false);
+    screen.getByRole('switch', { name: 'Sign in automatically' });
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete account' })).toBeNull();
     await userEvent.click(screen.getByRole('combobox', { name: /^Sign in with/ }));
     await act(async () => {
       await userEvent.click(screen.getByRole('option', { name: 'Anonymously' }));

@@ -7,10 +7,12 @@ import SmartToyIcon from '@mui/icons-material/SmartToy';
 import { useEffect } from 'react';
 import type { i18n as I18n } from 'i18next';
 import { useTranslation } from 'react-i18next';
+import { useAppModels } from '../helpers/app_models';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { LanguageHelper } from '../helpers/language_helper';
 import { setAppLanguage } from '../helpers/localization';
 import { palette } from '../helpers/themes';
+import { useModel } from '../helpers/use_model';
 import { locator } from '../locator';
 import { aiLevelIndices, aiLevels, type AiLevel } from '../models/ai_levels';
 import type { BoardIndex } from '../models/settings_table';
@@ -32,6 +34,9 @@ import { privacySection } from './privacy_section';
 // White on the palette's red reads at 3.7:1; this deeper red reaches 5.6:1.
 const deleteRed = '#C62828';
 
+// The database keeps names of up to 100 characters in a game's record.
+const nameMaxLength = 100;
+
 /** Hooks of the consent form, provided once that feature exists. */
 export interface SettingsPageServices {
   gdprApplies?: () => boolean;
@@ -47,13 +52,15 @@ function changeLanguage(i18n: I18n, index: number): void {
   void setAppLanguage(i18n, LanguageHelper.localeOf(index));
 }
 
-/** Every choice is stored at once; the name is stored when the page is left. */
+/** Every choice is stored at once; the name a moment after typing pauses. */
 export function SettingsPage({ services = {} }: { services?: SettingsPageServices }) {
   const { t, i18n } = useTranslation();
   const settings = gameSettings();
   const auth = authSettings();
   const online = locator.get(GoogleServicesChecker).googleServicesAvailable;
   const account = useOnlineAccountActions();
+  // Signing out and deleting concern an account: offered only while one is signed in.
+  const signedIn = useModel(useAppModels().onlinePlayerModel).player !== undefined;
 
   // Leaving the page takes the keyboard away first, like closing it on a phone.
   useEffect(
@@ -145,21 +152,28 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
             key="name"
             icon={<PersonIcon />}
             title={t('prefs.yourName')}
-            initialValue={auth.localName}
-            onSaved={(name) => (authSettings().localName = name)}
+            // The generated name is what an empty field plays under, not a name to edit.
+            initialValue={auth.isNameUnspecified ? '' : auth.localName}
+            placeholder={auth.isNameUnspecified ? auth.localName : undefined}
+            maxLength={nameMaxLength}
+            onSaved={(name) => (authSettings().localName = name.trim())}
           />,
-          <SettingsButton
-            key="logout"
-            text={t('prefs.Logout')}
-            onPressed={() => void account.logout()}
-          />,
-          <SettingsButton
-            key="delete"
-            text={t('prefs.DeleteAccount')}
-            foregroundColor="#FFFFFF"
-            backgroundColor={deleteRed}
-            onPressed={() => void account.deleteAccount()}
-          />,
+          ...(signedIn
+            ? [
+                <SettingsButton
+                  key="logout"
+                  text={t('prefs.Logout')}
+                  onPressed={() => void account.logout()}
+                />,
+                <SettingsButton
+                  key="delete"
+                  text={t('prefs.DeleteAccount')}
+                  foregroundColor="#FFFFFF"
+                  backgroundColor={deleteRed}
+                  onPressed={() => void account.deleteAccount()}
+                />,
+              ]
+            : []),
         ]}
       />,
     );

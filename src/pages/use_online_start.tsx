@@ -9,9 +9,13 @@ import type { PlayerInfo } from '../models/player_info';
 import { useOnlineViewContext } from './online_account';
 import type { WaitingResult } from '../views/opponent_waiting_dialog';
 
-/** The menu's online start; the menu guards it against a second tap. */
+/**
+ * The menu's online start; the menu guards it against a second tap. `retry` starts it again
+ * from the tap on a failed sign-in's "Try again".
+ */
 export function useOnlineStart(
   openGamePage: (bottom: PlayerInfo, top: PlayerInfo) => Promise<unknown>,
+  retry: () => void,
 ): (onPageOpening: () => void) => Promise<void> {
   const navigator = useAppNavigator();
   const context = useOnlineViewContext();
@@ -19,7 +23,7 @@ export function useOnlineStart(
   return useCallback(
     async (onPageOpening: () => void) => {
       // The sign-in goes first and without a wait, so that its popup opens within the tap.
-      const signedIn = login(context);
+      const signedIn = login(context, { retry });
       // Loaded while the sign-in runs: the online code stays out of the menu's first bundle.
       const [
         matchmaking,
@@ -65,6 +69,6 @@ export function useOnlineStart(
         },
       });
     },
-    [context, navigator, boardModel, onlinePlayerModel, openGamePage],
+    [context, navigator, boardModel, onlinePlayerModel, openGamePage, retry],
   );
 }

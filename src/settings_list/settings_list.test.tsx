@@ -6,7 +6,7 @@ import { SettingsSection } from './section/settings_section';
 import { SettingsForm, type SettingsFormHandle } from './settings_form';
 import { SettingsDropDown } from './tiles/settings_drop_down';
 import { SettingsSwitch } from './tiles/settings_switch';
-import { SettingsTextField } from './tiles/settings_text_field';
+import { SettingsTextField, typingPauseMs } from './tiles/settings_text_field';
 
 afterEach(cleanup);
 
@@ -87,24 +87,42 @@ describe('SettingsTextField in a form', () => {
     return { form, onSaved };
   }
 
-  it('hands its text to the save action only when the form is saved, also when empty', async () => {
+  it('hands its text to the save action when the form is saved, also when empty', async () => {
     const { form, onSaved } = renderNameField();
     const field = screen.getByRole('textbox', { name: 'Your name' });
-    await userEvent.clear(field);
-    await userEvent.type(field, 'Bo');
-    expect(onSaved).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: 'Bo' } });
     form.current!.save();
     expect(onSaved).toHaveBeenLastCalledWith('Bo');
-    await userEvent.clear(field);
+    fireEvent.change(field, { target: { value: '' } });
     form.current!.save();
     expect(onSaved).toHaveBeenLastCalledWith('');
+    form.current!.save();
+    expect(onSaved).toHaveBeenCalledTimes(2); // nothing new to hand on
   });
 
-  it('saves nothing when the prefilled text was left as it was, even after edits back to it', async () => {
+  it('saves once typing pauses, not at every key', () => {
+    vi.useFakeTimers();
+    try {
+      const { onSaved } = renderNameField();
+      const field = screen.getByRole('textbox', { name: 'Your name' });
+      for (const text of ['B', 'Bo', 'Bob']) {
+        fireEvent.change(field, { target: { value: text } });
+        vi.advanceTimersByTime(typingPauseMs - 1);
+      }
+      expect(onSaved).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(onSaved.mock.calls).toEqual([['Bob']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('saves nothing when the prefilled text was left as it was, even after edits back to it', () => {
     const { form, onSaved } = renderNameField();
     form.current!.save();
     const field = screen.getByRole('textbox', { name: 'Your name' });
-    await userEvent.type(field, 'a{Backspace}');
+    fireEvent.change(field, { target: { value: 'An' } });
+    fireEvent.change(field, { target: { value: 'Ann' } });
     form.current!.save();
     expect(onSaved).not.toHaveBeenCalled();
   });

@@ -122,12 +122,15 @@ export function showMessageDialog(
   return showGameDialog<boolean>(navigator, <MessageDialog title={title} message={message} />);
 }
 
-/** A yes/no question; the back action counts as yes. */
+/**
+ * A yes/no question. The back action counts as no: a second back is how a user closes a
+ * question, and the question guards something that cannot be undone.
+ */
 export async function confirm(
   navigator: AppNavigator,
   title: string,
   message: string,
 ): Promise<boolean> {
   const answer = await showMessageDialog(navigator, message, title);
-  return answer ?? true;
+  return answer === true;
 }

@@ -8,7 +8,7 @@ import Collapse from '@mui/material/Collapse';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { buildVersion, webAddresses } from '../helpers/app_config';
+import { buildVersion, webAddresses, type WebAddresses } from '../helpers/app_config';
 import type { AppNavigator } from '../helpers/app_navigator';
 import { assetUrl } from '../helpers/assets';
 import { currentLocale } from '../helpers/localization';
@@ -63,6 +63,18 @@ async function loadLicenses(): Promise<LicenseEntry[] | undefined> {
 
 const frameText = { color: palette.brown100 } as const;
 
+/** The links in their fixed order, those with an address only. */
+export function aboutLinks(addresses: WebAddresses): { key: string; url: string }[] {
+  const all: [string, string | undefined][] = [
+    ['about.more', addresses.home],
+    ['about.Privacy', addresses.privacy],
+    ['about.terms', addresses.terms],
+  ];
+  return all.flatMap(([key, url]) => (url ? [{ key, url }] : []));
+}
+
+const links = aboutLinks(webAddresses);
+
 function AboutDialog({ onLicenses }: { onLicenses: () => void }) {
   const { t, i18n } = useTranslation();
   const route = useRoute();
@@ -91,11 +103,13 @@ function AboutDialog({ onLicenses }: { onLicenses: () => void }) {
         <Typography variant="bodyMedium" sx={{ ...frameText, textAlign: 'center' }}>
           © 2025 Quorrel
         </Typography>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <LinkButton label={t('about.more')} url={webAddresses.home} />
-          <LinkButton label={t('about.Privacy')} url={webAddresses.privacy} />
-          <LinkButton label={t('about.terms')} url={webAddresses.terms} />
-        </Box>
+        {links.length > 0 && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            {links.map(({ key, url }) => (
+              <LinkButton key={key} label={t(key)} url={url} />
+            ))}
+          </Box>
+        )}
         <GreyTextButton text={labels.viewLicenses} onPressed={onLicenses} />
         <PositiveTextButton text={labels.close} onPressed={() => route.close()} />
       </Stack>
@@ -172,7 +186,7 @@ function LicensesDialog() {
   );
 }
 
-/** The about box: name, version, icon, legal line, the three links, and the licences. */
+/** The about box: name, version, icon, legal line, the links the build names, and the licences. */
 export async function showVantrelAboutDialog(navigator: AppNavigator): Promise<void> {
   const openLicenses = () =>
     void navigator.showDialog(() => <LicensesDialog />, { barrierDismissible: true });

@@ -234,13 +234,15 @@ describe('the back action', () => {
     expect(game.prefs.getInt('aiLevel0wins')).toBe(1);
   });
 
-  it('the back action on the question itself counts as yes', async () => {
+  it('the back action on the question itself closes it, and the game goes on', async () => {
     const game = await computerGame();
     await back();
     await back();
     await frames();
-    expect(game.result()).toBe(true);
-    expect(game.computer.wins).toBe(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(game.result()).toBe('open');
+    expect(game.boardModel.gameState).toBe(GameState.running);
+    expect(game.computer.wins).toBe(0);
   });
 
   it('a walk-out rates both players against the ratings from before the game', async () => {

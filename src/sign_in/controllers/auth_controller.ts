@@ -1,7 +1,13 @@
 // Signs in to Firebase Authentication (Google, Apple or anonymously), reduces every outcome
 // to a result kind and remembers the account as a SignedUser.
 
-import type { Auth, AuthProvider, User, UserCredential } from 'firebase/auth';
+import type {
+  Auth,
+  AuthProvider,
+  PopupRedirectResolver,
+  User,
+  UserCredential,
+} from 'firebase/auth';
 import { getFirebaseServices } from '../../helpers/firebase_app';
 import { SignedUser } from '../domain/signed_user';
 import { SigningMode } from '../domain/signing_mode';
@@ -18,11 +24,32 @@ type AuthModule = typeof import('firebase/auth');
 export interface AuthBackend {
   auth: Auth;
   fb: AuthModule; // the firebase/auth functions, loaded with the rest of Firebase
+  popups: PopupRedirectResolver; // the browser's popups and redirects, given to each such call
+  /** Starts the popups' helper frame now, which loads Google's script; rejects offline. */
+  startPopups(): Promise<void>;
+}
+
+/** What Firebase's popup handling does inside, of which we use one step. */
+interface StartablePopups {
+  _initialize(auth: Auth): Promise<unknown>;
 }
 
 export async function loadAuthBackend(): Promise<AuthBackend> {
-  const [services, fb] = await Promise.all([getFirebaseServices(), import('firebase/auth')]);
-  return { auth: services.auth, fb };
+  const [services, fb, { _getInstance }] = await Promise.all([
+    getFirebaseServices(),
+    import('firebase/auth'),
+    import('@firebase/auth/internal'),
+  ]);
+  const popups = fb.browserPopupRedirectResolver;
+  return {
+    auth: services.auth,
+    fb,
+    popups,
+    // Firebase keeps one instance per resolver class: the one each popup call will use.
+    startPopups: async () => {
+      await _getInstance<Partial<StartablePopups>>(popups)._initialize?.(services.auth);
+    },
+  };
 }
 
 /** How long after a sign-in the service still lets an account be deleted without a new one. */
@@ -74,6 +101,19 @@ export class AuthController {
     return this._loading;
   }
 
+  /**
+   * Loads Google's sign-in script and frame ahead of a tap, so that the popup opens within
+   * the tap: a popup opened after a download is blocked. Only where a Google sign-in is
+   * offered: nobody else's browser needs to contact Google. Never throws.
+   */
+  async preparePopup(): Promise<void> {
+    try {
+      await (await this.prepare()).startPopups();
+    } catch {
+      // Offline or blocked: the tap tries again and tells what went wrong.
+    }
+  }
+
   /** Signs in interactively; never throws. The popup starts within the caller's tap when prepared. */
   signIn(mode: SigningMode): Promise<SigningResult> {
     const backend = this._backend;
@@ -90,10 +130,11 @@ export class AuthController {
    */
   async restore(): Promise<SigningResult> {
     try {
-      const { auth, fb } = await this.prepare();
+      const { auth, fb, popups } = await this.prepare();
       this._markRedirect(false);
       let redirectError: unknown;
-      const redirected = await fb.getRedirectResult(auth).catch((e: unknown) => {
+      // Contacts Google only when a redirect sign-in is under way.
+      const redirected = await fb.getRedirectResult(auth, popups).catch((e: unknown) => {
         redirectError = e;
         return null;
       });
@@ -130,7 +171,8 @@ export class AuthController {
     if (!needsRecentSignIn(user.metadata.lastSignInTime, this._now())) return true;
     if (user.isAnonymous) return true; // nothing to sign in again with; the deletion decides
     try {
-      await this._backend!.fb.reauthenticateWithPopup(user, this._provider(mode));
+      const { fb, popups } = this._backend!;
+      await fb.reauthenticateWithPopup(user, this._provider(mode), popups);
       return true;
     } catch {
       return false;
@@ -168,7 +210,7 @@ export class AuthController {
   }
 
   private async _signIn(backend: AuthBackend, mode: SigningMode): Promise<SigningResult> {
-    const { auth, fb } = backend;
+    const { auth, fb, popups } = backend;
     try {
       if (mode === SigningMode.anonymous)
         return this._processAuthResult(await fb.signInAnonymously(auth));
@@ -176,12 +218,12 @@ export class AuthController {
       let credential: UserCredential;
       try {
         // Called before any wait, so the popup opens within the user's tap.
-        credential = await fb.signInWithPopup(auth, provider);
+        credential = await fb.signInWithPopup(auth, provider, popups);
       } catch (e) {
         if (errorCode(e) !== 'auth/popup-blocked') throw e;
         // The page leaves; restore() takes up the result at the next start.
         this._markRedirect(true);
-        await fb.signInWithRedirect(auth, provider);
+        await fb.signInWithRedirect(auth, provider, popups);
         return new SigningResultCanceled();
       }
       if (mode === SigningMode.apple) await this._takeAppleName(backend, credential);
