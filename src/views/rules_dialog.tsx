@@ -66,7 +66,7 @@ export function RulesDialog() {
           <Typography sx={ruleText}>{t('rules.rule4')}</Typography>
           <Typography sx={ruleText}>{t('rules.rule5')}</Typography>
         </Box>
-        <PositiveTextButton text="Ok" onPressed={() => route.close()} />
+        <PositiveTextButton text={t('dialogs.ok')} onPressed={() => route.close()} />
       </Box>
     </GameDialog>
   );
