@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { baseUrl, openApp, screenshot, scrolls, seedApp, sharedBrowser } from './support';
+import { baseUrl, openApp, phone, screenshot, scrolls, seedApp, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
 
@@ -28,6 +28,15 @@ test('the rules and the about box with its version and licences', async () => {
       (img) => (img as HTMLImageElement).complete,
     ),
   );
+  // The rules read at the app's body text size, not smaller.
+  const sizes = await page.evaluate(() => ({
+    body: parseFloat(getComputedStyle(document.body).fontSize),
+    rules: [...document.querySelectorAll('[role="dialog"] p')].map((p) =>
+      parseFloat(getComputedStyle(p).fontSize),
+    ),
+  }));
+  expect(sizes.rules).toHaveLength(5);
+  for (const size of sizes.rules) expect(size).toBeGreaterThanOrEqual(sizes.body);
   await screenshot(page, 'rules_390');
   await rules.getByRole('button', { name: 'Ok' }).click();
   await rules.waitFor({ state: 'detached' });
@@ -175,6 +184,30 @@ test('at 400 % zoom the game page scrolls down to the lower panel, and Back stay
   await screenshot(page, 'game_320x200');
   await back.click();
   await page.getByRole('button', { name: 'Two players' }).waitFor();
+  await context.close();
+});
+
+test.each([
+  ['reduce', false],
+  ['no-preference', true],
+] as const)('with %s motion asked for, the turn rings move: %s', async (reducedMotion, moving) => {
+  const context = await browser().newContext({
+    viewport: phone,
+    deviceScaleFactor: 2,
+    reducedMotion,
+  });
+  await seedApp(context);
+  const page = await context.newPage();
+  await page.goto(baseUrl());
+  await page.getByRole('button', { name: 'Two players' }).click();
+  const rings = page.locator('[data-active="true"] img[data-rings]');
+  await rings.waitFor();
+  const picture = await rings.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return decodeURIComponent(img.currentSrc);
+  });
+  expect(picture).toContain('<path');
+  expect(picture.includes('<animate')).toBe(moving);
   await context.close();
 });
 
