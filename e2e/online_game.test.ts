@@ -273,6 +273,25 @@ describe('online games', () => {
     await a.context.close();
   });
 
+  it('a game lost by going to the background says so in a notice with one Ok', async () => {
+    const { a, b } = await pairUp();
+    // The joiner's app goes to the background and comes back. A headless browser hides no
+    // page by itself, so the page is told so, as the browser would tell it.
+    await b.page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      }
+    });
+    const notice = b.page.getByRole('dialog', { name: 'Quorrel' });
+    await notice.getByText(/went to the background/).waitFor();
+    expect(await notice.getByRole('button').allTextContents()).toEqual(['Ok']);
+    await notice.getByRole('button', { name: 'Ok' }).click();
+    await onlineItem(b.page).waitFor();
+    await a.context.close();
+    await b.context.close();
+  });
+
   // Each language on its own: all four at once would join each other's games.
   it.each(locales)(
     'in %s the online screens pass axe and read over their pictures',
