@@ -211,6 +211,34 @@ test.each([
   await context.close();
 });
 
+test('a name in Hangul that our cut lacks is drawn from our own slices, fetched once it is shown', async () => {
+  const name = '뷁똠쀍'; // syllables no text of ours uses
+  const fetched: string[] = [];
+  const { context, page } = await openApp(browser(), {
+    storage: { authSigningMode: 'i:2', authLocalName: `s:${name}` },
+  });
+  page.on('request', (request) => fetched.push(request.url()));
+  await page.waitForTimeout(500);
+  // The menu alone declares no slices and fetches none.
+  const slices = (urls: string[]) =>
+    urls.filter((url) => /noto-sans-kr-\d+-500|\/assets\/500-[\w-]+\.css$/.test(url));
+  expect(slices(fetched)).toEqual([]);
+  await page.getByRole('button', { name: 'Tap to sign in and play online' }).click();
+  await page.getByText(name, { exact: true }).waitFor();
+  // Every character of the name has a face of ours that holds it, loaded from our origin.
+  const loaded = await page.evaluate(async (text) => {
+    const faces = await document.fonts.load('500 24px "Noto Sans KR Slices"', text);
+    return faces.map((face) => face.status);
+  }, name);
+  expect(loaded.length).toBeGreaterThan(0);
+  expect(loaded.every((status) => status === 'loaded')).toBe(true);
+  const origin = new URL(baseUrl()).origin;
+  expect(slices(fetched).length).toBeGreaterThan(0);
+  for (const url of slices(fetched)) expect(new URL(url).origin).toBe(origin);
+  await screenshot(page, 'menu_hangul_name');
+  await context.close();
+});
+
 test('a link to /preferences opens the settings above the menu; back returns to the menu', async () => {
   const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
   await seedApp(context);

@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { palette } from '../helpers/themes';
+import { declareFontFor } from '../helpers/wide_font';
 import { roundedRating } from '../models/game_outcome';
 import type { PlayerInfo } from '../models/player_info';
 
@@ -25,6 +27,7 @@ export function PlayerStats({
 }) {
   const { t } = useTranslation();
   const tone = tones[on];
+  useEffect(() => declareFontFor(playerInfo.name), [playerInfo.name]);
   const figures = { color: tone.figures };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
