@@ -87,6 +87,8 @@ function creatorDialogs(page: Page, language: Locale) {
   };
 }
 
+const noLook = async () => {};
+
 /**
  * The creator waits, the joiner joins, the creator accepts. `look` sees the creator's dialog
  * while it waits and once the joiner is in.
@@ -94,12 +96,20 @@ function creatorDialogs(page: Page, language: Locale) {
 async function pairUp(
   language: Locale = 'en',
   shots?: string,
-  look: (page: Page, screen: string) => Promise<void> = async () => {},
+  look: (page: Page, screen: string) => Promise<void> = noLook,
 ) {
   const t = translations(language);
   const dialogs = (page: Page) => creatorDialogs(page, language);
   const a = await player(0, language);
   await onlineItem(a.page, language).click();
+  if (look !== noLook) {
+    // The notice that asks for a name speaks in the app's letters, Hangul included.
+    const notice = a.page.locator('[data-sonner-toast]').first();
+    await notice.waitFor();
+    expect(await notice.evaluate((el) => getComputedStyle(el).fontFamily)).toContain(
+      'Noto Sans KR Subset',
+    );
+  }
   const { waiting, found } = dialogs(a.page);
   await waiting.getByText(dialogs(a.page).waitingText, { exact: true }).waitFor();
   await waiting.getByRole('button', { name: dialogs(a.page).cancel }).waitFor();
