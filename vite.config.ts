@@ -42,7 +42,8 @@ const manifest: Partial<ManifestOptions> = {
 };
 
 const largeBoardPictures = 'board_bg*_1000.webp';
-const koreanSlices = 'assets/noto-sans-kr-*-500-normal-*.woff2';
+// The Korean face in slices and the style sheet that declares them (named after its source).
+const koreanSlices = ['assets/noto-sans-kr-*-500-normal-*.woff2', 'assets/500-*.css'];
 
 // Online code: one lazy chunk, fetched only when online play starts.
 const onlineChunk = /node_modules[\\/](firebase|@firebase)[\\/]/;
@@ -176,12 +177,12 @@ export default defineConfig({
         // Online play needs the network anyway; its code is cached once it has been used.
         // The large board pictures too: a phone's size is cached ahead and drawn beneath them.
         // The font stylesheets are written into the page (see inlineFontFaces).
-        // The Korean slices too: some 120 files, of which a name needs a few.
+        // The Korean slices too: some 120 files and their sheet, of which a name needs a few.
         globIgnores: [
           '**/firebase-*.js',
           `**/${largeBoardPictures}`,
           '**/assets/fonts/*.css',
-          `**/${koreanSlices}`,
+          ...koreanSlices.map((files) => `**/${files}`),
         ],
         runtimeCaching: [
           {
@@ -192,7 +193,7 @@ export default defineConfig({
           },
           {
             // Named by their content: a cached slice never goes stale.
-            urlPattern: /\/assets\/noto-sans-kr-[\w-]+-500-normal-[\w-]+\.woff2$/,
+            urlPattern: /\/assets\/(noto-sans-kr-[\w-]+-500-normal-[\w-]+\.woff2|500-[\w-]+\.css)$/,
             handler: 'CacheFirst',
             options: { cacheName: 'korean-font-slices', expiration: { maxEntries: 60 } },
           },
