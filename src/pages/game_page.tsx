@@ -156,7 +156,8 @@ const areaPadding = 8; // around the match area, but below it
 function useBoardLayout(
   scroller: RefObject<HTMLElement | null>,
   banner: RefObject<HTMLElement | null>,
-  panels: RefObject<HTMLElement | null>[],
+  topPanel: RefObject<HTMLElement | null>,
+  bottomPanel: RefObject<HTMLElement | null>,
 ): BoardLayout | null {
   const [layout, setLayout] = useState<BoardLayout | null>(null);
   useLayoutEffect(() => {
@@ -166,7 +167,8 @@ function useBoardLayout(
       const next = boardLayout({
         width: space.clientWidth - 2 * areaPadding,
         height: space.clientHeight - (banner.current?.offsetHeight ?? 0) - areaPadding,
-        panelsHeight: panels.reduce((sum, panel) => sum + (panel.current?.offsetHeight ?? 0), 0),
+        panelsHeight:
+          (topPanel.current?.offsetHeight ?? 0) + (bottomPanel.current?.offsetHeight ?? 0),
       });
       setLayout((last) =>
         last &&
@@ -179,13 +181,11 @@ function useBoardLayout(
     };
     measure();
     const observer = new ResizeObserver(measure);
-    for (const element of [scroller.current, banner.current, ...panels.map((p) => p.current)]) {
-      if (element) observer.observe(element);
+    for (const part of [scroller, banner, topPanel, bottomPanel]) {
+      if (part.current) observer.observe(part.current);
     }
     return () => observer.disconnect();
-    // The refs are the page's own and stay; their elements are there from the first commit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [scroller, banner, topPanel, bottomPanel]); // the page's own refs: measured from its first commit
   return layout;
 }
 
@@ -209,7 +209,7 @@ function MatchArea({
   const banner = useRef<HTMLDivElement>(null);
   const topPanel = useRef<HTMLDivElement>(null);
   const bottomPanel = useRef<HTMLDivElement>(null);
-  const layout = useBoardLayout(scroller, banner, [topPanel, bottomPanel]);
+  const layout = useBoardLayout(scroller, banner, topPanel, bottomPanel);
   const isSide = layout?.layout === 'side';
   // Below the app bar: the match and the banner, which scroll only on a window too short for
   // the least board (a desktop window zoomed far in).
