@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './src/helpers/content_security_policy.ts';
 import { resolveFirebaseSetup } from './src/helpers/firebase_app.ts';
+import { slicedFamily } from './src/helpers/wide_font_family.ts';
 import { MaterialSchemeUtils } from './src/helpers/theme_utils.ts';
 import { licenseList } from './tools/license_list.ts';
 
@@ -86,6 +87,8 @@ const manifest: Partial<ManifestOptions> = {
 };
 
 const largeBoardPictures = 'board_bg*_1000.webp';
+// The Korean face in slices and the style sheet that declares them (named after its source).
+const koreanSlices = ['assets/noto-sans-kr-*-500-normal-*.woff2', 'assets/500-*.css'];
 
 // Online code: one lazy chunk, fetched only when online play starts.
 const onlineChunk = /node_modules[\\/](firebase|@firebase)[\\/]/;
@@ -150,6 +153,25 @@ function inlineFontFaces(): Plugin {
 }
 
 /**
+ * The whole Korean face in slices, for names in scripts our cut lacks: under a family of its
+ * own, which the app's font list names last, and in woff2 alone, which every browser we serve
+ * reads, so that the build carries one file a slice.
+ */
+function slicedKoreanFace(): Plugin {
+  const sheet = /[\\/]@fontsource[\\/]noto-sans-kr[\\/]500\.css$/;
+  return {
+    name: 'quorrel-sliced-korean-face',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!sheet.test(id.split('?')[0])) return null;
+      return code
+        .replaceAll("font-family: 'Noto Sans KR';", `font-family: '${slicedFamily}';`)
+        .replace(/,\s*url\([^)]*\.woff\) format\('woff'\)/g, '');
+    },
+  };
+}
+
+/**
  * A build for the local backend asks it whether it answers from the page's head, while the
  * menu's script is still on its way; a build for a Firebase project asks nobody.
  */
@@ -183,6 +205,7 @@ export default defineConfig({
     react(),
     withoutCssVariableThemes(),
     inlineFontFaces(),
+    slicedKoreanFace(),
     backendHealthPreload(),
     contentSecurityPolicyPlugin(),
     ...licenseList(root),
@@ -200,11 +223,13 @@ export default defineConfig({
         // The large board pictures too: a phone's size is cached ahead and drawn beneath them.
         // The font stylesheets are written into the page (see inlineFontFaces).
         // The screenshots are for the install dialog only.
+        // The Korean slices too: some 120 files and their sheet, of which a name needs a few.
         globIgnores: [
           '**/firebase-*.js',
           `**/${largeBoardPictures}`,
           '**/assets/fonts/*.css',
           `${screenshots}/**`,
+          ...koreanSlices.map((files) => `**/${files}`),
         ],
         runtimeCaching: [
           {
@@ -212,6 +237,12 @@ export default defineConfig({
             urlPattern: /\/assets\/images\/board_bg\d+_1000\.webp$/,
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'large-board-pictures', expiration: { maxEntries: 4 } },
+          },
+          {
+            // Named by their content: a cached slice never goes stale.
+            urlPattern: /\/assets\/(noto-sans-kr-[\w-]+-500-normal-[\w-]+\.woff2|500-[\w-]+\.css)$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'korean-font-slices', expiration: { maxEntries: 60 } },
           },
           {
             urlPattern: /\/assets\/firebase-[^/]+\.js$/,

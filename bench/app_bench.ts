@@ -246,7 +246,7 @@ async function ringPictures(page: Page, until: Promise<unknown>): Promise<RingPi
   let settled = false;
   const settle = () => (settled = true);
   until.then(settle, settle);
-  const strip = '[data-active="true"]:has(> [data-rings])';
+  const strip = '[data-active="true"]:has([data-rings])';
   const faded = page
     .waitForFunction(
       (selector) => {
@@ -261,7 +261,7 @@ async function ringPictures(page: Page, until: Promise<unknown>): Promise<RingPi
       () => false, // never faded in, or the reply came first and the wait ran out after it
     );
   if (!(await Promise.race([faded, until.then(() => false)]))) return { pictures: 0, changed: 0 };
-  const box = await page.locator(`${strip} > [data-rings]`).boundingBox();
+  const box = await page.locator(`${strip} [data-rings]`).boundingBox();
   let pictures = 0;
   let changed = 0;
   let last: string | null = null;

@@ -60,7 +60,7 @@ test.concurrent.each(locales)(
     await rules.waitFor();
     await picturesLoaded(page);
     await look('rules');
-    await rules.getByRole('button', { name: 'Ok' }).click();
+    await rules.getByRole('button', { name: t('dialogs.ok') }).click();
     await rules.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: t('a11y.about') }).click();
@@ -110,7 +110,7 @@ test.concurrent.each(locales)(
     const question = page.getByRole('dialog', { name: t('confirmDialog.title') });
     await question.waitFor();
     await look('leave_question');
-    await question.getByRole('button', { name: 'Ok' }).click();
+    await question.getByRole('button', { name: t('dialogs.ok') }).click();
     await page.getByRole('button', { name: t('menu.hotSeat') }).click();
     await page.getByRole('grid', { name: t('a11y.board') }).waitFor();
     await picturesLoaded(page);

@@ -9,6 +9,13 @@ import { findNextStep } from '../src/controllers/minimax_search';
 import { PositionInfo } from '../src/controllers/position_info';
 import { seededRandom } from '../src/models/seeded_random';
 import {
+  expectAccessible,
+  expectReadableOverPictures,
+  locales,
+  translations,
+  type Locale,
+} from './axe_support';
+import {
   boardState,
   openApp,
   play,
@@ -50,7 +57,7 @@ async function gamesOf(uid: string): Promise<string[]> {
 }
 
 /** A phone whose player taps the online item; `language` picks the app's language. */
-async function player(phone: 0 | 1, language = 'en') {
+async function player(phone: 0 | 1, language: Locale = 'en') {
   // Anonymous sign-in, as a new player would choose in the settings.
   const { context, page } = await openApp(browsers[phone](), {
     storage: { authSigningMode: 'i:2' },
@@ -61,39 +68,88 @@ async function player(phone: 0 | 1, language = 'en') {
   });
   if (language !== 'en') {
     // The stored language setting: its index in the language list (en, uk, ru, ko).
-    const index = ['en', 'uk', 'ru', 'ko'].indexOf(language);
-    await page.evaluate((i) => localStorage.setItem('key_locale', `i:${i}`), index);
+    await page.evaluate(
+      (i) => localStorage.setItem('key_locale', `i:${i}`),
+      locales.indexOf(language),
+    );
     await page.reload();
-    await page.getByRole('button', { name: 'Онлайн', exact: true }).waitFor();
+    await onlineItem(page, language).waitFor();
   }
   return { context, page };
 }
 
-const onlineItem = (page: Page, name = 'Online') => page.getByRole('button', { name, exact: true });
+const onlineItem = (page: Page, language: Locale = 'en') =>
+  page.getByRole('button', { name: translations(language)('menu.online'), exact: true });
 
-/** The creator waits, the joiner joins, the creator accepts. Returns who plays which colour. */
-async function pairUp(language = 'en', shots?: string) {
+/** What the creator's dialog is named and shows while it waits, and once the joiner is in. */
+function creatorDialogs(page: Page, language: Locale) {
+  const t = translations(language);
+  return {
+    waiting: page.getByRole('dialog', { name: t('online.waitingTitle') }),
+    found: page.getByRole('dialog', { name: t('dialogs.opponentFoundTitle') }),
+    waitingText: t('dialogs.waiting'),
+    ok: t('dialogs.ok'),
+    cancel: t('common.cancel'),
+  };
+}
+
+const noLook = async () => {};
+
+/**
+ * The creator waits, the joiner joins, the creator accepts. `look` sees the creator's dialog
+ * while it waits and once the joiner is in.
+ */
+async function pairUp(
+  language: Locale = 'en',
+  shots?: string,
+  look: (page: Page, screen: string) => Promise<void> = noLook,
+) {
+  const t = translations(language);
+  const dialogs = (page: Page) => creatorDialogs(page, language);
   const a = await player(0, language);
-  await onlineItem(a.page, language === 'uk' ? 'Онлайн' : 'Online').click();
-  const dialog = a.page.getByRole('dialog');
-  await dialog.getByText('Waiting', { exact: true }).waitFor();
-  const cancelName = language === 'uk' ? 'Скасувати' : 'Cancel';
-  await dialog.getByRole('button', { name: cancelName }).waitFor();
+  await onlineItem(a.page, language).click();
+  if (look !== noLook) {
+    // The notice that asks for a name speaks in the app's letters, Hangul included.
+    const notice = a.page.locator('[data-sonner-toast]').first();
+    await notice.waitFor();
+    expect(await notice.evaluate((el) => getComputedStyle(el).fontFamily)).toContain(
+      'Noto Sans KR Subset',
+    );
+  }
+  const { waiting, found } = dialogs(a.page);
+  await waiting.getByText(dialogs(a.page).waitingText, { exact: true }).waitFor();
+  await waiting.getByRole('button', { name: dialogs(a.page).cancel }).waitFor();
   if (shots) await screenshot(a.page, `${shots}-waiting`);
+  await look(a.page, 'online_waiting');
 
   const b = await player(1, language);
-  await onlineItem(b.page, language === 'uk' ? 'Онлайн' : 'Online').click();
+  await onlineItem(b.page, language).click();
   // The joiner's game page opens at once, before the creator accepts.
   await b.page.locator('[role="grid"]').waitFor();
-  await dialog.getByRole('button', { name: 'Ok' }).waitFor();
-  const ratingText = language === 'uk' ? /1400/ : /Rating: 1400/;
-  expect(await dialog.getByText(ratingText).count()).toBeGreaterThan(0);
-  await dialog.getByText(/^NoName[0-9a-f]{8}$/).waitFor();
-  await dialog.getByTestId('avatar-person').waitFor();
+  // The dialog now says the opponent is here, by its name too.
+  const accept = found.getByRole('button', { name: dialogs(a.page).ok });
+  await accept.waitFor();
+  const rating = t('playerInfo.rating').replace('{}', '1400');
+  await found.getByText(rating, { exact: true }).waitFor();
+  await found.getByText(/^NoName[0-9a-f]{8}$/).waitFor();
+  await found.getByTestId('avatar-person').waitFor();
   if (shots) await screenshot(a.page, `${shots}-opponent`);
-  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await look(a.page, 'online_opponent_found');
+  await accept.click();
   await a.page.locator('[role="grid"]').waitFor();
   return { a, b };
+}
+
+/** The joiner leaves a running game by the back action; the creator sees the peer-left end. */
+async function joinerLeaves(b: Page, a: Page, language: Locale) {
+  const t = translations(language);
+  await b.goBack();
+  const question = b.getByRole('dialog', { name: t('confirmDialog.title') });
+  await question.getByRole('button', { name: t('dialogs.ok') }).click();
+  await onlineItem(b, language).waitFor();
+  const over = a.getByRole('dialog', { name: t('gameOverDialog.GameOver') });
+  await over.getByText(t('gameOverDialog.peerLeftGame')).waitFor({ timeout: 30_000 });
+  return over;
 }
 
 async function waitForMoveCount(page: Page, grid: CellName[][]): Promise<void> {
@@ -259,13 +315,110 @@ describe('online games', () => {
     await a.page.getByRole('button', { name: 'Меню' }).click();
 
     // Waiting alone, then Cancel: the game is gone.
-    await onlineItem(a.page, 'Онлайн').click();
-    const dialog = a.page.getByRole('dialog');
-    await dialog.getByText('Waiting', { exact: true }).waitFor();
+    await onlineItem(a.page, 'uk').click();
+    const { waiting, waitingText, cancel } = creatorDialogs(a.page, 'uk');
+    await waiting.getByText(waitingText, { exact: true }).waitFor();
     const uid = await signedInUid(a.page);
     expect(await gamesOf(uid)).toHaveLength(1);
-    await dialog.getByRole('button', { name: 'Скасувати' }).click();
+    await waiting.getByRole('button', { name: cancel }).click();
     await expect.poll(() => gamesOf(uid)).toEqual([]);
     await a.context.close();
   });
+
+  it('a double tap on Online keeps the wait it starts: its Cancel takes no tap while it grows in', async () => {
+    const a = await player(0);
+    // Signed in first, so that the tap goes straight to the search for a game.
+    await a.page.getByRole('button', { name: 'Tap to sign in and play online' }).click();
+    await a.page.getByText('Rating: 1400', { exact: true }).waitFor();
+    const uid = await signedInUid(a.page);
+    // The dialog grows in over 2 s instead of 0.2 s, so that the second tap surely lands
+    // while it does, on whatever part of it is under the finger by then.
+    const cdp = await a.context.newCDPSession(a.page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await onlineItem(a.page).tap();
+    const { waiting, waitingText, cancel } = creatorDialogs(a.page, 'en');
+    const cancelButton = waiting.getByRole('button', { name: cancel });
+    await cancelButton.waitFor();
+    const grown = await cancelButton.boundingBox();
+    await a.page.touchscreen.tap(grown!.x + grown!.width / 2, grown!.y + grown!.height / 2);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await a.page.waitForTimeout(2500); // the entry is over; a closing dialog would be gone
+    expect(await waiting.getByText(waitingText, { exact: true }).isVisible()).toBe(true);
+    expect(await gamesOf(uid)).toHaveLength(1);
+    // A tap once it is shown is taken.
+    await cancelButton.tap();
+    await waiting.waitFor({ state: 'detached' });
+    await expect.poll(() => gamesOf(uid)).toEqual([]);
+    await a.context.close();
+  });
+
+  it('a game lost by going to the background says so in a notice with one Ok', async () => {
+    const { a, b } = await pairUp();
+    // The joiner's app goes to the background and comes back. A headless browser hides no
+    // page by itself, so the page is told so, as the browser would tell it.
+    await b.page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      }
+    });
+    const notice = b.page.getByRole('dialog', { name: 'Quorrel' });
+    await notice.getByText(/went to the background/).waitFor();
+    expect(await notice.getByRole('button').allTextContents()).toEqual(['Ok']);
+    await notice.getByRole('button', { name: 'Ok' }).click();
+    await onlineItem(b.page).waitFor();
+    await a.context.close();
+    await b.context.close();
+  });
+
+  // Each language on its own: all four at once would join each other's games.
+  it.each(locales)(
+    'in %s the online screens pass axe and read over their pictures',
+    async (language) => {
+      const look = async (page: Page, screen: string) => {
+        await picturesLoaded(page);
+        await screenshot(page, `a11y_${screen}_${language}`);
+        await expectAccessible(page, `${screen} in ${language}`);
+        await expectReadableOverPictures(page, `${screen} in ${language}`);
+      };
+      const { a, b } = await pairUp(language, undefined, look);
+      await a.page.getByRole('grid', { name: translations(language)('a11y.board') }).waitFor();
+      await look(a.page, 'online_game');
+      const over = await joinerLeaves(b.page, a.page, language);
+      await over.getByText(/1416 \(\+16\)/).waitFor();
+      await look(a.page, 'online_peer_left');
+      await a.context.close();
+      await b.context.close();
+    },
+  );
+
+  it('the game-over line shows the rating as the menu then shows it', async () => {
+    // After a first game at 1400 each the ratings are 1416 and 1384; the second game moves
+    // them by fractions, which the line and the menu must round alike (1430.5 is 1431).
+    const { a, b } = await pairUp();
+    let over = await joinerLeaves(b.page, a.page, 'en');
+    await over.getByText('New rating: 1416 (+16)').waitFor();
+    await over.getByRole('button', { name: 'Menu' }).click();
+    await onlineItem(a.page).click();
+    await creatorDialogs(a.page, 'en').waiting.waitFor();
+    await onlineItem(b.page).click();
+    await b.page.locator('[role="grid"]').waitFor();
+    const accept = creatorDialogs(a.page, 'en').found.getByRole('button', { name: 'Ok' });
+    await accept.click();
+    await a.page.locator('[role="grid"]').waitFor();
+    over = await joinerLeaves(b.page, a.page, 'en');
+    const line = await over.getByText(/^New rating: /).textContent();
+    expect(line).toBe('New rating: 1431 (+15)');
+    await over.getByRole('button', { name: 'Menu' }).click();
+    await a.page.getByText('Rating: 1431', { exact: true }).waitFor();
+    await a.context.close();
+    await b.context.close();
+  });
 });
+
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img')].every((img) => img.complete),
+  );
+}

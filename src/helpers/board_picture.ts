@@ -13,9 +13,14 @@ export function boardPicture(index: number, size: BoardPictureSize): string {
   return `assets/images/board_bg${index}_${size}.webp`;
 }
 
+/** How far a picture may be stretched before the next larger one is wanted: wood grain
+ * drawn a quarter larger still reads as sharp, and a phone's board then stays on the cached
+ * picture whatever room its screen leaves it. */
+const stretch = 1.25;
+
 /**
  * The CSS background of a board `boardPx` CSS pixels wide on a screen of `pixelRatio`: the
- * smallest picture with a pixel for each of the screen's, else the largest. A large one lies
+ * smallest picture with nearly a pixel for each of the screen's, else the largest. A large one lies
  * over the phone's size, so that while it is not cached (offline, on a dense screen) the
  * board still shows its wood as sharp as on a phone, not bare.
  */
@@ -23,6 +28,7 @@ export function boardBackground(index: number, boardPx: number, pixelRatio: numb
   const url = (size: BoardPictureSize) => `url("${assetUrl(boardPicture(index, size))}")`;
   const [small] = boardPictureSizes;
   const size =
-    boardPictureSizes.find((side) => side >= boardPx * pixelRatio) ?? boardPictureSizes.at(-1)!;
+    boardPictureSizes.find((side) => side * stretch >= boardPx * pixelRatio) ??
+    boardPictureSizes.at(-1)!;
   return size === small ? url(small) : `${url(size)}, ${url(small)}`;
 }

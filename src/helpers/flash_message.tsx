@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { ToasterProps } from 'sonner';
 import { onceLoader } from './once_loader';
+import { appFontFamily } from './themes';
 
 export const flashMessageDuration = 2000;
 
@@ -26,6 +27,8 @@ export function showFlashMessage(message: string, icon: ReactNode): void {
         borderRadius: 16,
         direction: 'ltr',
         border: 'none',
+        // The app's letters: the library's system font has no Hangul on many machines.
+        fontFamily: appFontFamily,
       },
     }),
   );

@@ -1,30 +1,50 @@
-import { useSyncExternalStore } from 'react';
+/**
+ * The app column on a landscape window: at least a phone's width, and wider on a tall window,
+ * so that the game page's board can take the height (the width that leaves the board as tall
+ * as the page around it allows).
+ */
+export const desktopColumnWidth = 'max(480px, calc(100dvh - 280px))';
 
-/** Widest app column on a landscape (desktop) window: the app stays a phone in portrait. */
-export const desktopColumnWidth = 480;
+/** How the game page places the two player panels around the board. */
+export type MatchLayout = 'stacked' | 'side'; // panels above and below, or beside the board
+
+export interface BoardSpace {
+  width: number; // CSS pixels of the match area, inside its padding
+  height: number;
+  panelsHeight: number; // the two player panels one above the other: 144
+}
+
+export interface BoardLayout {
+  layout: MatchLayout;
+  cellSize: number; // 62: the side of one point
+  chipSize: number; // 50
+  minHeight: number; // the match area's least height: below it the page scrolls
+}
+
+/** The two turn strips (10 each) and the gaps around them. */
+export const turnStripsHeight = 32;
+/** The least width of the panels' column beside the board. */
+export const sidePanelsWidth = 220;
+/** Between the board and the panels beside it. */
+export const sideGap = 8;
+/** The least point: a finger still hits it (and the board stays a board). */
+export const minCellSize = 32;
+
+/** The board's side in CSS pixels: five points and the grid's padding. */
+export const boardPx = (cellSize: number) => 5 * cellSize + 4;
 
 /**
- * The width that the app lays out for: the whole window on a portrait screen (phones,
- * tablets), a centred phone-wide column on a landscape one.
+ * The biggest board that leaves the panels whole: above and below it, or beside it where that
+ * gives a bigger board (a landscape phone, a zoomed-in desktop window). Where even the least
+ * board does not fit, the panels go above and below and the page scrolls down to them.
  */
-export function logicalScreenWidth(
-  win: Pick<Window, 'innerWidth' | 'innerHeight'> = window,
-): number {
-  return win.innerWidth > win.innerHeight
-    ? Math.min(win.innerWidth, desktopColumnWidth)
-    : win.innerWidth;
-}
-
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-export function useLogicalScreenWidth(): number {
-  return useSyncExternalStore(subscribe, () => logicalScreenWidth());
-}
-
-/** Board sizes: a screen wider than 600 doubles them. */
-export function boardSizes(screenWidth: number): { cellSize: number; chipSize: number } {
-  return screenWidth > 600 ? { cellSize: 124, chipSize: 100 } : { cellSize: 62, chipSize: 50 };
+export function boardLayout({ width, height, panelsHeight }: BoardSpace): BoardLayout {
+  const cellFor = (px: number) => Math.floor((px - 4) / 5);
+  const stacked = cellFor(Math.min(width, height - panelsHeight - turnStripsHeight));
+  const side = cellFor(Math.min(width - sidePanelsWidth - sideGap, height - turnStripsHeight));
+  const layout: MatchLayout = side >= minCellSize && side > stacked ? 'side' : 'stacked';
+  const cellSize = Math.max(minCellSize, layout === 'side' ? side : stacked);
+  const minHeight =
+    boardPx(cellSize) + turnStripsHeight + (layout === 'stacked' ? panelsHeight : 0);
+  return { layout, cellSize, chipSize: Math.round((cellSize * 50) / 62), minHeight };
 }

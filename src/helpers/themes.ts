@@ -1,11 +1,12 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { MaterialSchemeUtils, type ColorScheme } from './theme_utils';
+import { slicedFamily } from './wide_font_family';
 
 // Inter has no Hangul: our own cut of Noto Sans KR holds the Korean of our texts; a name typed
-// by a player may still need the system's Korean faces.
-export const appFontFamily =
-  '"Inter-Medium", "Noto Sans KR Subset", "Apple SD Gothic Neo", "Malgun Gothic", "Noto Sans KR", "Noto Sans CJK KR", "Nanum Gothic", sans-serif';
+// by a player is drawn by the system's Korean faces, and where there are none by the whole face
+// in slices (helpers/wide_font), declared once such a name is shown.
+export const appFontFamily = `"Inter-Medium", "Noto Sans KR Subset", "Apple SD Gothic Neo", "Malgun Gothic", "Noto Sans KR", "Noto Sans CJK KR", "Nanum Gothic", "${slicedFamily}", sans-serif`;
 
 export const palette = {
   yellow: '#FFEB3B', // Material yellow 500

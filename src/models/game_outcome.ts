@@ -29,11 +29,20 @@ export function gameOutcome(state: GameState, isFlipped: boolean): GameOutcome |
   };
 }
 
-/** Arguments of the new-rating line: whole rating, and the signed whole difference. */
+/** A rating as it is shown everywhere: a whole number, halves away from zero (1415.5 is 1416). */
+export function roundedRating(rating: number): number {
+  return Math.sign(rating) * Math.round(Math.abs(rating));
+}
+
+/**
+ * Arguments of the new-rating line: the rating as the panels and the menu show it, and the
+ * difference of the two shown ratings, so that the line adds up with what the user saw before.
+ */
 export function ratingArguments(noted: number, now: number): { rating: string; diff: string } {
-  const diff = Math.trunc(now - noted);
+  const shown = roundedRating(now);
+  const diff = shown - roundedRating(noted);
   return {
-    rating: String(Math.trunc(now)),
+    rating: String(shown),
     diff: diff > 0 ? `+${diff}` : String(diff === 0 ? 0 : diff),
   };
 }

@@ -33,12 +33,14 @@ describe('gameOutcome', () => {
   });
 });
 
+// The line speaks of the ratings as the panels show them: each rounded, halves away from zero.
 test.each([
-  [1200, 1216.9, '1216', '+16'],
-  [1216, 1200.2, '1200', '-15'],
-  [1200, 1200.7, '1200', '0'],
-  [1200.5, 1200.1, '1200', '0'], // a tiny drop truncates to zero, shown without a sign
-  [1383.7, 1415.5, '1415', '+31'],
+  [1200, 1216.9, '1217', '+17'],
+  [1216, 1200.2, '1200', '-16'],
+  [1200, 1200.4, '1200', '0'], // a change too small to show, shown without a sign
+  [1200.5, 1200.1, '1200', '-1'], // 1201 before, 1200 now
+  [1383.7, 1415.5, '1416', '+32'],
+  [1416, 1398.53, '1399', '-17'],
 ])('rating line from %d to %d: %s (%s)', (noted, now, rating, diff) => {
   expect(ratingArguments(noted, now)).toEqual({ rating, diff });
 });

@@ -1,10 +1,26 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import { afterPaint } from '../helpers/after_paint';
 import { useAppModels } from '../helpers/app_models';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { useBackGuard } from '../helpers/navigator_view';
+import {
+  boardLayout,
+  boardPx,
+  sideGap,
+  turnStripsHeight,
+  type BoardLayout,
+} from '../helpers/screen';
 import { useOwnedModel } from '../helpers/use_owned_model';
 import { useModel } from '../helpers/use_model';
 import { SoundEvent } from '../helpers/sound_manager';
@@ -20,7 +36,7 @@ import { ChipColor } from '../views/game_chip';
 import { GameOverDialog } from '../views/game_over_dialog';
 import { useOnlineGameEvents } from '../views/online_game_events';
 import { PlayerInfoWidget } from '../views/player_info_widget';
-import { fillingColumn, PageColumn, TableContainer } from '../views/table_container';
+import { PageColumn, TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
 import { PageAppBar } from './page_app_bar';
 
@@ -121,34 +137,156 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
     <TableContainer>
       <PageColumn bottomInset={false}>
         <PageAppBar title={t('menuPage.Title')} actions={<VolumeSettingsSwitcher />} />
-        <Box sx={{ ...fillingColumn, px: '8px', pt: '8px' }}>
-          <MatchArea session={session} boardIndex={boardIndex} />
-        </Box>
-        <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-          <AdBannerPlaceholder ads={ads} />
-        </Box>
+        <MatchArea
+          session={session}
+          boardIndex={boardIndex}
+          footer={<AdBannerPlaceholder ads={ads} />}
+        />
       </PageColumn>
     </TableContainer>
   );
 }
 
-function MatchArea({ session, boardIndex }: { session: GameSession; boardIndex: number }) {
+const areaPadding = 8; // around the match area, but below it
+
+/**
+ * The layout that fits the space the app bar and the banner leave, followed as the window
+ * changes; none before the first measure, which comes before the first paint.
+ */
+function useBoardLayout(
+  scroller: RefObject<HTMLElement | null>,
+  banner: RefObject<HTMLElement | null>,
+  topPanel: RefObject<HTMLElement | null>,
+  bottomPanel: RefObject<HTMLElement | null>,
+): BoardLayout | null {
+  const [layout, setLayout] = useState<BoardLayout | null>(null);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const space = scroller.current;
+      if (!space) return;
+      const next = boardLayout({
+        width: space.clientWidth - 2 * areaPadding,
+        height: space.clientHeight - (banner.current?.offsetHeight ?? 0) - areaPadding,
+        panelsHeight:
+          (topPanel.current?.offsetHeight ?? 0) + (bottomPanel.current?.offsetHeight ?? 0),
+      });
+      setLayout((last) =>
+        last &&
+        last.layout === next.layout &&
+        last.cellSize === next.cellSize &&
+        last.minHeight === next.minHeight
+          ? last
+          : next,
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const part of [scroller, banner, topPanel, bottomPanel]) {
+      if (part.current) observer.observe(part.current);
+    }
+    return () => observer.disconnect();
+  }, [scroller, banner, topPanel, bottomPanel]); // the page's own refs: measured from its first commit
+  return layout;
+}
+
+/**
+ * The two panels and the board. One grid whose areas move: the panels above and below the
+ * board, or beside it; the board keeps its place in the tree, so a turn of the phone only
+ * resizes it.
+ */
+function MatchArea({
+  session,
+  boardIndex,
+  footer,
+}: {
+  session: GameSession;
+  boardIndex: number;
+  footer: ReactNode; // the banner's slot, below the match
+}) {
   const { match: matchModel, isFlipped } = session;
   useModel(matchModel);
+  const scroller = useRef<HTMLDivElement>(null);
+  const banner = useRef<HTMLDivElement>(null);
+  const topPanel = useRef<HTMLDivElement>(null);
+  const bottomPanel = useRef<HTMLDivElement>(null);
+  const layout = useBoardLayout(scroller, banner, topPanel, bottomPanel);
+  const isSide = layout?.layout === 'side';
+  // Below the app bar: the match and the banner, which scroll only on a window too short for
+  // the least board (a desktop window zoomed far in).
   return (
-    <>
-      <PlayerInfoWidget
-        playerInfo={matchModel.topPlayer}
-        chipColor={isFlipped ? ChipColor.white : ChipColor.black}
-        isTop
-      />
-      <SessionBoard session={session} boardIndex={boardIndex} />
-      <PlayerInfoWidget
-        playerInfo={matchModel.bottomPlayer}
-        chipColor={isFlipped ? ChipColor.black : ChipColor.white}
-        isTop={false}
-      />
-    </>
+    <Box
+      ref={scroller}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+      }}
+    >
+      <Box
+        data-layout={layout?.layout}
+        sx={{
+          flex: '1 1 0px',
+          minHeight: layout?.minHeight ?? 0,
+          px: `${areaPadding}px`,
+          pt: `${areaPadding}px`,
+          display: 'grid',
+          gridTemplateRows: 'auto minmax(0, 1fr) auto',
+          ...(isSide
+            ? {
+                gridTemplateColumns: `${boardPx(layout.cellSize)}px minmax(0, 1fr)`,
+                gridTemplateAreas: '"board top" "board ." "board bottom"',
+                columnGap: `${sideGap}px`,
+              }
+            : {
+                gridTemplateColumns: 'minmax(0, 1fr)',
+                gridTemplateAreas: '"top" "board" "bottom"',
+              }),
+        }}
+      >
+        <Box ref={topPanel} sx={{ gridArea: 'top' }}>
+          <PlayerInfoWidget
+            playerInfo={matchModel.topPlayer}
+            chipColor={isFlipped ? ChipColor.white : ChipColor.black}
+            isTop
+          />
+        </Box>
+        <Box
+          sx={{
+            gridArea: 'board',
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            // Beside the panels the turn strips stay at the board's edges.
+            ...(isSide && {
+              alignSelf: 'center',
+              height: boardPx(layout.cellSize) + turnStripsHeight,
+            }),
+          }}
+        >
+          {layout && (
+            <SessionBoard
+              session={session}
+              boardIndex={boardIndex}
+              cellSize={layout.cellSize}
+              chipSize={layout.chipSize}
+            />
+          )}
+        </Box>
+        <Box ref={bottomPanel} sx={{ gridArea: 'bottom' }}>
+          <PlayerInfoWidget
+            playerInfo={matchModel.bottomPlayer}
+            chipColor={isFlipped ? ChipColor.black : ChipColor.white}
+            isTop={false}
+          />
+        </Box>
+      </Box>
+      <Box ref={banner} sx={{ flex: 'none', pb: 'env(safe-area-inset-bottom)' }}>
+        {footer}
+      </Box>
+    </Box>
   );
 }
 
@@ -156,14 +294,26 @@ function MatchArea({ session, boardIndex }: { session: GameSession; boardIndex: 
 const SessionBoard = memo(function SessionBoard({
   session,
   boardIndex,
+  cellSize,
+  chipSize,
 }: {
   session: GameSession;
   boardIndex: number;
+  cellSize: number; // 62
+  chipSize: number; // 50
 }) {
   const [source] = useState(() => new BoardViewSource(session.board, session.isFlipped));
   const tap = useCallback(
     (row: number, col: number) => session.board.onCellTap(row, col),
     [session],
   );
-  return <GameBoard source={source} boardIndex={boardIndex} onTap={tap} />;
+  return (
+    <GameBoard
+      source={source}
+      boardIndex={boardIndex}
+      onTap={tap}
+      cellSize={cellSize}
+      chipSize={chipSize}
+    />
+  );
 });

@@ -153,7 +153,8 @@ export function useOnlineAccountActions(): OnlineAccountActions {
         if (outcome === 'deleted') {
           showFlashMessage(t('prefs.accountDeleted'), <PersonIcon sx={{ color: '#FFFFFF' }} />);
         } else {
-          await showMessageDialog(navigator, t(deleteMessages[outcome]), t('prefs.DeleteAccount'));
+          const { showNotice } = await loadDialogs();
+          await showNotice(navigator, t(deleteMessages[outcome]), t('prefs.DeleteAccount'));
           if (outcome !== 'accountFailed') return; // nothing was deleted: stay signed in
         }
         model.logOut(locator.get(AuthSettings).signingMode);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import en from '../../public/assets/languages/en.json';
 import { I18nextProvider } from 'react-i18next';
 import { initLocalizationWith } from '../helpers/localization';
-import { boardSizes, logicalScreenWidth } from '../helpers/screen';
+import { boardLayout, boardPx, minCellSize, turnStripsHeight } from '../helpers/screen';
 import { readFileSync } from 'node:fs';
 import { GameChip, ChipColor } from './game_chip';
 import { gameBoxDecoration } from './game_box_decoration';
@@ -15,19 +15,26 @@ import { PlayerInfo, PlayerType } from '../models/player_info';
 
 afterEach(cleanup);
 
-describe('sizes', () => {
+describe('board layout', () => {
+  // The space inside the match area's padding, as the game page measures it; panels of 72 each.
   it.each([
-    [600, 62, 50],
-    [601, 124, 100],
-    [390, 62, 50],
-  ])('a screen %d wide draws cells of %d and chips of %d', (width, cellSize, chipSize) => {
-    expect(boardSizes(width)).toEqual({ cellSize, chipSize });
-  });
-
-  it('a landscape window lays out a phone-wide column', () => {
-    expect(logicalScreenWidth({ innerWidth: 1280, innerHeight: 800 })).toBe(480);
-    expect(logicalScreenWidth({ innerWidth: 768, innerHeight: 1024 })).toBe(768);
-  });
+    ['a portrait phone', 374, 720, 'stacked', 74, 60],
+    ['a short phone, limited by its height', 344, 516, 'stacked', 67, 54],
+    ['a phone held sideways', 464, 266, 'side', 46, 37],
+    ['a desktop window', 504, 676, 'stacked', 99, 80],
+    ['a window zoomed to 200 %', 464, 276, 'side', 46, 37],
+    ['a window too short for any board: the least, the page scrolls', 304, 76, 'stacked', 32, 26],
+  ] as const)(
+    '%s: %d x %d lays out %s with points of %d, chips of %d',
+    (_, width, height, layout, cellSize, chipSize) => {
+      const found = boardLayout({ width, height, panelsHeight: 144 });
+      expect(found).toMatchObject({ layout, cellSize, chipSize });
+      const needed = boardPx(cellSize) + turnStripsHeight + (layout === 'stacked' ? 144 : 0);
+      expect(found.minHeight).toBe(needed);
+      // The board leaves the panels whole: it fits the height that they leave, or it scrolls.
+      if (cellSize > minCellSize) expect(needed).toBeLessThanOrEqual(height);
+    },
+  );
 });
 
 const chipCss = readFileSync('src/views/game_chip.css', 'utf8'); // tests run from the project root

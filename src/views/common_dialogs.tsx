@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Stack from '@mui/material/Stack';
@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { assetUrl } from '../helpers/assets';
 import type { AppNavigator, RouteHandle } from '../helpers/app_navigator';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
+import { DialogPressesContext, type DialogPresses } from './dialog_presses';
 import { DialogHeading, DialogTitleIdContext } from './dialog_title';
 import { GreyTextButton, PositiveTextButton } from './gradient_text_button';
 
@@ -32,10 +33,27 @@ export function GameDialog({
   const navigator = useAppNavigator();
   const route = useRoute();
   const titleId = useId();
+  // A dialog is shown once it has grown in. A tap that began before, such as the second tap of
+  // a double tap that opened it, lands on whatever button grows under the finger: its buttons
+  // take none of those.
+  const frame = useRef<HTMLDivElement | null>(null);
+  const shown = useRef(false);
+  const presses = useMemo<DialogPresses>(() => ({ isShown: () => shown.current }), []);
+  // The frame comes a render after the dialog, in its portal: it is looked at as it arrives.
+  const onFrame = useCallback((element: HTMLDivElement | null) => {
+    frame.current = element;
+    const paper = element?.parentElement;
+    // Where nothing animates (no animations in this browser), it is shown at once.
+    if (paper && (typeof paper.getAnimations !== 'function' || paper.getAnimations().length === 0))
+      shown.current = true;
+  }, []);
   return (
     <Dialog
       open={route.open}
       aria-labelledby={titleId}
+      onAnimationEnd={(event) => {
+        if (event.target === frame.current?.parentElement) shown.current = true;
+      }}
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') navigator.maybePop();
         else if (dismissible) route.close();
@@ -65,6 +83,7 @@ export function GameDialog({
       }}
     >
       <Box
+        ref={onFrame}
         sx={{
           backgroundImage: `url(${assetUrl('assets/images/dialog_bg.png')})`,
           backgroundSize: '100% 100%',
@@ -75,7 +94,9 @@ export function GameDialog({
           maxHeight: 'calc(100dvh - 48px)',
         }}
       >
-        <DialogTitleIdContext.Provider value={titleId}>{children}</DialogTitleIdContext.Provider>
+        <DialogPressesContext.Provider value={presses}>
+          <DialogTitleIdContext.Provider value={titleId}>{children}</DialogTitleIdContext.Provider>
+        </DialogPressesContext.Provider>
       </Box>
     </Dialog>
   );
@@ -90,15 +111,31 @@ export function showGameDialog<T>(
   return navigator.showDialog<T>(render, { barrierDismissible: false });
 }
 
-function MessageDialog({ title, message }: { title: string; message: string }) {
+function MessageDialog({
+  title,
+  message,
+  asks,
+}: {
+  title: string;
+  message: string;
+  asks: boolean;
+}) {
   return (
     <GameDialog>
-      <MessageContent title={title} message={message} />
+      <MessageContent title={title} message={message} asks={asks} />
     </GameDialog>
   );
 }
 
-function MessageContent({ title, message }: { title: string; message: string }) {
+function MessageContent({
+  title,
+  message,
+  asks,
+}: {
+  title: string;
+  message: string;
+  asks: boolean; // a question: Ok and cancel; a notice: Ok alone
+}) {
   const { t } = useTranslation();
   const route = useRoute();
   return (
@@ -107,19 +144,31 @@ function MessageContent({ title, message }: { title: string; message: string }) 
       <Typography variant="titleLarge" component="p">
         {message}
       </Typography>
-      <PositiveTextButton text="Ok" onPressed={() => route.close(true)} />
-      <GreyTextButton text={t('common.cancel')} onPressed={() => route.close(false)} />
+      <PositiveTextButton text={t('dialogs.ok')} onPressed={() => route.close(true)} />
+      {asks && <GreyTextButton text={t('common.cancel')} onPressed={() => route.close(false)} />}
     </Stack>
   );
 }
 
-/** A message with "Ok" (true) and cancel (false); undefined when closed by the back action. */
+/** A question with Ok (true) and cancel (false); undefined when closed by the back action. */
 export function showMessageDialog(
   navigator: AppNavigator,
   message: string,
   title: string,
 ): Promise<boolean | undefined> {
-  return showGameDialog<boolean>(navigator, <MessageDialog title={title} message={message} />);
+  return showGameDialog<boolean>(navigator, <MessageDialog title={title} message={message} asks />);
+}
+
+/** A message with nothing to decide: one Ok, or the back action, closes it. */
+export async function showNotice(
+  navigator: AppNavigator,
+  message: string,
+  title: string,
+): Promise<void> {
+  await showGameDialog<boolean>(
+    navigator,
+    <MessageDialog title={title} message={message} asks={false} />,
+  );
 }
 
 /**

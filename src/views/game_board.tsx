@@ -12,7 +12,7 @@ import {
 import { afterPaint } from '../helpers/after_paint';
 import { useQuickTranslation } from '../helpers/localization';
 import { boardBackground } from '../helpers/board_picture';
-import { boardSizes, logicalScreenWidth } from '../helpers/screen';
+import { boardPx } from '../helpers/screen';
 import type { BoardViewSource } from '../models/board_view_source';
 import type { BoardViewState } from '../models/game_session';
 import { turnAnnouncement, type Phrase } from './board_a11y';
@@ -27,16 +27,24 @@ export interface GameBoardProps {
   source: BoardViewSource; // the board view's props, from boardViewState
   boardIndex: number; // 0 or 1: which board picture
   onTap: (row: number, col: number) => void; // model coordinates
+  cellSize: number; // 62: the side of a point, from the space the page leaves the board
+  chipSize: number; // 50
 }
 
 /**
  * The board between the two turn indicators: props in, taps out. Drawn once; the grid's
  * points, the indicators and the live region each follow their own part of the view.
  */
-export const GameBoard = memo(function GameBoard({ source, boardIndex, onTap }: GameBoardProps) {
-  const [{ cellSize, chipSize }] = useState(() => boardSizes(logicalScreenWidth()));
-  const [background] = useState(() =>
-    boardBackground(boardIndex, boardPx(cellSize), window.devicePixelRatio || 1),
+export const GameBoard = memo(function GameBoard({
+  source,
+  boardIndex,
+  onTap,
+  cellSize,
+  chipSize,
+}: GameBoardProps) {
+  const background = useMemo(
+    () => boardBackground(boardIndex, boardPx(cellSize), window.devicePixelRatio || 1),
+    [boardIndex, cellSize],
   );
 
   return (
@@ -84,9 +92,6 @@ function TurnIndicator({ source, isTop }: { source: BoardViewSource; isTop: bool
   }, [source, read]);
   return <ThinkingIndicator isActive={isActive} color={ringColor} />;
 }
-
-/** The board's width in CSS pixels: five points and the grid's padding. */
-const boardPx = (cellSize: number) => 5 * cellSize + 4;
 
 // Plain styles: this view redraws after every tap.
 const columnStyle: CSSProperties = { ...fillingColumn, padding: '6px 0' };

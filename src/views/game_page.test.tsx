@@ -319,12 +319,14 @@ describe('the kept game', () => {
     expect(cell(1, 0).getAttribute('data-last')).toBe('from');
     expect(cell(2, 1).getAttribute('data-last')).toBe('to');
     expect(document.querySelectorAll('[data-last]')).toHaveLength(2);
-    // The chip glides in from one point up and to the left.
+    // The chip glides in from one point up and to the left, by a point's size on this board.
     const chip = cell(2, 1).querySelector<HTMLElement>('[data-chip="black"]')!;
+    const point = grid.style.getPropertyValue('--cell-size');
+    expect(point).toMatch(/^\d+px$/);
     expect([
       chip.style.getPropertyValue('--glide-x'),
       chip.style.getPropertyValue('--glide-y'),
-    ]).toEqual(['-62px', '-62px']);
+    ]).toEqual([`-${point}`, `-${point}`]);
     expect(screen.getByTestId('announcer').textContent).toContain('Black moved');
   });
 

@@ -1,5 +1,7 @@
+import { useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { useDialogPresses } from './dialog_presses';
 
 export interface GradientTextButtonProps {
   text: string;
@@ -8,16 +10,30 @@ export interface GradientTextButtonProps {
   onPressed?: () => void;
 }
 
-/** A framed text button with a vertical gradient. */
+/**
+ * A framed text button with a vertical gradient. In a dialog it takes a press by pointer only
+ * when the press began on it after the dialog was shown; keys act at once, since they go to
+ * the dialog's focus, never to what lay under a finger.
+ */
 export function GradientTextButton({
   text,
   topColor,
   bottomColor,
   onPressed,
 }: GradientTextButtonProps) {
+  const dialog = useDialogPresses();
+  const pressBeganShown = useRef(false);
   return (
     <ButtonBase
-      onClick={onPressed}
+      onPointerDown={() => {
+        pressBeganShown.current = dialog?.isShown() ?? true;
+      }}
+      onClick={(event) => {
+        const byPointer = event.detail > 0;
+        const taken = !dialog || !byPointer || pressBeganShown.current;
+        pressBeganShown.current = false;
+        if (taken) onPressed?.();
+      }}
       disabled={!onPressed}
       focusRipple
       sx={{

@@ -4,7 +4,7 @@ import type { OnlinePlayerController } from '../controllers/online_player_contro
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import type { BoardModel } from '../models/board_model';
 import { GameState } from '../models/cell_type';
-import { showMessageDialog } from './common_dialogs';
+import { showNotice } from './common_dialogs';
 import type { GameResults } from '../models/game_session';
 
 /**
@@ -26,7 +26,7 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
     const endWith = async (key: string) => {
       if (said || !route.isActive()) return;
       said = true;
-      await showMessageDialog(navigator, t(key), t('menuPage.Title'));
+      await showNotice(navigator, t(key), t('menuPage.Title'));
       if (route.isActive()) route.close(false);
     };
     const stopFaults = online.onFault((fault) => {

@@ -39,8 +39,8 @@ export function waitingViewOf(event: WaitEvent | undefined): WaitingView {
 }
 
 /**
- * The creator's dialog until somebody joins: "Waiting" and Cancel, then the joiner's picture
- * and figures with "Ok". Closes with no value on Cancel or back; the caller then leaves the game.
+ * The creator's dialog until somebody joins: a wait and Cancel, then the joiner's picture
+ * and figures with Ok. Closes with no value on Cancel or back; the caller then leaves the game.
  */
 export function OpponentWaitingDialog({
   gameInfo,
@@ -105,7 +105,7 @@ export function WaitingContent({
     leading = <PlayerAvatar avatarUrl={view.opponent.avatarUrl} />;
     trailing = (
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <PlayerStats playerInfo={view.opponent} />
+        <PlayerStats playerInfo={view.opponent} on="wood" />
       </Box>
     );
   } else {
@@ -117,7 +117,7 @@ export function WaitingContent({
       );
     trailing = (
       <Typography sx={{ fontSize: 20, color: '#FFF8E1' }} role="status">
-        {view.kind === 'error' ? 'Error' : 'Waiting'}
+        {t(view.kind === 'error' ? 'dialogs.error' : 'dialogs.waiting')}
       </Typography>
     );
   }
@@ -132,14 +132,16 @@ export function WaitingContent({
         gap: '12px',
       }}
     >
-      <DialogHeading sx={hidden}>{t('online.waitingTitle')}</DialogHeading>
+      <DialogHeading sx={hidden}>
+        {t(view.kind === 'opponent' ? 'dialogs.opponentFoundTitle' : 'online.waitingTitle')}
+      </DialogHeading>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 72 }}>
         <Box sx={{ pl: '18px', pt: '6px', pr: '8px', pb: '6px', flex: 'none' }}>{leading}</Box>
         <Box sx={{ width: 10, flex: 'none' }} />
         {trailing}
       </Box>
       {view.kind === 'opponent' ? (
-        <PositiveTextButton text="Ok" onPressed={onOk} />
+        <PositiveTextButton text={t('dialogs.ok')} onPressed={onOk} />
       ) : (
         <GreyTextButton text={t('common.cancel')} onPressed={onCancel} />
       )}

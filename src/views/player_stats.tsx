@@ -1,19 +1,34 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { palette } from '../helpers/themes';
+import { declareFontFor } from '../helpers/wide_font';
+import { roundedRating } from '../models/game_outcome';
 import type { PlayerInfo } from '../models/player_info';
 
-/** Rating shown as a whole number, halves away from zero (1415.5 is 1416). */
-export function roundedRating(rating: number): number {
-  return Math.sign(rating) * Math.round(Math.abs(rating));
-}
-
-// The figures sit with the name on the pale table: the darkest brown reads there at 4.5:1.
-const figures = { color: '#3E2723' } as const;
+/**
+ * The colours of the name and the figures on what they stand on: on the pale table the name's
+ * brown, and the darkest brown for the smaller figures (4.5:1 there); on a dialog's dark planks
+ * the dialogs' yellow and cream.
+ */
+const tones = {
+  table: { name: '#6D4C41', figures: '#3E2723' },
+  wood: { name: palette.yellow, figures: '#FFF8E1' },
+} as const;
 
 /** Name, and the rating and counts of players that keep them. */
-export function PlayerStats({ playerInfo }: { playerInfo: PlayerInfo }) {
+export function PlayerStats({
+  playerInfo,
+  on = 'table',
+}: {
+  playerInfo: PlayerInfo;
+  on?: keyof typeof tones; // what the text stands on: "table"
+}) {
   const { t } = useTranslation();
+  const tone = tones[on];
+  useEffect(() => declareFontFor(playerInfo.name), [playerInfo.name]);
+  const figures = { color: tone.figures };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
       <Typography
@@ -21,7 +36,7 @@ export function PlayerStats({ playerInfo }: { playerInfo: PlayerInfo }) {
           fontSize: 24,
           fontWeight: 700,
           lineHeight: 1.2,
-          color: '#6D4C41',
+          color: tone.name,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',

@@ -12,6 +12,7 @@ export interface RingsLook {
   ring?: number; // 10: a ring's outer width
   stroke?: number; // 2
   halfCycleMs?: number; // 700: the gaps open in this time, then close in as much
+  still?: boolean; // true: the rings stand half open, for a reader who asked for less motion
 }
 
 export interface RingsPicture {
@@ -33,6 +34,7 @@ export function ringsPicture({
   ring = 10,
   stroke = 2,
   halfCycleMs = 700,
+  still = false,
 }: RingsLook): RingsPicture {
   const width = steps.length * ring + (steps.length - 1) * gap;
   const height = ring;
@@ -47,11 +49,15 @@ export function ringsPicture({
       .join('');
   const closed = outline(0);
   const open = outline(gap);
+  const path = `<path fill="none" stroke="${color}" stroke-width="${stroke}" `;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
-    `viewBox="0 0 ${width} ${height}"><path fill="none" stroke="${color}" ` +
-    `stroke-width="${stroke}" d="${closed}"><animate attributeName="d" ` +
-    `dur="${2 * halfCycleMs}ms" repeatCount="indefinite" values="${closed};${open};${closed}" ` +
-    `keyTimes="0;0.5;1" calcMode="spline" keySplines="${easeOut};${easeIn}"/></path></svg>`;
+    `viewBox="0 0 ${width} ${height}">` +
+    (still
+      ? `${path}d="${outline(gap / 2)}"/>`
+      : `${path}d="${closed}"><animate attributeName="d" ` +
+        `dur="${2 * halfCycleMs}ms" repeatCount="indefinite" values="${closed};${open};${closed}" ` +
+        `keyTimes="0;0.5;1" calcMode="spline" keySplines="${easeOut};${easeIn}"/></path>`) +
+    `</svg>`;
   return { url: `data:image/svg+xml,${encodeURIComponent(svg)}`, width, height };
 }

@@ -2,12 +2,18 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { assetUrl } from '../helpers/assets';
+import { textStyles } from '../helpers/themes';
 import { useRoute } from '../helpers/navigator_context';
 import { GameDialog } from './common_dialogs';
 import { DialogHeading } from './dialog_title';
 import { PositiveTextButton } from './gradient_text_button';
 
-const ruleText = { color: '#795548', fontSize: 12, lineHeight: 1.45, textAlign: 'start' } as const;
+// The body text size of the rest of the app: the rules are read, not glanced at.
+const ruleText = {
+  color: '#795548',
+  ...textStyles.bodyLarge,
+  textAlign: 'start',
+} as const;
 
 // Pictures are drawn at twice their size for sharp screens.
 function Picture({ name, width }: { name: string; width: number }) {
@@ -60,7 +66,7 @@ export function RulesDialog() {
           <Typography sx={ruleText}>{t('rules.rule4')}</Typography>
           <Typography sx={ruleText}>{t('rules.rule5')}</Typography>
         </Box>
-        <PositiveTextButton text="Ok" onPressed={() => route.close()} />
+        <PositiveTextButton text={t('dialogs.ok')} onPressed={() => route.close()} />
       </Box>
     </GameDialog>
   );

@@ -58,5 +58,16 @@ const AnimatedCircles = memo(function AnimatedCircles({
   size: number;
 }) {
   const rings = useMemo(() => ringsPicture({ color, ring: size, gap: size }), [color, size]);
-  return <img data-rings alt="" src={rings.url} width={rings.width} height={rings.height} />;
+  const still = useMemo(
+    () => ringsPicture({ color, ring: size, gap: size, still: true }),
+    [color, size],
+  );
+  // The browser picks the still picture while the reader asks for less motion, and follows
+  // a change of that setting by itself.
+  return (
+    <picture>
+      <source media="(prefers-reduced-motion: reduce)" srcSet={still.url} />
+      <img data-rings alt="" src={rings.url} width={rings.width} height={rings.height} />
+    </picture>
+  );
 });
