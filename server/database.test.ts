@@ -50,7 +50,7 @@ function listenTo(
     owner,
     path: ['loc'],
     tag,
-    query: { spec, wire: {}, filters: true },
+    query: { spec, wire: {}, filters: true, chars: 2 },
     lastSent: null,
   };
   db.addListen('ns', listen);
