@@ -326,11 +326,9 @@ describe('addresses', () => {
   });
 
   test('sockets that never finish their request are capped per address and time out', async () => {
-    const server = await serve({ maxUnfinishedRequestsPerAddress: 5, requestHeadersMs: 300 });
+    const server = await serve({ maxUnfinishedRequestsPerAddress: 5, requestHeadersMs: 600 });
     const ns = freshNamespace();
     const normal = normalClient(server.port, ns);
-    const closedAt: number[] = [];
-    const started = Date.now();
     const half = Array.from({ length: 20 }, (_, i) => {
       const s = net.connect({
         port: server.port,
@@ -339,18 +337,17 @@ describe('addresses', () => {
       });
       sockets.push(s);
       s.on('error', () => {});
-      s.on('close', () => closedAt.push(Date.now() - started));
       s.write(`GET /.ws?v=5&ns=${ns} HTTP/1.1\r\nHost: x\r\n`); // and never the rest
       return s;
     });
-    // Each new one beyond five closes the oldest waiting; the last five wait out their time.
-    await until(() => closedAt.length >= 15, 5000, 'the oldest to close');
-    expect(half.filter((s) => !s.destroyed && s.readyState === 'open').length).toBeLessThanOrEqual(
-      5,
-    );
-    await until(() => closedAt.length === 20, 5000, 'the rest to time out');
-    expect(logs.some((m) => /not sent its request/.test(m))).toBe(true);
-    expect(logs.some((m) => /no request within 300 ms/.test(m))).toBe(true);
+    const closed = () => half.filter((s) => s.closed).length;
+    // Beyond five, those that have waited a tenth of the time close, oldest first.
+    await until(() => closed() >= 15, 5000, 'the oldest to close');
+    expect(closed()).toBe(15);
+    expect(half.slice(15).every((s) => !s.closed)).toBe(true);
+    await until(() => closed() === 20, 5000, 'the rest to time out');
+    expect(logs.some((m) => /not sent its request: more than 5 are waiting/.test(m))).toBe(true);
+    expect(logs.some((m) => /not sent its request: no request within 600 ms/.test(m))).toBe(true);
     // A new client connects at once meanwhile.
     const late = client(server.port, ns);
     await set(ref(late, 'late'), true);

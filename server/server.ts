@@ -56,8 +56,8 @@ export const DEFAULT_MAX_ADDRESS_LISTEN_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_MAX_DISCONNECT_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_MAX_ADDRESS_DISCONNECT_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_UNFINISHED_REQUESTS_PER_ADDRESS = 32;
-// Of all addresses together: well below the usual limit of 1 024 open files.
-const MAX_UNFINISHED_REQUESTS = 256;
+// Of all addresses together: half the usual limit of 1 024 open files.
+const MAX_UNFINISHED_REQUESTS = 512;
 export const DEFAULT_REQUEST_HEADERS_MS = 10_000;
 
 const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
@@ -115,8 +115,9 @@ export class DatabaseServer {
   private readonly byResumeKey = new Map<string, Connection>();
   private readonly perAddress = new Map<string, AddressEntry>();
   // Sockets that have not sent their whole request yet, oldest first: all and per address.
-  private readonly unfinished = new Map<Socket, NodeJS.Timeout>();
+  private readonly unfinished = new Map<Socket, { timer: NodeJS.Timeout; since: number }>();
   private readonly unfinishedByGroup = new Map<string, Set<Socket>>();
+  private sweep: NodeJS.Timeout | null = null; // while an address has too many waiting
   private readonly refusedLogged = new Map<string, number>(); // when each was last logged
   private readonly refusedOrigins = new Set<string>();
   // Sessions holding output, each with the first record it waits for, in record order: a
@@ -243,45 +244,73 @@ export class DatabaseServer {
   }
 
   /**
-   * Counts a new socket until its request has come whole. A client may hold only so many
-   * such sockets: each new one beyond that closes its oldest (a real client's request comes
-   * at once, so the oldest are the ones left hanging); and none may hang for long.
+   * Counts a new socket until its request has come whole, and closes it if that takes too
+   * long. One address may keep only so many waiting: beyond that its oldest close once they
+   * have waited a tenth of that time, far more than a real client's request takes (a burst
+   * of connections all waits at first, its requests not read yet). And in all only so many
+   * may wait, far fewer than the files a process may open, the oldest closing first.
    */
   private awaitRequest(socket: Socket): void {
     const group = addressGroup(socket.remoteAddress ?? '');
+    if (this.unfinished.size >= MAX_UNFINISHED_REQUESTS)
+      this.closeWaiting(this.unfinished.keys().next().value!, 'too many are waiting');
     let mine = this.unfinishedByGroup.get(group);
     if (!mine) this.unfinishedByGroup.set(group, (mine = new Set()));
-    const oldest =
-      mine.size >= this.maxUnfinishedPerAddress
-        ? mine.values().next().value
-        : this.unfinished.size >= MAX_UNFINISHED_REQUESTS
-          ? this.unfinished.keys().next().value
-          : undefined;
-    if (oldest) {
-      this.logRefusal(
-        `${group} waiting`,
-        `Closed a connection from ${socket.remoteAddress} that had not sent its request: too many are waiting`,
-      );
-      this.requestArrived(oldest);
-      oldest.destroy();
-    }
-    const timer = setTimeout(() => {
-      this.logRefusal(
-        `${group} late`,
-        `Closed a connection from ${socket.remoteAddress}: no request within ${this.requestHeadersMs} ms`,
-      );
-      this.requestArrived(socket);
-      socket.destroy();
-    }, this.requestHeadersMs);
+    const timer = setTimeout(
+      () => this.closeWaiting(socket, `no request within ${this.requestHeadersMs} ms`),
+      this.requestHeadersMs,
+    );
     timer.unref();
-    this.unfinished.set(socket, timer);
+    this.unfinished.set(socket, { timer, since: performance.now() });
     mine.add(socket);
+    if (mine.size > this.maxUnfinishedPerAddress)
+      this.sweep ??= setInterval(() => this.sweepSoon(), this.requestHeadersMs / 10).unref();
+  }
+
+  /**
+   * Sweeps once what has come in meanwhile is read: after a long turn the timer fires before
+   * the requests that have arrived are, and would find them all waiting.
+   */
+  private sweepSoon(): void {
+    setImmediate(() => this.sweepWaiting());
+  }
+
+  /** Closes the sockets of an address that have waited long, oldest first, down to its cap. */
+  private trimWaiting(group: string, mine: Set<Socket>): void {
+    const before = performance.now() - this.requestHeadersMs / 10;
+    for (const oldest of mine) {
+      if (mine.size <= this.maxUnfinishedPerAddress) break;
+      if (this.unfinished.get(oldest)!.since > before) break;
+      this.closeWaiting(oldest, `more than ${this.maxUnfinishedPerAddress} are waiting`);
+    }
+    if (mine.size === 0) this.unfinishedByGroup.delete(group);
+  }
+
+  private sweepWaiting(): void {
+    let over = false;
+    for (const [group, mine] of this.unfinishedByGroup) {
+      if (mine.size > this.maxUnfinishedPerAddress) this.trimWaiting(group, mine);
+      if (mine.size > this.maxUnfinishedPerAddress) over = true;
+    }
+    if (!over && this.sweep) {
+      clearInterval(this.sweep);
+      this.sweep = null;
+    }
+  }
+
+  private closeWaiting(socket: Socket, why: string): void {
+    this.logRefusal(
+      `${addressGroup(socket.remoteAddress ?? '')} ${why}`,
+      `Closed a connection from ${socket.remoteAddress} that had not sent its request: ${why}`,
+    );
+    this.requestArrived(socket);
+    socket.destroy();
   }
 
   private requestArrived(socket: Socket): void {
-    const timer = this.unfinished.get(socket);
-    if (timer === undefined) return;
-    clearTimeout(timer);
+    const waiting = this.unfinished.get(socket);
+    if (waiting === undefined) return;
+    clearTimeout(waiting.timer);
     this.unfinished.delete(socket);
     const group = addressGroup(socket.remoteAddress ?? '');
     const mine = this.unfinishedByGroup.get(group);
@@ -523,7 +552,8 @@ export class DatabaseServer {
     const closed = new Promise<void>((r) => this.http.close(() => r()));
     for (const id of [...this.sessions.keys()]) this.end(id);
     for (const s of this.sockets) s.destroy();
-    for (const timer of this.unfinished.values()) clearTimeout(timer);
+    for (const { timer } of this.unfinished.values()) clearTimeout(timer);
+    if (this.sweep) clearInterval(this.sweep);
     await closed;
     await this.writers?.close();
     await this.db.storage.close();
