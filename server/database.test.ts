@@ -290,3 +290,21 @@ describe('a listen is revoked on the first write after the rules stop granting i
     expect([pushes.length, revoked]).toEqual([2, [listen]]);
   });
 });
+
+describe('merge paths', () => {
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['a location and one below it', { a: 1, 'a/b': 2 }, true],
+    ['one below a location, then the location', { 'a/b/c': 1, 'a/b': 2 }, true],
+    ['one location spelt twice', { a: 1, '/a/': 2 }, true],
+    ['deep below a location named last', { 'x/y/z/w': 1, q: 2, x: 3 }, true],
+    ['siblings and keys that only start alike', { 'a/b': 1, 'a/c': 2, ab: 3, 'a/bc': 4 }, false],
+  ])('%s: overlapping %s', (_name, data, overlapping) => {
+    const db = database();
+    const prepare = () => db.prepareMerge('ns', ['loc'], data);
+    if (overlapping) expect(prepare).toThrow('merge paths overlap');
+    else
+      expect(prepare().map((w) => w.path.join('/'))).toEqual(
+        Object.keys(data).map((k) => `loc/${k}`),
+      );
+  });
+});
