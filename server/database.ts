@@ -1,7 +1,7 @@
 // The database core shared by all connections: prepares writes (normalising values and
 // resolving server values), checks rules, stores, and pushes fresh data to listens.
 
-import { ListenIndex, type Listen } from './listens';
+import { ListenIndex, sentMark, type Listen } from './listens';
 import { evaluateQuery, type QueryIndex } from './ordering';
 import { isPrefix, parsePath, pathToString, PathError, PRIORITY_KEY, type Path } from './paths';
 import { OrderIndex } from './query_index';
@@ -274,8 +274,9 @@ export class Database {
         if (keys) listen.shown = keys;
         const result = keys ? pick(getAt(tree, listen.path), keys) : listenData(tree, listen);
         const json = JSON.stringify(result);
-        if (json === listen.lastSent) continue;
-        listen.lastSent = json;
+        const mark = sentMark(json);
+        if (mark === listen.lastSent) continue;
+        listen.lastSent = mark;
         owner.push(dataPush(listen.path, json, listen.tag));
         continue;
       }

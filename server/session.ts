@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import { dataPush, listenData, WriteError, type Database, type Subscriber } from './database';
 import { textFrames } from './frames';
 import { hashNode } from './hash';
-import type { Listen } from './listens';
+import { sentMark, type Listen } from './listens';
 import { isPrefix, pathToString, type Path } from './paths';
 import { parseMessage, type ParsedQuery, type Request } from './protocol';
 import type { AuthInfo } from './rules';
@@ -435,7 +435,7 @@ export class Session implements Subscriber {
     db.addListen(this.ns, listen);
     const data = db.listenResult(this.ns, listen);
     const json = JSON.stringify(data);
-    if (req.tag !== null) listen.lastSent = json;
+    if (req.tag !== null) listen.lastSent = sentMark(json);
     // The client's cache is already right when its hash matches; otherwise data goes before "ok".
     if (req.hash === '' || hashNode(data) !== req.hash)
       this.push(dataPush(req.path, json, req.tag));
