@@ -107,12 +107,14 @@ export class SocketWriters {
   private readonly writers: Writer[] = [];
   private readonly served = new Map<number, Served>();
   private scheduled = false;
+  private readonly step: number;
 
   constructor(
     count: number,
     maxBehindBytes: number, // a client this far behind in reading is closed, as without helpers
     private readonly log: (msg: string) => void,
   ) {
+    this.step = reportStep(maxBehindBytes);
     const { file, execArgv, cwd } = helperEntry();
     for (let i = 0; i < count; i++) {
       const child = fork(file, [String(maxBehindBytes)], {
@@ -176,11 +178,12 @@ export class SocketWriters {
 
   /**
    * Bytes written for the connection that its client's network has not taken yet, wherever
-   * they wait: for the pipe, in it, or in the helper. Over by less than a report step.
+   * they wait: for the pipe, in it, or in the helper. Under by less than a report step (what
+   * the helper has not told yet), so that a client that has read everything counts none.
    */
   behind(conn: number): number {
     const s = this.served.get(conn);
-    return s ? s.sent - s.written : 0;
+    return s ? Math.max(0, s.sent - s.written - this.step) : 0;
   }
 
   private written(pairs: number[]): void {
