@@ -115,7 +115,10 @@ export class DatabaseServer {
   private readonly byResumeKey = new Map<string, Connection>();
   private readonly perAddress = new Map<string, AddressEntry>();
   // Sockets that have not sent their whole request yet, oldest first: all and per address.
-  private readonly unfinished = new Map<Socket, { timer: NodeJS.Timeout; since: number }>();
+  private readonly unfinished = new Map<
+    Socket,
+    { timer: NodeJS.Timeout; since: number; group: string }
+  >();
   private readonly unfinishedByGroup = new Map<string, Set<Socket>>();
   private sweep: NodeJS.Timeout | null = null; // while an address has too many waiting
   private readonly refusedLogged = new Map<string, number>(); // when each was last logged
@@ -261,7 +264,7 @@ export class DatabaseServer {
       this.requestHeadersMs,
     );
     timer.unref();
-    this.unfinished.set(socket, { timer, since: performance.now() });
+    this.unfinished.set(socket, { timer, since: performance.now(), group });
     mine.add(socket);
     if (mine.size > this.maxUnfinishedPerAddress)
       this.sweep ??= setInterval(() => this.sweepSoon(), this.requestHeadersMs / 10).unref();
@@ -300,7 +303,7 @@ export class DatabaseServer {
 
   private closeWaiting(socket: Socket, why: string): void {
     this.logRefusal(
-      `${addressGroup(socket.remoteAddress ?? '')} ${why}`,
+      `${this.unfinished.get(socket)?.group} ${why}`,
       `Closed a connection from ${socket.remoteAddress} that had not sent its request: ${why}`,
     );
     this.requestArrived(socket);
@@ -312,10 +315,9 @@ export class DatabaseServer {
     if (waiting === undefined) return;
     clearTimeout(waiting.timer);
     this.unfinished.delete(socket);
-    const group = addressGroup(socket.remoteAddress ?? '');
-    const mine = this.unfinishedByGroup.get(group);
+    const mine = this.unfinishedByGroup.get(waiting.group);
     mine?.delete(socket);
-    if (mine?.size === 0) this.unfinishedByGroup.delete(group);
+    if (mine?.size === 0) this.unfinishedByGroup.delete(waiting.group);
   }
 
   /** Logs a refusal, at most every few seconds per address and kind: a client may retry in a loop. */
