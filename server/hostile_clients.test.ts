@@ -119,6 +119,7 @@ describe('unread output', () => {
       expect(server.socketWriterPids).toEqual(pids);
       await normal.stop('a client asking for 10 MB at once');
     },
+    10_000, // a socket writer is a process of its own to start
   );
 
   test('clients that never read are closed one by one at their bound; the writer and the readers stay', async () => {
@@ -175,7 +176,7 @@ describe('unread output', () => {
     expect(idle.ws.readyState).toBe(WebSocket.OPEN);
     expect(server.connectionCount).toBe(2);
     await normal.stop('a client that stopped reading but keeps sending');
-  });
+  }, 10_000); // several heartbeats of 100 ms, and the stalled client's 4 MB to send
 });
 
 describe('unfinished multi-frame messages', () => {
@@ -307,7 +308,7 @@ describe('nesting', () => {
     expect(await c.closed).toBe(1008);
     expect(logs.some((m) => /nested too deeply/.test(m))).toBe(true);
     await normal.stop('16 MB of brackets');
-  });
+  }, 10_000); // 16 MB to build, send and receive
 });
 
 describe('addresses', () => {
