@@ -51,7 +51,6 @@ describe('normalisation', () => {
   test.each<[string, unknown, unknown, boolean]>([
     ['arrays become index-keyed objects without nulls', [10, null, 30], { 0: 10, 2: 30 }, false],
     ['empty objects vanish', { a: {}, b: { c: null } }, null, false],
-    ['dotted metadata other than priority is dropped', { a: 1, '.foo': 2 }, { a: 1 }, false],
     [
       'a prioritised leaf keeps its wrapper',
       { '.value': 3, '.priority': 'p' },
@@ -85,6 +84,12 @@ describe('normalisation', () => {
   test.each<[string, unknown]>([
     ['an invalid key', { 'a.b': 1 }],
     ['a key with a control character', { 'a\u0001': 1 }],
+    // Dropped, the key would leave nothing and the write would delete what it replaces.
+    ['a key of a dot alone', { '.': 1 }],
+    ['a dotted key beside others', { a: 1, '.foo': 2 }],
+    ['a dotted key deeper down', { a: { '.info': { b: 1 } } }],
+    ['a key with a lone surrogate', JSON.parse('{"a\\ud800":1}')],
+    ['a key of 769 bytes', { ['é'.repeat(384) + 'a']: 1 }],
     ['a prototype key', JSON.parse('{"a":{"__proto__":{"x":1},"b":2}}')],
     ['an unknown server value', { '.sv': 'random' }],
     ['an infinite number', JSON.parse('1e999')],

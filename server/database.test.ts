@@ -4,7 +4,7 @@
 
 import { afterAll, describe, expect, test } from 'vitest';
 import { Database, type Subscriber } from './database';
-import type { Listen } from './listens';
+import { sentMark, type Listen } from './listens';
 import { evaluateQuery, type QueryBound, type QueryIndex, type QuerySpec } from './ordering';
 import { compileRules, Rules, OPEN_RULES, type AuthInfo } from './rules';
 import { Storage } from './storage';
@@ -50,12 +50,12 @@ function listenTo(
     owner,
     path: ['loc'],
     tag,
-    query: { spec, wire: {}, filters: true },
+    query: { spec, wire: {}, filters: true, chars: 2 },
     lastSent: null,
   };
   db.addListen('ns', listen);
   const data = db.listenResult('ns', listen);
-  listen.lastSent = JSON.stringify(data);
+  listen.lastSent = sentMark(JSON.stringify(data));
   owner.shown.set(tag, data);
   return listen;
 }
@@ -288,5 +288,51 @@ describe('a listen is revoked on the first write after the rules stop granting i
     change(db, owner);
     write('c');
     expect([pushes.length, revoked]).toEqual([2, [listen]]);
+  });
+});
+
+describe('merge paths', () => {
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['a location and one below it', { a: 1, 'a/b': 2 }, true],
+    ['one below a location, then the location', { 'a/b/c': 1, 'a/b': 2 }, true],
+    ['one location spelt twice', { a: 1, '/a/': 2 }, true],
+    ['deep below a location named last', { 'x/y/z/w': 1, q: 2, x: 3 }, true],
+    ['siblings and keys that only start alike', { 'a/b': 1, 'a/c': 2, ab: 3, 'a/bc': 4 }, false],
+  ])('%s: overlapping %s', (_name, data, overlapping) => {
+    const db = database();
+    const prepare = () => db.prepareMerge('ns', ['loc'], data);
+    if (overlapping) expect(prepare).toThrow('merge paths overlap');
+    else
+      expect(prepare().map((w) => w.path.join('/'))).toEqual(
+        Object.keys(data).map((k) => `loc/${k}`),
+      );
+  });
+});
+
+describe('what a tagged listen keeps of its last push', () => {
+  test('is short for a long result, and still tells a changed result from the same one', () => {
+    const db = database();
+    const long = 'l'.repeat(100_000);
+    db.replace('ns', { loc: { a: { v: long }, b: { v: long } } });
+    const owner = subscriber();
+    const pushes: string[] = [];
+    const push = owner.push.bind(owner);
+    owner.push = (text) => (pushes.push(text), push(text));
+    const spec: QuerySpec = {
+      index: { kind: 'key' },
+      start: null,
+      end: null,
+      limit: { count: 2, fromStart: true },
+    };
+    const listen = listenTo(db, owner, 1, spec);
+    expect(listen.lastSent!.length).toBeLessThan(100);
+    const write = (key: string, value: unknown) =>
+      db.commit('ns', ['loc', key], db.preparePut('ns', ['loc', key], value), false);
+    write('a', { v: long }); // the same again: nothing to tell
+    expect(pushes).toEqual([]);
+    write('a', { v: `${long}!` });
+    expect(pushes.length).toBe(1);
+    expect((owner.shown.get(1) as { a: { v: string } }).a.v).toBe(`${long}!`);
+    expect(listen.lastSent!.length).toBeLessThan(100);
   });
 });

@@ -1,7 +1,7 @@
 // The database core shared by all connections: prepares writes (normalising values and
 // resolving server values), checks rules, stores, and pushes fresh data to listens.
 
-import { ListenIndex, type Listen } from './listens';
+import { ListenIndex, sentMark, type Listen } from './listens';
 import { evaluateQuery, type QueryIndex } from './ordering';
 import { isPrefix, parsePath, pathToString, PathError, PRIORITY_KEY, type Path } from './paths';
 import { OrderIndex } from './query_index';
@@ -67,6 +67,24 @@ function writePush(
       `${JSON.stringify(w.path.slice(base.length).join('/'))}:${writtenJson(tree, w, encoded[i])}`,
   );
   return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(base))},"d":{${d.join(',')}}}}}`;
+}
+
+/** Whether rel is at, above or below a path already named; if not, it is added. */
+function overlaps(rel: Path, named: Set<string>, above: Set<string>): boolean {
+  const full = rel.join('/');
+  if (named.has(full) || above.has(full)) return true;
+  let prefix = '';
+  for (let i = 0; i < rel.length - 1; i++) {
+    prefix = i === 0 ? rel[0] : `${prefix}/${rel[i]}`;
+    if (named.has(prefix)) return true;
+  }
+  named.add(full);
+  prefix = '';
+  for (let i = 0; i < rel.length - 1; i++) {
+    prefix = i === 0 ? rel[0] : `${prefix}/${rel[i]}`;
+    above.add(prefix);
+  }
+  return false;
 }
 
 type Touched = ReadonlyMap<OrderIndex, Set<string> | 'all'>; // children a write moved, per index
@@ -156,6 +174,10 @@ export class Database {
   prepareMerge(ns: string, base: Path, data: Record<string, unknown>): LoggedWrite[] {
     const writes: LoggedWrite[] = [];
     const now = this.now();
+    // The paths named so far and every location above them: one look-up per level finds an
+    // overlap, where comparing each path with all before it took a merge of many keys minutes.
+    const named = new Set<string>();
+    const above = new Set<string>();
     for (const [key, raw] of Object.entries(data)) {
       let rel: Path;
       try {
@@ -166,9 +188,7 @@ export class Database {
       }
       const path = [...base, ...rel];
       if (rel.length === 0 || path.length > 32) throw new WriteError('invalid merge key');
-      if (writes.some((w) => isPrefix(w.path, path) || isPrefix(path, w.path))) {
-        throw new WriteError('merge paths overlap');
-      }
+      if (overlaps(rel, named, above)) throw new WriteError('merge paths overlap');
       try {
         writes.push({ path, value: normalise(raw, () => this.read(ns, path), now, path) });
       } catch (e) {
@@ -254,8 +274,9 @@ export class Database {
         if (keys) listen.shown = keys;
         const result = keys ? pick(getAt(tree, listen.path), keys) : listenData(tree, listen);
         const json = JSON.stringify(result);
-        if (json === listen.lastSent) continue;
-        listen.lastSent = json;
+        const mark = sentMark(json);
+        if (mark === listen.lastSent) continue;
+        listen.lastSent = mark;
         owner.push(dataPush(listen.path, json, listen.tag));
         continue;
       }

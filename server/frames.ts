@@ -49,7 +49,9 @@ function controlFrame(opcode: number, payload: Buffer): Buffer {
   return out;
 }
 
-export const PING_FRAME = controlFrame(0x9, Buffer.alloc(0));
+export function pingFrame(payload: Buffer): Buffer {
+  return controlFrame(0x9, payload);
+}
 
 export function pongFrame(payload: Buffer): Buffer {
   return controlFrame(0xa, payload);

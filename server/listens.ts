@@ -1,5 +1,6 @@
 // Listens of all connections, indexed by path so a write finds the affected ones quickly.
 
+import { createHash } from 'node:crypto';
 import type { Path } from './paths';
 import type { ParsedQuery } from './protocol';
 import type { OrderIndex } from './query_index';
@@ -10,11 +11,21 @@ export interface Listen {
   path: Path;
   tag: number | null; // null for a default listen
   query: ParsedQuery | null;
-  lastSent: string | null; // JSON of the last result pushed for a tagged listen
+  lastSent: string | null; // sentMark of the last result pushed for a tagged listen
   order?: OrderIndex; // the location's children in this query's order, for a filtering query
   shown?: readonly string[]; // the keys that query selected when its result was last worked out
   authOnly?: boolean; // whether it may be read depends on the reader's auth alone
   readBy?: AuthInfo | null; // the auth a read check passed with, kept while authOnly holds
+}
+
+/**
+ * What a tagged listen keeps of the result it last pushed, to tell whether a new one differs:
+ * a short result itself, a long one's digest. Kept whole, a thousand listens of one large
+ * location would each hold a copy of it.
+ */
+export function sentMark(json: string): string {
+  if (json.length <= 256) return json;
+  return `#${json.length}:${createHash('sha256').update(json).digest('base64')}`; // no JSON starts with #
 }
 
 export interface ListenOwner {

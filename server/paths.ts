@@ -7,9 +7,10 @@ export const MAX_PATH_DEPTH = 32;
 export const MAX_PATH_BYTES = 768;
 export const PRIORITY_KEY = '.priority';
 
-// Characters a key may not hold: . # $ / [ ] and the control characters.
+// Characters a key may not hold: . # $ / [ ] and the control characters. A lone half of a
+// surrogate pair has no UTF-8 form.
 // eslint-disable-next-line no-control-regex
-const INVALID_KEY = /[.#$/[\]\u0000-\u001f\u007f]/;
+const INVALID_KEY = /[.#$/[\]\u0000-\u001f\u007f]|\p{Cs}/u;
 
 export function isValidKey(key: string): boolean {
   return (

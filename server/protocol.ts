@@ -9,7 +9,12 @@ export interface ParsedQuery {
   spec: QuerySpec;
   wire: Record<string, unknown>; // the query object as sent, echoed in revocations
   filters: boolean; // false for a query that only orders (it returns the whole location)
+  chars: number; // the length of its JSON
 }
+
+// A query names an index path and two bounds with their keys: a few keys of at most 768
+// bytes, and bound values of a similar size.
+export const MAX_QUERY_CHARS = 8192;
 
 export type Request =
   | { action: 's' }
@@ -77,6 +82,9 @@ function bound(
 export function parseQuery(v: unknown): ParsedQuery | null {
   if (v === undefined || v === null) return null;
   if (!isObject(v)) throw new BadRequest('query must be an object');
+  // The listen keeps it as it came, to echo it; what else it holds must not make it large.
+  const chars = JSON.stringify(v).length;
+  if (chars > MAX_QUERY_CHARS) throw new BadRequest('query too large');
   let index: QueryIndex = { kind: 'priority' };
   if ('i' in v) {
     if (v.i === '.key') index = { kind: 'key' };
@@ -102,7 +110,12 @@ export function parseQuery(v: unknown): ParsedQuery | null {
     end: bound(v, 'ep', 'en', 'ein'),
     limit,
   };
-  return { spec, wire: v, filters: spec.start !== null || spec.end !== null || limit !== null };
+  return {
+    spec,
+    wire: v,
+    filters: spec.start !== null || spec.end !== null || limit !== null,
+    chars,
+  };
 }
 
 function body(b: Json, action: string): Request {
@@ -150,8 +163,41 @@ function body(b: Json, action: string): Request {
   throw new BadRequest('unknown action');
 }
 
+// The deepest a message of the client nests: the envelope (message, "d", "b"), a merge's
+// object of paths, 32 levels of data (the path's own included) and a server value
+// ({".sv": {"increment": 1}}).
+export const MAX_MESSAGE_DEPTH = 3 + 1 + 32 + 2;
+
+/**
+ * Whether the JSON text nests arrays and objects deeper than `max`, found in one pass
+ * before the parser builds anything: a message of brackets alone keeps the parser busy for
+ * seconds and builds millions of arrays.
+ */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // A string: on to its closing quote, the first not escaped by an odd run of backslashes.
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return false; // unfinished: the parser refuses it
+        let slashes = 0;
+        while (text.charCodeAt(i - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Classifies one complete message (after frame reassembly). */
 export function parseMessage(text: string): Incoming {
+  if (nestsDeeper(text, MAX_MESSAGE_DEPTH))
+    return { kind: 'garbage', reason: 'data nested too deeply' };
   let msg: unknown;
   try {
     msg = JSON.parse(text);

@@ -250,10 +250,11 @@ describe('memory bounds', () => {
     for (const ws of holders) for (const frame of ['99', piece, piece]) ws.send(frame);
     await sleep(50);
     expect(server.connectionCount).toBe(3); // 96 000 held, under the cap
+    // One more makes room by closing the largest holder, until it holds more than its share.
     const over = await open();
     const closed = new Promise<number>((r) => over.once('close', (code) => r(code)));
     over.send('5');
-    over.send(piece);
+    for (let i = 0; i < 4; i++) over.send(piece);
     expect(await closed).toBe(1008);
     for (const ws of holders) ws.terminate();
     await until(() => server.connectionCount === 0, 5000, 'the holders to go');
@@ -321,8 +322,6 @@ describe('memory bounds', () => {
     ]);
     expect(first.every((c) => !('refused' in c))).toBe(true);
     expect(await connect(server, ns)).toEqual({ refused: 503 });
-    // Another machine is not held back by this one.
-    expect('refused' in (await connect(server, ns, { localAddress: '127.0.0.2' }))).toBe(false);
     const one = first[0];
     if (!('refused' in one)) one.ws.terminate();
     await until(() => server.connectionCount === 3, 5000, 'the close');

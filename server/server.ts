@@ -13,9 +13,16 @@ import { SigningKey } from './id_tokens';
 import { OriginPolicy } from './origins';
 import { reclaimSoon } from './reclaim';
 import { Rules, OPEN_RULES } from './rules';
-import { MAX_FRAME_BYTES, MAX_MESSAGE_BYTES, Session, type SessionLimits } from './session';
+import {
+  MAX_FRAME_BYTES,
+  MAX_MESSAGE_BYTES,
+  Session,
+  UnfinishedPool,
+  type AddressShare,
+  type SessionLimits,
+} from './session';
 import { SocketWriters } from './socket_writers';
-import { closeFrame, PING_FRAME, pongFrame } from './frames';
+import { closeFrame, pingFrame, pongFrame } from './frames';
 import { describeLoad, Storage, type LoadReport } from './storage';
 import { normalise, ValueError } from './tree';
 
@@ -32,7 +39,12 @@ export interface ServerOptions {
   maxUnfinishedBytes?: number; // unfinished multi-frame messages of all connections together
   maxBehindBytes?: number; // output queued for one connection before it is dropped as too slow
   maxListens?: number; // listens of one connection
+  maxListenBytes?: number; // paths and queries of one connection's listens
+  maxAddressListenBytes?: number; // and of all connections of one remote address
   maxDisconnectBytes?: number; // onDisconnect data one connection may queue
+  maxAddressDisconnectBytes?: number; // and all connections of one remote address
+  maxUnfinishedRequestsPerAddress?: number; // connections that have not sent their request yet
+  requestHeadersMs?: number; // how long a connection may take to send its request
   socketWriters?: number; // helper processes that write to the sockets; 0 writes from this thread
   // Whose ID tokens are accepted: the local sign-in's key; by default one of this server's
   // own, whose tokens only local processes holding the admin token can get.
@@ -44,11 +56,34 @@ export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 200;
 export const DEFAULT_MAX_UNFINISHED_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_MAX_BEHIND_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_LISTENS = 10_000;
+export const DEFAULT_MAX_LISTEN_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_MAX_ADDRESS_LISTEN_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_MAX_DISCONNECT_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_MAX_ADDRESS_DISCONNECT_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_UNFINISHED_REQUESTS_PER_ADDRESS = 32;
+// Of all addresses together: half the usual limit of 1 024 open files.
+const MAX_UNFINISHED_REQUESTS = 512;
+export const DEFAULT_REQUEST_HEADERS_MS = 10_000;
 
 const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 
 function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+/**
+ * The address a connection counts under: the whole loopback range (127.0.0.0/8, where any
+ * local process may pick its source) counts as one, and an IPv4 address in its IPv6 form as
+ * itself.
+ */
+export function addressGroup(address: string): string {
+  const a = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return a === '::1' || a.startsWith('127.') ? 'loopback' : a;
+}
+
+/** What the connections of one remote address hold together. */
+interface AddressEntry extends AddressShare {
+  connections: number;
 }
 
 function refuseUpgrade(socket: Duplex, status: string): void {
@@ -58,9 +93,10 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 /** What the server writes to one connection, from its own thread or through a socket writer. */
 interface Output {
   frames(bytes: Buffer): void; // whole text frames
-  ping(): void;
+  ping(payload: Buffer): void;
   pong(data: Buffer): void;
   close(code: number, reason: string): void; // after what was written
+  behind(): number; // bytes written that the client's network has not taken yet
 }
 
 interface Connection {
@@ -68,7 +104,9 @@ interface Connection {
   ws: WebSocket;
   output: Output;
   alive: boolean;
+  probe: Buffer | null; // the payload of the last ping, which its pong must carry
   address: string; // remote address, e.g. "127.0.0.1"
+  group: string; // what it counts under, see addressGroup
   resumeKey: string; // what the client sends back as "ls" when it reconnects
 }
 
@@ -80,7 +118,15 @@ export class DatabaseServer {
   private readonly wss: WebSocketServer;
   private readonly sessions = new Map<string, Connection>();
   private readonly byResumeKey = new Map<string, Connection>();
-  private readonly perAddress = new Map<string, number>();
+  private readonly perAddress = new Map<string, AddressEntry>();
+  // Sockets that have not sent their whole request yet, oldest first: all and per address.
+  private readonly unfinished = new Map<
+    Socket,
+    { timer: NodeJS.Timeout; since: number; group: string }
+  >();
+  private readonly unfinishedByGroup = new Map<string, Set<Socket>>();
+  private sweep: NodeJS.Timeout | null = null; // while an address has too many waiting
+  private readonly refusedLogged = new Map<string, number>(); // when each was last logged
   private readonly refusedOrigins = new Set<string>();
   // Sessions holding output, each with the first record it waits for, in record order: a
   // record reaching the disk wakes only the sessions waiting for it, not every one holding.
@@ -92,6 +138,8 @@ export class DatabaseServer {
   private readonly adminToken: string;
   private readonly origins: OriginPolicy;
   private readonly maxPerAddress: number;
+  private readonly maxUnfinishedPerAddress: number;
+  private readonly requestHeadersMs: number;
   private readonly limits: SessionLimits;
   private readonly writers: SocketWriters | null;
   private readonly signingKey: SigningKey;
@@ -102,11 +150,18 @@ export class DatabaseServer {
     this.origins = new OriginPolicy(options.allowedOrigins ?? []);
     this.signingKey = options.signingKey ?? new SigningKey();
     this.maxPerAddress = options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+    this.maxUnfinishedPerAddress =
+      options.maxUnfinishedRequestsPerAddress ?? DEFAULT_MAX_UNFINISHED_REQUESTS_PER_ADDRESS;
+    this.requestHeadersMs = options.requestHeadersMs ?? DEFAULT_REQUEST_HEADERS_MS;
     this.limits = {
-      unfinished: { bytes: 0, max: options.maxUnfinishedBytes ?? DEFAULT_MAX_UNFINISHED_BYTES },
+      unfinished: new UnfinishedPool(options.maxUnfinishedBytes ?? DEFAULT_MAX_UNFINISHED_BYTES),
       maxBehindBytes: options.maxBehindBytes ?? DEFAULT_MAX_BEHIND_BYTES,
       maxListens: options.maxListens ?? DEFAULT_MAX_LISTENS,
-      maxDisconnectChars: options.maxDisconnectBytes ?? MAX_MESSAGE_BYTES,
+      maxListenChars: options.maxListenBytes ?? DEFAULT_MAX_LISTEN_BYTES,
+      maxAddressListenChars: options.maxAddressListenBytes ?? DEFAULT_MAX_ADDRESS_LISTEN_BYTES,
+      maxDisconnectChars: options.maxDisconnectBytes ?? DEFAULT_MAX_DISCONNECT_BYTES,
+      maxAddressDisconnectChars:
+        options.maxAddressDisconnectBytes ?? DEFAULT_MAX_ADDRESS_DISCONNECT_BYTES,
     };
     this.writers = options.socketWriters
       ? new SocketWriters(options.socketWriters, this.limits.maxBehindBytes, this.log)
@@ -128,10 +183,17 @@ export class DatabaseServer {
       this.wss.close();
       this.http.close();
     };
-    this.http = http.createServer((req, res) => this.admin(req, res));
-    this.http.on('connection', (socket) => {
+    this.http = http.createServer((req, res) => {
+      this.requestArrived(req.socket);
+      this.admin(req, res);
+    });
+    this.http.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
+      this.awaitRequest(socket);
+      socket.on('close', () => {
+        this.sockets.delete(socket);
+        this.requestArrived(socket);
+      });
     });
     this.wss = new WebSocketServer({
       noServer: true,
@@ -143,6 +205,7 @@ export class DatabaseServer {
       autoPong: false,
     });
     this.http.on('upgrade', (req, socket, head) => {
+      this.requestArrived(req.socket);
       const url = new URL(req.url ?? '/', 'http://x');
       const ns = url.searchParams.get('ns') ?? '';
       if (url.pathname !== '/.ws' || !NAMESPACE.test(ns))
@@ -157,8 +220,12 @@ export class DatabaseServer {
         return refuseUpgrade(socket, '403 Forbidden');
       }
       const address = req.socket.remoteAddress ?? '';
-      if ((this.perAddress.get(address) ?? 0) >= this.maxPerAddress) {
-        this.log(`Refused a connection from ${address}: ${this.maxPerAddress} are open`);
+      const group = addressGroup(address);
+      if ((this.perAddress.get(group)?.connections ?? 0) >= this.maxPerAddress) {
+        this.logRefusal(
+          group,
+          `Refused a connection from ${address}: ${this.maxPerAddress} are open`,
+        );
         return refuseUpgrade(socket, '503 Service Unavailable');
       }
       this.wss.handleUpgrade(req, socket, head, (ws) =>
@@ -183,6 +250,89 @@ export class DatabaseServer {
     const every = options.heartbeatMs ?? 30_000;
     if (every > 0) server.heartbeat = setInterval(() => server.probe(), every).unref();
     return server;
+  }
+
+  /**
+   * Counts a new socket until its request has come whole, and closes it if that takes too
+   * long. One address may keep only so many waiting: beyond that its oldest close once they
+   * have waited a tenth of that time, far more than a real client's request takes (a burst
+   * of connections all waits at first, its requests not read yet). And in all only so many
+   * may wait, far fewer than the files a process may open, the oldest closing first.
+   */
+  private awaitRequest(socket: Socket): void {
+    const group = addressGroup(socket.remoteAddress ?? '');
+    if (this.unfinished.size >= MAX_UNFINISHED_REQUESTS)
+      this.closeWaiting(this.unfinished.keys().next().value!, 'too many are waiting');
+    let mine = this.unfinishedByGroup.get(group);
+    if (!mine) this.unfinishedByGroup.set(group, (mine = new Set()));
+    const timer = setTimeout(
+      () => this.closeWaiting(socket, `no request within ${this.requestHeadersMs} ms`),
+      this.requestHeadersMs,
+    );
+    timer.unref();
+    this.unfinished.set(socket, { timer, since: performance.now(), group });
+    mine.add(socket);
+    if (mine.size > this.maxUnfinishedPerAddress)
+      this.sweep ??= setInterval(() => this.sweepSoon(), this.requestHeadersMs / 10).unref();
+  }
+
+  /**
+   * Sweeps once what has come in meanwhile is read: after a long turn the timer fires before
+   * the requests that have arrived are, and would find them all waiting.
+   */
+  private sweepSoon(): void {
+    setImmediate(() => this.sweepWaiting());
+  }
+
+  /** Closes the sockets of an address that have waited long, oldest first, down to its cap. */
+  private trimWaiting(group: string, mine: Set<Socket>): void {
+    const before = performance.now() - this.requestHeadersMs / 10;
+    for (const oldest of mine) {
+      if (mine.size <= this.maxUnfinishedPerAddress) break;
+      if (this.unfinished.get(oldest)!.since > before) break;
+      this.closeWaiting(oldest, `more than ${this.maxUnfinishedPerAddress} are waiting`);
+    }
+    if (mine.size === 0) this.unfinishedByGroup.delete(group);
+  }
+
+  private sweepWaiting(): void {
+    let over = false;
+    for (const [group, mine] of this.unfinishedByGroup) {
+      if (mine.size > this.maxUnfinishedPerAddress) this.trimWaiting(group, mine);
+      if (mine.size > this.maxUnfinishedPerAddress) over = true;
+    }
+    if (!over && this.sweep) {
+      clearInterval(this.sweep);
+      this.sweep = null;
+    }
+  }
+
+  private closeWaiting(socket: Socket, why: string): void {
+    this.logRefusal(
+      `${this.unfinished.get(socket)?.group} ${why}`,
+      `Closed a connection from ${socket.remoteAddress} that had not sent its request: ${why}`,
+    );
+    this.requestArrived(socket);
+    socket.destroy();
+  }
+
+  private requestArrived(socket: Socket): void {
+    const waiting = this.unfinished.get(socket);
+    if (waiting === undefined) return;
+    clearTimeout(waiting.timer);
+    this.unfinished.delete(socket);
+    const mine = this.unfinishedByGroup.get(waiting.group);
+    mine?.delete(socket);
+    if (mine?.size === 0) this.unfinishedByGroup.delete(waiting.group);
+  }
+
+  /** Logs a refusal, at most every few seconds per address and kind: a client may retry in a loop. */
+  private logRefusal(key: string, msg: string): void {
+    const now = Date.now();
+    if (now - (this.refusedLogged.get(key) ?? -Infinity) < 10_000) return;
+    if (this.refusedLogged.size > 1000) this.refusedLogged.clear();
+    this.refusedLogged.set(key, now);
+    this.log(msg);
   }
 
   get port(): number {
@@ -210,6 +360,13 @@ export class DatabaseServer {
     host: string,
     address: string,
   ): void {
+    const group = addressGroup(address);
+    let share = this.perAddress.get(group);
+    if (!share) {
+      share = { connections: 0, listenChars: 0, disconnectChars: 0 };
+      this.perAddress.set(group, share);
+    }
+    share.connections++;
     if (previous) {
       // A reconnecting client names its previous connection: if that one is half open, end it
       // now. Only the client that was told the key knows it, and only from the same address.
@@ -226,28 +383,37 @@ export class DatabaseServer {
       id,
       ns,
       ws,
-      output.frames,
+      { write: output.frames, behind: output.behind },
       this.db,
       (s, seq) => this.gate.add(s, seq),
       this.log,
       this.limits,
       (cred) => this.signingKey.verify(cred, this.db.now()),
+      share,
     );
     const entry: Connection = {
       session,
       ws,
       output,
       alive: true,
+      probe: null,
       address,
+      group,
       resumeKey: randomBytes(16).toString('hex'),
     };
     this.sessions.set(id, entry);
     this.byResumeKey.set(entry.resumeKey, entry);
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
-    ws.on('pong', () => (entry.alive = true));
-    ws.on('ping', (data) => output.pong(data));
+    ws.on('pong', (data) => {
+      if (entry.probe && data.equals(entry.probe)) entry.alive = true;
+    });
+    ws.on('ping', (data) => {
+      // Pongs to a client that does not read pile up like any other output.
+      if (output.behind() > this.limits.maxBehindBytes) session.drop('too far behind in reading');
+      else output.pong(data);
+    });
+    // Only a pong shows that the client has read what came before the ping; what it sends
+    // shows nothing of the kind.
     ws.on('message', (data, isBinary) => {
-      entry.alive = true;
       if (session.closed) return;
       let reason: string | null;
       try {
@@ -281,20 +447,22 @@ export class DatabaseServer {
       socket.once('close', () => writers.release(conn));
       return {
         frames: (bytes) => writers.write(conn, bytes),
-        ping: () => writers.write(conn, PING_FRAME),
+        ping: (payload) => writers.write(conn, pingFrame(payload)),
         pong: (data) => writers.write(conn, pongFrame(data)),
         close: (code, reason) => {
           writers.write(conn, closeFrame(code, reason));
           writers.end(conn);
           ws.terminate(); // this side is done; the writer ends the connection once written
         },
+        behind: () => writers.behind(conn),
       };
     }
     return {
       frames: (bytes) => void (socket.destroyed || socket.write(bytes)),
-      ping: () => ws.ping(),
+      ping: (payload) => ws.ping(payload),
       pong: (data) => ws.pong(data),
       close: (code, reason) => ws.close(code, reason),
+      behind: () => socket.writableLength,
     };
   }
 
@@ -303,12 +471,11 @@ export class DatabaseServer {
     if (!entry) return;
     this.sessions.delete(id);
     this.byResumeKey.delete(entry.resumeKey);
-    const left = (this.perAddress.get(entry.address) ?? 1) - 1;
-    if (left > 0) this.perAddress.set(entry.address, left);
-    else this.perAddress.delete(entry.address);
     if (entry.ws.readyState === entry.ws.OPEN || entry.ws.readyState === entry.ws.CONNECTING)
       entry.ws.terminate();
     entry.session.close();
+    const share = this.perAddress.get(entry.group);
+    if (share && --share.connections === 0) this.perAddress.delete(entry.group);
     if (entry.session.heldMuch) reclaimSoon();
   }
 
@@ -319,11 +486,16 @@ export class DatabaseServer {
         continue;
       }
       entry.alive = false;
-      entry.output.ping();
+      // A pong proves the client read all that came before the ping only if it could not
+      // have been sent without reading the ping.
+      entry.probe = randomBytes(8);
+      entry.output.ping(entry.probe);
     }
   }
 
   private admin(req: http.IncomingMessage, res: http.ServerResponse): void {
+    // One request a socket: a kept-alive socket could start another and leave it unfinished.
+    res.shouldKeepAlive = false;
     const send = (status: number, body: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
       res.end(JSON.stringify(body));
@@ -395,6 +567,8 @@ export class DatabaseServer {
     const closed = new Promise<void>((r) => this.http.close(() => r()));
     for (const id of [...this.sessions.keys()]) this.end(id);
     for (const s of this.sockets) s.destroy();
+    for (const { timer } of this.unfinished.values()) clearTimeout(timer);
+    if (this.sweep) clearInterval(this.sweep);
     await closed;
     await this.writers?.close();
     await this.db.storage.close();

@@ -4,15 +4,25 @@
 // of one connection as its argument: a client that far behind in reading is closed here.
 
 import net from 'node:net';
-import { RECORD, RecordReader, type RecordKind, type WriterReport } from './socket_writers';
+import {
+  RECORD,
+  RecordReader,
+  reportStep,
+  type RecordKind,
+  type WriterReport,
+} from './socket_writers';
 
 const maxBehindBytes = Number(process.argv[2]) || 16 * 1024 * 1024;
+const STEP = reportStep(maxBehindBytes);
 const ENDING_MS = 5000; // how long an ending connection may take to read what is left
 
 interface Conn {
   socket: net.Socket | null; // null until its descriptor arrives
   queued: Buffer[]; // written before then
   ending: boolean;
+  given: number; // bytes given to the socket
+  reported: number; // of those written to the network, what the server was last told
+  draining: boolean;
 }
 
 const conns = new Map<number, Conn>();
@@ -26,15 +36,43 @@ function forget(conn: number, c: Conn): void {
   if (conns.get(conn) === c) conns.delete(conn);
 }
 
+// The server counts what each connection holds unread wherever it waits, this process
+// included: it is told how much has gone on to the network, a step at a time.
+let progress: number[] = [];
+
+function note(conn: number, c: Conn): void {
+  const socket = c.socket;
+  if (!socket || socket.destroyed) return;
+  const written = c.given - socket.writableLength;
+  if (written - c.reported < STEP) return;
+  c.reported = written;
+  if (progress.length === 0) setImmediate(tell);
+  progress.push(conn, written);
+}
+
+function tell(): void {
+  if (progress.length > 0) report({ written: progress });
+  progress = [];
+}
+
 function write(conn: number, c: Conn, bytes: Buffer): void {
   const socket = c.socket!;
   if (socket.destroyed) return;
-  socket.write(bytes);
+  c.given += bytes.length;
+  if (!socket.write(bytes) && !c.draining) {
+    c.draining = true;
+    socket.once('drain', () => {
+      c.draining = false;
+      note(conn, c);
+    });
+  }
   if (socket.writableLength > maxBehindBytes) {
     socket.destroy();
     forget(conn, c);
     report({ slow: conn });
+    return;
   }
+  note(conn, c);
 }
 
 function end(c: Conn): void {
@@ -60,7 +98,7 @@ function arrive(conn: number, handle: object): void {
   }
   let c = conns.get(conn);
   if (!c) {
-    c = { socket, queued: [], ending: false };
+    c = fresh(socket);
     conns.set(conn, c);
   }
   c.socket = socket;
@@ -68,6 +106,10 @@ function arrive(conn: number, handle: object): void {
   c.queued = [];
   for (const bytes of queued) write(conn, c, bytes);
   if (c.ending && !socket.destroyed) end(c);
+}
+
+function fresh(socket: net.Socket | null): Conn {
+  return { socket, queued: [], ending: false, given: 0, reported: 0, draining: false };
 }
 
 function handle(kind: RecordKind, conn: number, bytes: Buffer): void {
@@ -83,7 +125,7 @@ function handle(kind: RecordKind, conn: number, bytes: Buffer): void {
     return;
   }
   if (!c) {
-    c = { socket: null, queued: [], ending: false };
+    c = fresh(null);
     conns.set(conn, c);
   }
   if (c.ending) return;

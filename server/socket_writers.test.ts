@@ -10,6 +10,8 @@ import {
   client,
   closeClients,
   freshNamespace,
+  normalClient,
+  sleep,
   startTestServer,
   tempDir,
   until,
@@ -116,17 +118,21 @@ describe('a server whose sockets a helper writes', () => {
     expect(server.connectionCount).toBe(0);
   });
 
-  test('a helper that dies closes its connections only; the server then writes itself', async () => {
+  test('a helper that dies closes its connections only; their clients come back at once, written by the server', async () => {
     const server = await serve();
     const ns = freshNamespace();
+    const normal = normalClient(server.port, ns);
     const { ws } = await connect(server, ns);
     const closed = new Promise((r) => ws.once('close', r));
+    await until(() => server.connectionCount === 2, 5000, 'both clients');
+    await sleep(1100); // the client reconnects at once from a connection older than a second
     const [pid] = server.socketWriterPids;
     process.kill(pid, 'SIGKILL');
     await closed;
-    await until(() => server.connectionCount === 0, 5000, 'the server to let go');
     expect(logs.some((m) => /socket writer stopped/.test(m))).toBe(true);
     await set(ref(client(server.port, ns), 'after'), 'still served');
     expect((await get(ref(client(server.port, ns), 'after'))).val()).toBe('still served');
-  });
+    const { rounds } = await normal.stop('a socket writer killed');
+    expect(rounds).toBeGreaterThan(0);
+  }, 10_000); // a second of connection first, so that the client may come back without waiting
 });

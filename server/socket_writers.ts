@@ -16,9 +16,6 @@ export const RECORD = {
 export type RecordKind = (typeof RECORD)[keyof typeof RECORD];
 
 const RECORD_HEADER = 9; // kind (1 byte), connection (4), length (4)
-// A helper this far behind cannot keep up; its connections close rather than the server's
-// memory filling up.
-const MAX_PIPE_BACKLOG = 256 * 1024 * 1024;
 
 /**
  * Reads records from a stream of chunks. Chunks are joined only once they hold the next whole
@@ -63,9 +60,16 @@ export class RecordReader {
 
 const EMPTY = Buffer.alloc(0);
 
-/** A message from a helper: the connection it closed because its client stopped reading. */
-export interface WriterReport {
-  slow: number;
+/**
+ * A message from a helper: the connection it closed because its client stopped reading, or
+ * for some connections (in pairs) how many of the bytes sent for each have left the helper
+ * for the network, in all.
+ */
+export type WriterReport = { slow: number } | { written: number[] };
+
+/** How much a connection's written bytes move on before its helper tells the server. */
+export function reportStep(maxBehindBytes: number): number {
+  return Math.max(4096, Math.floor(maxBehindBytes / 16));
 }
 
 interface Writer {
@@ -82,6 +86,8 @@ interface Writer {
 interface Served {
   writer: Writer;
   lost: (reason: string) => void;
+  sent: number; // bytes given to the helper for the connection
+  written: number; // of those, what the helper has reported written to the network
 }
 
 function helperEntry(): { file: string; execArgv: string[]; cwd?: string } {
@@ -101,12 +107,14 @@ export class SocketWriters {
   private readonly writers: Writer[] = [];
   private readonly served = new Map<number, Served>();
   private scheduled = false;
+  private readonly step: number;
 
   constructor(
     count: number,
     maxBehindBytes: number, // a client this far behind in reading is closed, as without helpers
     private readonly log: (msg: string) => void,
   ) {
+    this.step = reportStep(maxBehindBytes);
     const { file, execArgv, cwd } = helperEntry();
     for (let i = 0; i < count; i++) {
       const child = fork(file, [String(maxBehindBytes)], {
@@ -126,7 +134,9 @@ export class SocketWriters {
       };
       writer.pipe.on('error', () => child.kill('SIGKILL'));
       child.on('message', (m: WriterReport) => {
-        if (typeof m?.slow === 'number') this.lose(m.slow, 'too far behind in reading');
+        if ('slow' in m && typeof m.slow === 'number')
+          this.lose(m.slow, 'too far behind in reading');
+        else if ('written' in m && Array.isArray(m.written)) this.written(m.written);
       });
       child.on('exit', (code, signal) => this.stopped(writer, `${signal ?? `exit code ${code}`}`));
       child.on('error', (e) => this.stopped(writer, e.message)); // e.g. it could not be started
@@ -162,8 +172,25 @@ export class SocketWriters {
       return false;
     }
     writer.conns.add(conn);
-    this.served.set(conn, { writer, lost });
+    this.served.set(conn, { writer, lost, sent: 0, written: 0 });
     return true;
+  }
+
+  /**
+   * Bytes written for the connection that its client's network has not taken yet, wherever
+   * they wait: for the pipe, in it, or in the helper. Under by less than a report step (what
+   * the helper has not told yet), so that a client that has read everything counts none.
+   */
+  behind(conn: number): number {
+    const s = this.served.get(conn);
+    return s ? Math.max(0, s.sent - s.written - this.step) : 0;
+  }
+
+  private written(pairs: number[]): void {
+    for (let i = 0; i + 1 < pairs.length; i += 2) {
+      const s = this.served.get(pairs[i]);
+      if (s && pairs[i + 1] > s.written) s.written = pairs[i + 1];
+    }
   }
 
   /** Queues bytes for the connection; they leave at the end of this turn, with the rest. */
@@ -186,8 +213,10 @@ export class SocketWriters {
   }
 
   private record(conn: number, kind: RecordKind, bytes: Buffer): void {
-    const w = this.served.get(conn)?.writer;
+    const s = this.served.get(conn);
+    const w = s?.writer;
     if (!w || !w.alive) return;
+    s.sent += bytes.length;
     w.kinds.push(kind);
     w.ids.push(conn);
     w.parts.push(bytes);
@@ -216,12 +245,9 @@ export class SocketWriters {
       w.ids = [];
       w.parts = [];
       w.size = 0;
-      if (!w.alive) continue;
-      w.pipe.write(out);
-      if (w.pipe.writableLength > MAX_PIPE_BACKLOG) {
-        this.log('A socket writer fell too far behind; its connections are closed.');
-        w.child.kill('SIGKILL');
-      }
+      // Nothing waits in the pipe but what its connections may hold unread, each up to its
+      // bound: a connection over it is closed by the server, not the helper with all of its own.
+      if (w.alive) w.pipe.write(out);
     }
   }
 

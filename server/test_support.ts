@@ -5,7 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  ref,
+  set,
+  type Database,
+} from 'firebase/database';
 import { adminRequest, type AdminAction } from './admin_access';
 import { SigningKey } from './id_tokens';
 import { compileRules, Rules } from './rules';
@@ -92,3 +99,38 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // A seeded random source, so failures reproduce.
 export { seededRandom } from '../src/models/seeded_random';
+
+/**
+ * A normal SDK client that writes a value and reads it back in a loop while an attack runs;
+ * stop() ends it, prints its longest round trip and returns it.
+ */
+export function normalClient(
+  port: number,
+  ns: string,
+): { stop(what: string): Promise<{ longestMs: number; rounds: number }> } {
+  const db = client(port, ns);
+  let running = true;
+  let longestMs = 0;
+  let rounds = 0;
+  const loop = (async () => {
+    while (running) {
+      const started = performance.now();
+      await set(ref(db, 'normal/n'), rounds);
+      const read = (await get(ref(db, 'normal/n'))).val();
+      if (read !== rounds) throw new Error(`read back ${read} after writing ${rounds}`);
+      longestMs = Math.max(longestMs, performance.now() - started);
+      rounds++;
+      await sleep(5);
+    }
+  })();
+  return {
+    async stop(what) {
+      running = false;
+      await loop;
+      console.log(
+        `${what}: the normal client's longest round trip ${longestMs.toFixed(1)} ms (${rounds} rounds)`,
+      );
+      return { longestMs, rounds };
+    },
+  };
+}

@@ -208,7 +208,9 @@ function normaliseAt(
     const count = keys ? keys.length : (raw as unknown[]).length;
     for (let i = 0; i < count; i++) {
       const key = keys ? keys[i] : String(i);
-      if (key.startsWith('.')) continue; // metadata other than priority is dropped
+      if (key === PRIORITY_KEY) continue; // read below
+      // Any other dotted key is refused, as the hosted service does: dropped, it would turn
+      // {".": 1} into a deletion of whatever the write replaces.
       if (!isValidKey(key)) throw new ValueError(`invalid key ${JSON.stringify(key)}`);
       const below = bytes + 1 + utf8Length(key);
       if (below > MAX_PATH_BYTES) throw new ValueError('path too long');

@@ -2,7 +2,7 @@
 // while another client writes 200 values of 1 MB where it listens, then the listener goes.
 // Prints the server's resident memory, its socket writers' included, before, after the
 // writes and after it left. --without-listener gives the same writes with nobody listening, for comparison. Then 40
-// connections each start a 16.6 MB multi-frame message and never finish it.
+// connections each start a 16.3 MB multi-frame message and never finish it.
 //   tsx server/bench/memory_bench.ts [--writes 200] [--without-listener] [--server server/main.ts]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -117,8 +117,8 @@ try {
     });
     if (!open) continue;
     holders.push(ws);
-    ws.send('1100');
-    for (let j = 0; j < 1040 && ws.readyState === WebSocket.OPEN; j++) {
+    ws.send('1024'); // as many pieces as a message may have
+    for (let j = 0; j < 1020 && ws.readyState === WebSocket.OPEN; j++) {
       ws.send(piece);
       if (j % 100 === 99) await new Promise((r) => setImmediate(r));
     }
@@ -128,7 +128,7 @@ try {
   const holding = rssMb(pid);
   for (const ws of holders) ws.terminate();
   await sleep(3000);
-  console.log(`40 connections each sending 16.6 MB of a message that never ends:`);
+  console.log(`40 connections each sending 16.3 MB of a message that never ends:`);
   console.log(
     `  while they hold it ${holding.toFixed(0).padStart(6)} MB (${refused} of them closed by the server)`,
   );

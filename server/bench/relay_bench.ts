@@ -4,7 +4,7 @@
 // (--rate moves per second over all games), where latency is what a player would feel.
 // Then the disk's own sync time for one log record, and at --records records the longest
 // stall of a log compaction, the time to acknowledge a write under a query listener, and the
-// start time from a snapshot.
+// start time from a snapshot. Before the games, the server memory of 2 000 idle connections.
 //   tsx server/bench/relay_bench.ts [--games 100,500,1000] [--seconds 5] [--workers 8] [--rate 5000]
 //     [--records 100000] [--server dist-server/main.js | server/main.ts] [--profile DIR]
 //     [--socket-writers N]
@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ensureServerBuild, serverBuildFile } from '../../scripts/build_server.mjs';
 import { formatCompaction, measureCompaction } from './compaction_bench';
+import { formatIdle, measureIdle } from './idle_probe';
 import { formatQueries, measureQueries } from './query_bench';
 import { formatSync, measureSync } from './sync_probe';
 
@@ -33,6 +34,7 @@ const { values } = parseArgs({
   },
 });
 const levels = values.games!.split(',').map(Number);
+const IDLE_CONNECTIONS = 2000;
 const measureMs = Number(values.seconds) * 1000;
 const workerCount = Number(values.workers);
 const rate = Number(values.rate);
@@ -62,10 +64,15 @@ let runs = 0;
 /** The answer a worker sends next; a worker that exits first fails the run. */
 function answer<T>(w: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
-    const exit = (code: number | null) => reject(new Error(`a client process exited (${code})`));
+    let late: NodeJS.Timeout | undefined;
+    // On a busy machine its last message may be read after its exit is seen.
+    const exit = (code: number | null) => {
+      late = setTimeout(() => reject(new Error(`a client process exited (${code})`)), 2000);
+    };
     w.once('exit', exit);
     w.once('message', (m) => {
       w.off('exit', exit);
+      clearTimeout(late);
       resolve(m as T);
     });
   });
@@ -155,7 +162,7 @@ const db = await startProcess(
     '--rules',
     here('../../database.rules.json'),
     '--max-connections-per-address', // every simulated player comes from loopback
-    String(2 * Math.max(...levels) + 100),
+    String(Math.max(2 * Math.max(...levels) + 100, IDLE_CONNECTIONS + 100)),
     ...(values['socket-writers'] ? ['--socket-writers', values['socket-writers']] : []),
   ],
   /listening on 127\.0\.0\.1:(\d+)/,
@@ -166,6 +173,8 @@ console.log(
   `${os.cpus().length} CPUs; ${workerCount} client processes; ${measureMs / 1000} s measured per row after 1 s of warm-up; durable writes in ${dataDir}`,
 );
 const rows: string[] = [];
+// On the fresh server: after the games its heap has room to spare for them.
+const idle = await measureIdle(db.port, db.child.pid!, IDLE_CONNECTIONS);
 const fmt = (n: number, w: number, d = 1) => n.toFixed(d).padStart(w);
 try {
   for (const games of levels) {
@@ -194,6 +203,7 @@ console.log(
   `\nrelay            games   moves/s   p50 ms   p95 ms   p99 ms  µs CPU/move  CPU   (paced rows: ${rate} moves/s offered; CPU: the server's with its socket writers, of one core)`,
 );
 console.log(rows.join('\n'));
+console.log(formatIdle(idle));
 // The disk under the log, on its own: a relay tail no server can go below while it syncs.
 console.log(formatSync(await measureSync(path.dirname(dataDir))));
 fs.rmSync(dataDir, { recursive: true, force: true });
