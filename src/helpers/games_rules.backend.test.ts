@@ -579,6 +579,16 @@ const forgeries: Forgery[] = [
       (g) => ({ ...g, state: 0 }),
     ),
   ],
+  [
+    'the first mover flipped mid-game',
+    'running',
+    (f) => set(ref(f.alice, `${f.game}/isBottomFirst`), false),
+  ],
+  [
+    'the joiner back after leaving a started game',
+    'startedJoinerLeft',
+    (f) => set(ref(f.bob, `${f.game}/topPlayer`), record('bob')),
+  ],
   // After the start the marks stay, so a game key is counted once for each player.
   [
     'a reopen after the start that drops the marks',
