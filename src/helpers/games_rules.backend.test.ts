@@ -580,6 +580,38 @@ const forgeries: Forgery[] = [
     ),
   ],
   [
+    'the first mover flipped mid-game',
+    'running',
+    (f) => set(ref(f.alice, `${f.game}/isBottomFirst`), false),
+  ],
+  [
+    'the joiner back after leaving a started game',
+    'startedJoinerLeft',
+    (f) => set(ref(f.bob, `${f.game}/topPlayer`), record('bob')),
+  ],
+  // After the start the marks stay, so a game key is counted once for each player.
+  [
+    'a reopen after the start that drops the marks',
+    'startedJoinerLeft',
+    claimAs(
+      (f) => f.alice,
+      (g) => ({ ...g, state: 0, turns: null, lastTurn: null, counted: null }),
+    ),
+  ],
+  [
+    'a reopen after the start',
+    'startedJoinerLeft',
+    claimAs(
+      (f) => f.alice,
+      (g) => ({ ...g, state: 0, turns: null, lastTurn: null }),
+    ),
+  ],
+  [
+    'a game under a key of 65 characters',
+    'waiting',
+    (f) => open(f.eve, 'eve', 'k'.repeat(65), newGame('eve')),
+  ],
+  [
     '"ts" refreshed by a stranger',
     'waiting',
     (f) => set(ref(f.eve, `${f.game}/ts`), serverTimestamp()),

@@ -147,6 +147,14 @@ describe('users rules', () => {
       'a win from a game the creator has not accepted',
       (me) => ['', result(me, 'joined', win), 'update'],
     ],
+    [
+      "a win that sets the other player's mark",
+      (me, other) => [
+        '',
+        { [`users/${me}`]: { ...win, lastGame: 'g1' }, [`games1/g1/counted/${other}`]: true },
+        'update',
+      ],
+    ],
     ["a win from other players' game", (me) => ['', result(me, 'strangers', win), 'update']],
     ['a win citing a path', (me) => ['', result(me, 'g1/counted', win), 'update']],
     [

@@ -1,14 +1,14 @@
 // Our database server under the project's access rules for the tests of one file: started
-// before them, closed after them with every client made for it. Clients sign in with a token
-// for a uid signed with the test servers' key, so these tests need no Auth emulator
-// (local_backend is for those that do).
+// before them and closed after them, the clients of each test closed after it. Clients sign
+// in with a token for a uid signed with the test servers' key, so these tests need no Auth
+// emulator (local_backend is for those that do).
 //
 //   const backend = rulesServer();                  // at the top of the test file
 //   const ns = freshNamespace();                    // a namespace of the test's own
 //   const [a, b] = backend.clients(ns, 'a', 'b');   // two devices signed in as "a" and "b"
 //   backend.server.db.read(ns, ['games1']);         // what the server holds, past the rules
 
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Database } from 'firebase/database';
 import { client, closeClients, startTestServer } from '../../server/test_support';
 import type { DatabaseServer } from '../../server/server';
@@ -28,6 +28,9 @@ export function rulesServer(): RulesServer {
   beforeAll(async () => {
     running = await startTestServer(projectRules());
   });
+  // A test's clients go with it: the server takes a bounded number of connections from one
+  // address, and a file of many tests would reach it.
+  afterEach(() => closeClients());
   afterAll(async () => {
     await closeClients();
     await running?.close();
