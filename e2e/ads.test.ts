@@ -9,6 +9,7 @@ import {
   baseUrl,
   boardState,
   gameDidNotEnd,
+  googleScripts,
   legalMoves,
   phone,
   play,
@@ -67,6 +68,9 @@ describe('a build without a publisher id', () => {
     const foreign: string[] = [];
     const ports = new Set<string>();
     context.on('request', (request) => {
+      // Google's sign-in script, asked for while the menu offers a Google sign-in, is the one
+      // exception the README names; the sign-in tests hold it to that.
+      if (googleScripts.test(request.url())) return;
       if (!isOwn(request.url(), own.hostname)) foreign.push(request.url());
       else if (!request.url().startsWith('data:') && !request.url().startsWith('blob:'))
         ports.add(new URL(request.url()).port);
@@ -149,7 +153,7 @@ describe('a build with ads, against a fake ad tag', () => {
     const { hostname } = new URL(adsUrl);
     const foreign: string[] = [];
     await context.route(
-      (url) => !isOwn(url.href, hostname),
+      (url) => !isOwn(url.href, hostname) && !googleScripts.test(url.href),
       (route) => {
         foreign.push(route.request().url());
         return route.abort();
