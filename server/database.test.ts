@@ -244,6 +244,37 @@ describe('pushes of a write to listens above it', () => {
   });
 });
 
+describe('pushes of a merge to listens below its base', () => {
+  const turns = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [String(i + 1), 'm']));
+  test.each<[string, string[], Record<string, unknown>, string]>([
+    ['a new child of the listen', ['g', 'turns'], { 'turns/301': 'm', last: 301 }, '"301":"m"'],
+    ['a child of the listen removed', ['g', 'turns'], { 'turns/300': null, last: 299 }, '"300":'],
+    ['the listen replaced whole', ['g', 'turns'], { turns: { 1: 'x' }, last: 1 }, '"1":"x"'],
+  ])('%s: the push carries what changed, and the client cache ends as stored', (_n, at, d, has) => {
+    const db = database();
+    db.commit('ns', ['g'], db.preparePut('ns', ['g'], { turns, last: 300 }), false);
+    const pushes: string[] = [];
+    const owner: Subscriber = { id: 'c1', auth: null, push: (t) => pushes.push(t), revoke() {} };
+    db.addListen('ns', { owner, path: at, tag: null, query: null, lastSent: null });
+    db.commit('ns', ['g'], db.prepareMerge('ns', ['g'], d), true);
+    expect(pushes).toHaveLength(1);
+    expect(pushes[0]).toContain(has);
+    const replaced = Object.keys(d).includes(at.slice(1).join('/'));
+    // A move added to a long list must not send the list again.
+    if (!replaced) expect(pushes[0].length).toBeLessThan(200);
+    const { a, b } = (JSON.parse(pushes[0]) as { d: { a: string; b: { p: string; d: unknown } } })
+      .d;
+    let cache: Node | null = { ...turns };
+    const base = b.p.split('/').filter((s) => s !== '');
+    expect(base).toEqual(at);
+    if (a === 'd') cache = b.d as Node;
+    else
+      for (const [rel, value] of Object.entries(b.d as object))
+        cache = setAt(cache, rel.split('/'), value as Node);
+    expect(cache).toEqual(db.storage.tree('ns') && getAt(db.storage.tree('ns'), at));
+  });
+});
+
 describe('a listen is revoked on the first write after the rules stop granting it', () => {
   const rules = new Rules(
     compileRules(

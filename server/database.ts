@@ -69,6 +69,30 @@ function writePush(
   return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(pathToString(base))},"d":{${d.join(',')}}}}}`;
 }
 
+/**
+ * The push for a listen below a merge's base: only the written children inside the listen, so
+ * that a move added to a long list costs the move rather than the list; the whole location
+ * when a write replaces it.
+ */
+function pushBelow(
+  tree: Node | null,
+  at: Path,
+  writes: readonly LoggedWrite[],
+  encoded: readonly string[],
+): string {
+  const inside: LoggedWrite[] = [];
+  const texts: string[] = [];
+  for (let i = 0; i < writes.length; i++) {
+    const w = writes[i];
+    if (isPrefix(w.path, at)) return dataPush(at, JSON.stringify(getAt(tree, at)), null);
+    if (isPrefix(at, w.path)) {
+      inside.push(w);
+      texts.push(encoded[i]);
+    }
+  }
+  return writePush(tree, at, inside, texts, true);
+}
+
 /** Whether rel is at, above or below a path already named; if not, it is added. */
 function overlaps(rel: Path, named: Set<string>, above: Set<string>): boolean {
   const full = rel.join('/');
@@ -281,7 +305,7 @@ export class Database {
         continue;
       }
       if (!isPrefix(listen.path, base)) {
-        owner.push(dataPush(listen.path, JSON.stringify(getAt(tree, listen.path)), null));
+        owner.push(pushBelow(tree, listen.path, writes, encoded));
         continue;
       }
       shared ??= writePush(tree, base, writes, encoded, merge);
