@@ -84,8 +84,18 @@ async function setupSdk(
 ): Promise<{ start: () => void; close: () => Promise<void> }> {
   const apps: FirebaseApp[] = [];
   const starters: (() => void)[] = [];
+  // A few token requests at a time: the server closes sockets of one address that wait long
+  // to be read, and a burst of thousands from this process would wait.
+  const lanes: Promise<unknown>[] = Array.from({ length: 4 }, () => Promise.resolve());
+  let lane = 0;
+  const tokenFor = (name: string) => {
+    const i = lane++ % lanes.length;
+    const next = lanes[i].then(() => userToken({ port: order.port, dataDir: order.dataDir }, name));
+    lanes[i] = next.catch(() => {});
+    return next;
+  };
   const connect = async (name: string): Promise<Database> => {
-    const token = await userToken({ port: order.port, dataDir: order.dataDir }, name);
+    const token = await tokenFor(name);
     const app = initializeApp(
       { projectId: 'demo-quorrel', databaseURL: `http://127.0.0.1:${order.port}?ns=bench` },
       name,
