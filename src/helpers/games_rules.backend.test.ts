@@ -14,16 +14,10 @@ import {
   type Database,
 } from 'firebase/database';
 import { admin, freshNamespace } from '../../server/test_support';
+import { newPlayerRecord } from '../test_support/player_record';
 import { rulesServer } from '../test_support/rules_server';
 
-const record = (id: string, rating = 1400) => ({
-  id,
-  name: id,
-  avatarURL: '',
-  rating,
-  winnings: 0,
-  losings: 0,
-});
+const record = newPlayerRecord;
 const move = (fr: number, fc: number, tr: number, tc: number) => ({
   from: { row: fr, col: fc },
   to: { row: tr, col: tc },

@@ -6,6 +6,7 @@ import { OnlinePlayerModel } from '../models/online_player_model';
 import { AuthController } from '../sign_in/controllers/auth_controller';
 import { SignedUser } from '../sign_in/domain/signed_user';
 import { startLocalBackend, type LocalBackend } from '../test_support/local_backend';
+import { newPlayerRecord } from '../test_support/player_record';
 import { deleteUser, findUser, updateUserStats } from './online_game_helper';
 import type { FirebaseServices } from './firebase_app';
 
@@ -28,20 +29,12 @@ async function emailAccount(): Promise<[FirebaseServices, FirebaseServices, stri
 
 /** A started game between the two, stored past the rules: both may count it once. */
 function startedGame(bottom: string, top: string) {
-  const record = (id: string) => ({
-    id,
-    name: id,
-    avatarURL: '',
-    rating: 1400,
-    winnings: 0,
-    losings: 0,
-  });
   return {
     state: 1,
     isBottomFirst: true,
     ts: 1,
-    bottomPlayer: record(bottom),
-    topPlayer: record(top),
+    bottomPlayer: newPlayerRecord(bottom),
+    topPlayer: newPlayerRecord(top),
     counted: { [bottom]: false, [top]: false },
   };
 }

@@ -13,6 +13,7 @@ import {
 } from '../../server/test_support';
 import { OnlineGameState, type OnlineGameInfo } from '../models/online_game_info';
 import { OnlinePlayerInfo } from '../models/online_player_info';
+import { newPlayerRecord } from '../test_support/player_record';
 import { rulesServer } from '../test_support/rules_server';
 import { findGame, leaveOnlineGame, WaitingRoom } from './online_matchmaking';
 
@@ -24,14 +25,7 @@ afterEach(() => {
 });
 
 const player = (uid: string) => OnlinePlayerInfo.newAccount(uid, uid, '');
-const record = (id: string) => ({
-  id,
-  name: id,
-  avatarURL: '',
-  rating: 1400,
-  winnings: 0,
-  losings: 0,
-});
+const record = (id: string) => newPlayerRecord(id);
 
 async function load(ns: string, data: object): Promise<void> {
   await admin(backend.server, 'load', ns, data);

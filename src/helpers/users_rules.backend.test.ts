@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { signInAnonymously } from 'firebase/auth';
 import { get, ref, remove, set, update, type Database } from 'firebase/database';
 import { startLocalBackend, type LocalBackend } from '../test_support/local_backend';
+import { newPlayerRecord } from '../test_support/player_record';
 
 let backend: LocalBackend;
 let db: Database;
@@ -31,14 +32,7 @@ function refusal(p: Promise<unknown>): Promise<string> {
   );
 }
 
-const player = (id: string) => ({
-  id,
-  name: id,
-  avatarURL: '',
-  rating: 1400,
-  winnings: 0,
-  losings: 0,
-});
+const player = (id: string) => newPlayerRecord(id);
 
 /** A game between the two accounts; started once the creator accepted the joiner. */
 function game(bottom: string, top: string, started = true) {
