@@ -32,6 +32,7 @@ describe('SettingsPage', () => {
     expect(field.value).toBe('');
     expect(field.placeholder).toBe(auth.localName);
     expect(field.placeholder).toMatch(/^NoName[0-9a-f]{8}$/);
+    expect(field.maxLength).toBe(64); // as long as the access rules store a name
     fireEvent.change(field, { target: { value: ' Olena ' } });
     expect(auth.isNameUnspecified).toBe(true); // typing has not paused yet
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });

@@ -30,12 +30,10 @@ import { useOnlineAccountActions } from './online_account';
 import { PageColumn, TableContainer } from '../views/table_container';
 import { PageAppBar } from './page_app_bar';
 import { privacySection } from './privacy_section';
+import { maxNameLength } from '../models/online_player_info';
 
 // White on the palette's red reads at 3.7:1; this deeper red reaches 5.6:1.
 const deleteRed = '#C62828';
-
-// The database keeps names of up to 100 characters in a game's record.
-const nameMaxLength = 100;
 
 /** Hooks of the consent form, provided once that feature exists. */
 export interface SettingsPageServices {
@@ -155,7 +153,7 @@ export function SettingsPage({ services = {} }: { services?: SettingsPageService
             // The generated name is what an empty field plays under, not a name to edit.
             initialValue={auth.isNameUnspecified ? '' : auth.localName}
             placeholder={auth.isNameUnspecified ? auth.localName : undefined}
-            maxLength={nameMaxLength}
+            maxLength={maxNameLength}
             onSaved={(name) => (authSettings().localName = name.trim())}
           />,
           ...(signedIn
