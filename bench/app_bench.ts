@@ -9,7 +9,7 @@
 //   npm run bench:app -- --runs 9 --taps 30 --replies 20
 //   npm run bench:app -- --dist ../old/dist   measures another build folder
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -17,8 +17,9 @@ import { preview } from 'vite';
 import { phone, randomMove, readBoard, type Move } from '../e2e/support';
 import { seededRandom } from '../src/models/seeded_random';
 import { benchOptions, buildToMeasure, chromiumPath } from './bench_build';
+import { initialChunks, initialScriptBudgetKb, scriptChunks } from './initial_script';
 
-const budgetKb = 150; // initial JavaScript of the menu page, gzipped; over it the run fails
+const budgetKb = initialScriptBudgetKb; // over it the run fails
 const menuGoalMs = 1500;
 const tapGoalMs = 16;
 const pressMs = 60; // how long a tap holds the point down
@@ -45,59 +46,6 @@ function table(rows: string[][]): string {
     widths.map((w) => '-'.repeat(w)).join('  '),
     ...rows.slice(1).map(line),
   ].join('\n');
-}
-
-// ---- (a) the initial JavaScript --------------------------------------------------------
-
-interface Chunk {
-  file: string; // "assets/index-CE7Jy-tX.js"
-  gzip: number; // bytes, zlib's default level
-  online: boolean; // holds Firebase code
-}
-
-// Names that Firebase's own modules register under; our code has none of them.
-const firebaseMarker = /@firebase\/(app|auth|database|component|util|logger)\b/;
-
-function readChunk(file: string): Chunk {
-  const code = readFileSync(join(distDir, file));
-  return {
-    file,
-    gzip: gzipSync(code).length,
-    online: /firebase/i.test(file) || firebaseMarker.test(code.toString('utf8')),
-  };
-}
-
-/** The entry script, its modulepreloads, and what they import statically. */
-function initialChunks(): Chunk[] {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="\/?([^"]+)"/g)) {
-    files.add(match[1]);
-  }
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/?([^"]+)"/g)) {
-    files.add(match[1]);
-  }
-  if (files.size === 0) throw new Error(`No entry script in ${distDir}/index.html`);
-  // A static import that is not preloaded still loads before the app starts.
-  const queue = [...files];
-  while (queue.length > 0) {
-    const file = queue.pop()!;
-    const code = readFileSync(join(distDir, file), 'utf8');
-    for (const match of code.matchAll(/\b(?:from|import)\s*["'](\.\/[^"']+\.js)["']/g)) {
-      const imported = join(file, '..', match[1]);
-      if (!files.has(imported)) {
-        files.add(imported);
-        queue.push(imported);
-      }
-    }
-  }
-  return [...files].map(readChunk);
-}
-
-function scriptChunks(): Chunk[] {
-  return readdirSync(join(distDir, 'assets'))
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => readChunk(`assets/${name}`));
 }
 
 // ---- (a2) the first visit ---------------------------------------------------------------
@@ -618,11 +566,11 @@ async function main(): Promise<number> {
   const options = benchOptions(process.argv.slice(2), { runs: 7, taps: 24, replies: 20 });
   distDir = await buildToMeasure(options);
 
-  const initial = initialChunks();
+  const initial = initialChunks(distDir);
   const initialGzip = initial.reduce((sum, chunk) => sum + chunk.gzip, 0);
   const initialOnline = initial.filter((chunk) => chunk.online);
   const initialFiles = new Set(initial.map((chunk) => chunk.file));
-  const later = scriptChunks().filter((chunk) => !initialFiles.has(chunk.file));
+  const later = scriptChunks(distDir).filter((chunk) => !initialFiles.has(chunk.file));
   const sw = existsSync(join(distDir, 'sw.js')) ? readFileSync(join(distDir, 'sw.js'), 'utf8') : '';
   const precached = (file: string) => (sw.includes(`"${file}"`) ? 'yes' : 'no');
 

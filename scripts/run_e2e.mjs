@@ -1,8 +1,9 @@
 // Browser tests: builds the app, serves the build on a free loopback port and runs the
 // tests in e2e/ against it in Chromium (installed from Debian when missing and possible).
+// Every port is a free one unless an E2E_*_PORT variable fixes it (see e2e_backend.mjs).
 import { spawn } from 'node:child_process';
 import { build, preview } from 'vite';
-import { freePort, startE2eBackend } from './e2e_backend.mjs';
+import { portFromEnv, startE2eBackend } from './e2e_backend.mjs';
 import { ensureChromium } from './find_chromium.mjs';
 import { adsOutDir, buildAdsVariant } from '../e2e/ads_build.mjs';
 
@@ -16,8 +17,8 @@ try {
 
 // The backend admits pages only from the app's own origins, and the build must be told the
 // backend's ports: so the app's ports are chosen first, then the backend starts, then the builds.
-const appPort = await freePort();
-const adsPort = await freePort();
+const appPort = await portFromEnv('E2E_APP_PORT');
+const adsPort = await portFromEnv('E2E_ADS_APP_PORT');
 const backend = await startE2eBackend({ appPorts: [appPort, adsPort] });
 process.env.VITE_DATABASE_EMULATOR_PORT = String(backend.databasePort);
 process.env.VITE_AUTH_EMULATOR_PORT = String(backend.authPort);

@@ -1,6 +1,7 @@
 // Serves the production build, with the local online backend (database server and auth
 // emulator) beside it. The backend is told where the app is served, since it accepts
-// connections from the app's own pages only. Ctrl-C stops both.
+// connections from the app's own pages only. Ctrl-C stops both. Ports: PORT for the app, and
+// the backend's own variables (server/backend.ts), which the build has read as well.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { preview } from 'vite';
@@ -9,8 +10,25 @@ import { ensureServerBuild, serverBuildFile } from './build_server.mjs';
 const host = process.env.HOST ?? '127.0.0.1';
 const lan = !['127.0.0.1', 'localhost', '::1'].includes(host);
 
-const server = await preview({ preview: { host, port: Number(process.env.PORT ?? 4173) } });
-const appPort = server.httpServer.address().port; // another one when the asked port was taken
+// PORT (default 4173): a port asked for is held to; without one, a taken 4173 gives the next free.
+const askedPort = process.env.PORT ? Number(process.env.PORT) : undefined;
+if (
+  askedPort !== undefined &&
+  !(Number.isInteger(askedPort) && askedPort > 0 && askedPort < 65536)
+) {
+  console.error(`PORT must be a port number, got ${JSON.stringify(process.env.PORT)}`);
+  process.exit(1);
+}
+let server;
+try {
+  server = await preview({
+    preview: { host, port: askedPort ?? 4173, strictPort: askedPort !== undefined },
+  });
+} catch (error) {
+  console.error(`Cannot serve the app: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
+const appPort = server.httpServer.address().port;
 
 await ensureServerBuild();
 // --expose-gc lets the server give memory back after a client that made it hold a lot.

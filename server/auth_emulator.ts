@@ -38,24 +38,30 @@ function exited(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-export async function startAuthEmulator(options: {
+export interface AuthEmulatorOptions {
   port: number; // 0 picks a free one
+  hubPort?: number; // the emulator hub's; 0 or absent picks a free one
+  loggingPort?: number; // its log stream's; 0 or absent picks a free one
   configFile: string;
-  log: (line: string) => void;
-}): Promise<AuthEmulator> {
+}
+
+export async function startAuthEmulator(
+  options: AuthEmulatorOptions & { log: (line: string) => void },
+): Promise<AuthEmulator> {
   const bin = path.join(
     path.dirname(createRequire(import.meta.url).resolve('firebase-tools/package.json')),
     'lib',
     'bin',
     'firebase.js',
   );
-  // The hub's and the log's ports (and its own, when any will do) are found free just before
-  // the emulator binds them, so another process may take one meanwhile: then it is started
-  // again on fresh ports.
+  // A port left to the OS is found free just before the emulator binds it, so another process
+  // may take it meanwhile: then the emulator is started again on fresh ports. Ports that were
+  // asked for are not retried: they would be taken again.
+  const anyFree = !options.port || !options.hubPort || !options.loggingPort;
   let launched = await launch(bin, options);
   for (
     let attempt = 1;
-    attempt < 3 && !launched.ready && /port taken/i.test(launched.plain());
+    anyFree && attempt < 3 && !launched.ready && /port taken/i.test(launched.plain());
     attempt++
   )
     launched = await launch(bin, options);
@@ -88,7 +94,7 @@ export async function startAuthEmulator(options: {
 /** One start of the emulator on fresh ports; resolves once it is ready or gone. */
 async function launch(
   bin: string,
-  options: { port: number; configFile: string },
+  options: AuthEmulatorOptions,
 ): Promise<{
   port: number;
   child: ChildProcess;
@@ -107,8 +113,8 @@ async function launch(
     emulators: {
       ...base.emulators,
       auth: { host: '127.0.0.1', port },
-      hub: { host: '127.0.0.1', port: await freePort('127.0.0.1') },
-      logging: { host: '127.0.0.1', port: await freePort('127.0.0.1') },
+      hub: { host: '127.0.0.1', port: options.hubPort || (await freePort('127.0.0.1')) },
+      logging: { host: '127.0.0.1', port: options.loggingPort || (await freePort('127.0.0.1')) },
       ui: { enabled: false },
     },
   };

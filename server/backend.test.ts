@@ -30,18 +30,26 @@ afterAll(async () => {
 
 test('npm run backend serves signed-in users and stops both servers on Ctrl-C', async () => {
   const [dbPort, authPort] = [await freePort(), await freePort()];
+  // The emulator's own ports, which it would otherwise leave to the OS, as asked for.
+  const [emulatorPort, hubPort, loggingPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const backend = spawn(process.execPath, ['--expose-gc', serverBuildFile('backend'), '--lan'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: {
       ...process.env,
       VITE_DATABASE_EMULATOR_PORT: String(dbPort),
       VITE_AUTH_EMULATOR_PORT: String(authPort),
+      QUORREL_AUTH_EMULATOR_PORT: String(emulatorPort),
+      QUORREL_AUTH_HUB_PORT: String(hubPort),
+      QUORREL_AUTH_LOGGING_PORT: String(loggingPort),
       QUORREL_DATA_DIR: tempDir(),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  let emulatorPort: number | undefined;
   backend.stdout.on('data', (d) => (out += d));
   backend.stderr.on('data', (d) => (out += d));
   try {
@@ -51,7 +59,12 @@ test('npm run backend serves signed-in users and stops both servers on Ctrl-C', 
       'the backend',
     );
     expect(out).toContain('Local backend ready');
-    emulatorPort = Number(/Auth emulator listening on 127\.0\.0\.1:(\d+)/.exec(out)?.[1]);
+    expect(out).toContain(`Auth emulator listening on 127.0.0.1:${emulatorPort}`);
+    const hub = (await fetch(`http://127.0.0.1:${hubPort}/emulators`).then((r) => r.json())) as {
+      auth?: { port: number };
+      logging?: { port: number };
+    };
+    expect([hub.auth?.port, hub.logging?.port]).toEqual([emulatorPort, loggingPort]);
     // Another address of this machine stands for the network.
     const status = (host: string, port: number, at: string) =>
       fetch(`http://${host}:${port}${at}`).then(
@@ -112,7 +125,7 @@ test('npm run backend serves signed-in users and stops both servers on Ctrl-C', 
     await until(() => backend.exitCode !== null, 20_000, 'the backend to stop');
   }
   expect(backend.exitCode).toBe(0);
-  for (const port of [authPort, emulatorPort ?? 0]) {
+  for (const port of [authPort, emulatorPort]) {
     const down = await fetch(`http://127.0.0.1:${port}/emulator/auth/iframe`).then(
       () => false,
       () => true,

@@ -5,7 +5,8 @@
 //   tsx server/backend.ts [--lan] [--data-dir DIR] [--app-port 4173 ...] [--allow-origin ORIGIN ...]
 // Ports: VITE_DATABASE_EMULATOR_PORT (9000) and VITE_AUTH_EMULATOR_PORT (9099, the proxy's),
 // the same settings the web build reads; QUORREL_AUTH_EMULATOR_PORT for the emulator behind
-// it (any free port by default). The other options are those of the database server (main.ts).
+// it, QUORREL_AUTH_HUB_PORT and QUORREL_AUTH_LOGGING_PORT for its hub and log stream (each a
+// free loopback port by default). The other options are those of the database server (main.ts).
 
 import path from 'node:path';
 import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
@@ -26,15 +27,21 @@ async function main(): Promise<void> {
   if (options.help) {
     console.log(
       `${USAGE}\nThe sign-in proxy listens on VITE_AUTH_EMULATOR_PORT (default 9099), the auth` +
-        ' emulator behind it on QUORREL_AUTH_EMULATOR_PORT (default: a free loopback port).',
+        ' emulator behind it on QUORREL_AUTH_EMULATOR_PORT, its hub on QUORREL_AUTH_HUB_PORT and' +
+        ' its log stream on QUORREL_AUTH_LOGGING_PORT (each by default a free loopback port).',
     );
     return;
   }
+  const env = process.env;
   let authPort: number;
-  let emulatorPort: number;
+  let emulatorPorts: { port: number; hubPort: number; loggingPort: number };
   try {
-    authPort = parsePort(process.env.VITE_AUTH_EMULATOR_PORT, DEFAULT_AUTH_PORT, 'auth port');
-    emulatorPort = parsePort(process.env.QUORREL_AUTH_EMULATOR_PORT, 0, 'auth emulator port');
+    authPort = parsePort(env.VITE_AUTH_EMULATOR_PORT, DEFAULT_AUTH_PORT, 'auth port');
+    emulatorPorts = {
+      port: parsePort(env.QUORREL_AUTH_EMULATOR_PORT, 0, 'auth emulator port'),
+      hubPort: parsePort(env.QUORREL_AUTH_HUB_PORT, 0, 'auth emulator hub port'),
+      loggingPort: parsePort(env.QUORREL_AUTH_LOGGING_PORT, 0, 'auth emulator logging port'),
+    };
   } catch (e) {
     console.error(`Cannot start the local backend: ${(e as Error).message}`);
     process.exit(1);
@@ -56,7 +63,7 @@ async function main(): Promise<void> {
   try {
     db = await startFromOptions(options, key);
     auth = await startAuthEmulator({
-      port: emulatorPort,
+      ...emulatorPorts,
       configFile: path.resolve('firebase.json'),
       log: (line) => console.error(line),
     });
