@@ -12,7 +12,8 @@ import { Step } from '../models/step';
 import { findGame } from '../helpers/online_matchmaking';
 import { rulesServer } from '../test_support/rules_server';
 import { HumanPlayerController } from './human_player_controller';
-import { OnlineFault, OnlinePlayerController } from './online_player_controller';
+import { OnlinePlayerController } from './online_player_controller';
+import { GameFault } from '../models/player_controller';
 
 const backend = rulesServer();
 
@@ -20,7 +21,7 @@ interface Device {
   db: Database;
   board: BoardModel;
   controller: OnlinePlayerController;
-  faults: OnlineFault[];
+  faults: GameFault[];
   peerLeft: () => boolean;
 }
 
@@ -35,8 +36,9 @@ async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
   const device = (db: Database, game: typeof gameA): Device => {
     const board = new BoardModel();
     const controller = new OnlinePlayerController(game, db);
-    const faults: OnlineFault[] = [];
-    controller.onFault((f) => faults.push(f));
+    const faults: GameFault[] = [];
+    // As the page hears them: through the fault path the controller declares.
+    controller.capabilities.faults?.onFault((f) => faults.push(f));
     board.playerController = controller;
     return {
       db,
@@ -175,7 +177,7 @@ describe('moves between two devices', () => {
     Object.assign(tree.games1[a.controller.gameInfo.uid].turns, records);
     await admin(backend.server, 'load', ns, tree);
     await until(() => a.faults.length > 0, 5000, 'the refusal');
-    expect(a.faults).toEqual([OnlineFault.peerMoveRefused]);
+    expect(a.faults).toEqual([GameFault.peerMoveRefused]);
     expect(a.board.lastStep).toEqual(applied ?? white);
   });
 });
@@ -198,7 +200,7 @@ describe('the last turn', () => {
     }
     tap(b, Step.of(1, 4, 2, 3)); // turn 400, black's
     await until(() => a.faults.length > 0 && b.faults.length > 0, 5000, 'the end on both');
-    expect([a.faults, b.faults]).toEqual([[OnlineFault.turnLimit], [OnlineFault.turnLimit]]);
+    expect([a.faults, b.faults]).toEqual([[GameFault.turnLimit], [GameFault.turnLimit]]);
     expect(a.board.cells).toEqual(b.board.cells);
   }, 30_000); // 400 turns, each a round trip through the server
 });
@@ -232,7 +234,7 @@ describe('leaving', () => {
     await until(a.peerLeft, 5000, 'the creator to see the joiner go');
     goOnline(b.db);
     await until(() => b.faults.length > 0, 5000, 'the joiner to learn it left');
-    expect(b.faults).toEqual([OnlineFault.removedWhileAway]);
+    expect(b.faults).toEqual([GameFault.removedWhileAway]);
     expect(b.peerLeft()).toBe(false);
   }, 15_000);
 });

@@ -70,16 +70,13 @@ describe('setting up a game', () => {
     },
   );
 
-  it('finishGame ends the game, calls gameOver only online, then leaveGame, without notifying', () => {
+  it('finishGame ends the game, calls gameOver, then leaveGame, without notifying', () => {
     const online = new ScriptedController('online', { isOwner: true, isBottomFirst: true });
     const { model, notified } = running(online);
     model.finishGame();
     expect(model.gameState).toBe(GameState.finished);
     expect([online.gameOvers, online.left]).toEqual([1, 1]);
     expect(notified).not.toHaveBeenCalled();
-    const computer = new ScriptedController();
-    running(computer).model.finishGame();
-    expect([computer.gameOvers, computer.left]).toEqual([0, 1]);
   });
 });
 

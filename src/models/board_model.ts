@@ -47,7 +47,7 @@ export class BoardModel extends ChangeNotifier {
     };
     controller.boardSource = () => this._cells;
     this._playerController = controller;
-    const seat = controller.kind === 'online' ? controller.onlineSeat : undefined;
+    const seat = controller.capabilities.seat;
     this._isFlipped = seat ? !seat.isOwner : false;
     this._localPlayer = this._isFlipped ? CellType.black : CellType.white;
   }
@@ -103,14 +103,14 @@ export class BoardModel extends ChangeNotifier {
     return this._gameId;
   }
 
-  /** A new game may be offered after the end, except online. */
+  /** A new game may be offered after the end (not online). */
   get isRepeatable(): boolean {
-    return this.playerController.kind !== 'online';
+    return this.playerController.capabilities.repeatable;
   }
 
   /** Both sides are moved on this device. */
   get isOpponentInterractable(): boolean {
-    return this.playerController.kind === 'human';
+    return this.playerController.capabilities.bothSidesHere;
   }
 
   newGame(): void {
@@ -119,7 +119,7 @@ export class BoardModel extends ChangeNotifier {
     this._clearSelection();
     this._gameId++;
     this._gameState = GameState.running;
-    const seat = controller.kind === 'online' ? controller.onlineSeat : undefined;
+    const seat = controller.capabilities.seat;
     const first: Side = seat
       ? seat.isBottomFirst
         ? CellType.white
@@ -153,7 +153,7 @@ export class BoardModel extends ChangeNotifier {
   finishGame(): void {
     const controller = this.playerController;
     this._gameState = GameState.finished;
-    if (controller.kind === 'online') controller.gameOver();
+    controller.gameOver();
     void controller.leaveGame();
   }
 

@@ -321,7 +321,7 @@ export function boardViewState(board: BoardModel, isFlipped: boolean): BoardView
       computerToMove:
         toMove !== undefined &&
         toMove !== board.localPlayer &&
-        board.playerController.kind === 'computer',
+        board.playerController.capabilities.searchesMoves,
       lastStep,
       lastMover: lastStep ? board.cellType(lastStep.to.row, lastStep.to.col) : CellType.empty,
       lastPassed: board.lastPassed,
