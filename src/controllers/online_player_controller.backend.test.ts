@@ -25,7 +25,7 @@ interface Device {
   peerLeft: () => boolean;
 }
 
-/** A creator and a joiner with their controllers installed; `start` says who calls newGame. */
+/** A creator and a joiner with their controllers; `start` says whose boards start the game. */
 async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
   const ns = freshNamespace();
   const [dbA, dbB] = backend.clients(ns, 'a', 'b');
@@ -39,7 +39,6 @@ async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
     const faults: GameFault[] = [];
     // As the page hears them: through the fault path the controller declares.
     controller.capabilities.faults?.onFault((f) => faults.push(f));
-    board.playerController = controller;
     return {
       db,
       board,
@@ -50,8 +49,8 @@ async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
   };
   const a = device(dbA, gameA);
   const b = device(dbB, gameB);
-  b.board.newGame();
-  if (start === 'both') a.board.newGame();
+  b.board.start(b.controller);
+  if (start === 'both') a.board.start(a.controller);
   return { a, b };
 }
 
@@ -66,8 +65,7 @@ const arrived = (d: Device, step: Step) => () => d.board.lastStep?.equals(step) 
 function movesThroughAPass(seed: number): Step[] {
   const random = seededRandom(seed);
   const board = new BoardModel(() => 0);
-  board.playerController = new HumanPlayerController();
-  board.newGame();
+  board.start(new HumanPlayerController());
   const moves: Step[] = [];
   let after = -1;
   while (board.gameState === GameState.running && after !== 0 && moves.length < 300) {
@@ -121,12 +119,12 @@ describe('moves between two devices', () => {
     expect(game.lastTurn).toBe(moves.length + passes);
   }, 20_000); // about 80 moves, each a round trip through the server
 
-  test('a move the peer stored before this device started its game is applied after newGame', async () => {
+  test('a move the peer stored before this device started its game is applied on the start', async () => {
     const { a, b } = await pair(false, 'joiner');
     const first = Step.of(1, 4, 2, 3); // black, the joiner, moves first
     tap(b, first);
     await new Promise((r) => setTimeout(r, 50));
-    a.board.newGame();
+    a.board.start(a.controller);
     await until(arrived(a, first), 5000, 'the early move');
     expect(a.board.currentPlayer).toBe(CellType.white);
   });

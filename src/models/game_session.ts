@@ -96,14 +96,9 @@ export class GameSession {
     this._host = host;
     this._soundedStep = this.board.lastStep;
     const unlisten = this.board.addListener(() => this._onBoardChange());
-    // Normally the menu has started the game; one that is still not started is started here.
-    const cancelStart = host.afterFrame(() => {
-      if (this.board.gameState === GameState.notStarted) this.board.newGame();
-    });
     this._onBoardChange();
     return () => {
       unlisten();
-      cancelStart();
       this.flushKept();
       this._pendingEnd?.();
       this._pendingEnd = undefined;

@@ -39,8 +39,8 @@ export type BoardCells = readonly (readonly CellType[])[];
 
 /**
  * Carries moves between the board model and the opponent. The listeners and the board
- * source are installed by the board model; `stepsListener` answers whether the move was
- * accepted.
+ * source are installed by the board model's `start`; `stepsListener` answers whether the
+ * move was accepted.
  */
 export abstract class PlayerController {
   abstract readonly capabilities: ControllerCapabilities;

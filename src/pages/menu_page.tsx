@@ -7,7 +7,6 @@ import CopyrightIcon from '@mui/icons-material/Copyright';
 import { useTranslation } from 'react-i18next';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import type { PlayerController } from '../models/player_controller';
-import type { BoardModel } from '../models/board_model';
 import { useAppModels } from '../helpers/app_models';
 import { useAdInterstitial, useConsentCheck } from '../helpers/use_ads';
 import { registeredAdsLoader } from './ad_services';
@@ -52,11 +51,6 @@ import {
 // The kept game's code is wanted only when a game starts or a kept one comes back.
 const openGameKeeper = () => import('../helpers/kept_game').then((m) => m.openGameKeeper());
 
-/** Installs the opponent's controller for the next game. */
-function installController(boardModel: BoardModel, controller: PlayerController): void {
-  boardModel.playerController = controller;
-}
-
 /** The user's own record against the computer mirrors the computer's. */
 export function ownerAgainstComputer(name: string, computer: ComputerPlayerInfo): PlayerInfo {
   return new PlayerInfo({
@@ -87,6 +81,7 @@ export function MenuPage() {
   const openGamePage = useCallback(
     async (
       { GamePage }: GamePageModule,
+      controller: PlayerController,
       bottomPlayer: PlayerInfo,
       topPlayer: PlayerInfo,
       local?: { keeper: GameKeeper; opponent: SavedOpponent; saved?: SavedGame }, // none online
@@ -95,14 +90,12 @@ export function MenuPage() {
       const boardIndex = saved?.boardIndex ?? locator.get(GameSettings).gameBoardIndex;
       if (!route.isActive()) return;
       interstitial.prepare();
-      if (saved) {
-        boardModel.restoreGame(saved.cells, saved.toMove, saved.lastStep);
-      } else {
+      if (!saved) {
         // A new game replaces the kept one.
         local?.keeper.discard();
         soundManager.play(SoundEvent.gameStarted);
-        boardModel.newGame();
       }
+      boardModel.start(controller, { resume: saved });
       const keeping = local && { keeper: local.keeper, opponent: local.opponent, boardIndex };
       const result = await navigator.push<boolean>(() => (
         <GamePage
@@ -124,10 +117,10 @@ export function MenuPage() {
   // An online game is a new game too: it replaces the kept local one.
   const runOnlineStart = useOnlineStart(
     useCallback(
-      async (bottom: PlayerInfo, top: PlayerInfo) => {
+      async (controller: PlayerController, bottom: PlayerInfo, top: PlayerInfo) => {
         const [keeper, module] = await Promise.all([openGameKeeper(), loadGamePage()]);
         keeper.discard();
-        return openGamePage(module, bottom, top);
+        return openGamePage(module, controller, bottom, top);
       },
       [openGamePage],
     ),
@@ -157,10 +150,9 @@ export function MenuPage() {
       startOnce(async (opened) => {
         const [keeper, module] = await Promise.all([openGameKeeper(), loadGamePage()]);
         if (!route.isActive()) return;
-        installController(boardModel, new HumanPlayerController());
         const top = new PlayerInfo({ name: t('playerNames.Friend'), type: PlayerType.friend });
         const bottom = new PlayerInfo({ name: t('playerNames.You'), type: PlayerType.owner });
-        const page = openGamePage(module, bottom, top, {
+        const page = openGamePage(module, new HumanPlayerController(), bottom, top, {
           keeper,
           opponent: { kind: 'human' },
           saved,
@@ -168,7 +160,7 @@ export function MenuPage() {
         opened();
         await page;
       }),
-    [boardModel, openGamePage, route, startOnce, t],
+    [openGamePage, route, startOnce, t],
   );
 
   const startGameWithAI = useCallback(
@@ -187,8 +179,7 @@ export function MenuPage() {
         ]);
         if (!route.isActive()) return;
         const bottom = ownerAgainstComputer(t('playerNames.You'), computer);
-        installController(boardModel, new AIPlayerController(level));
-        const page = openGamePage(module, bottom, computer, {
+        const page = openGamePage(module, new AIPlayerController(level), bottom, computer, {
           keeper,
           opponent: { kind: 'computer', level },
           saved,
@@ -196,7 +187,7 @@ export function MenuPage() {
         opened();
         await page;
       }),
-    [boardModel, openGamePage, route, startOnce, t],
+    [openGamePage, route, startOnce, t],
   );
 
   // A game that was running when the tab was reloaded or discarded comes back, once; a

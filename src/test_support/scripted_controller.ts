@@ -2,6 +2,7 @@ import { act } from '@testing-library/react';
 import type { GameState, Side } from '../models/cell_type';
 import {
   PlayerController,
+  type BoardCells,
   type ControllerCapabilities,
   type PlayerSeat,
 } from '../models/player_controller';
@@ -15,6 +16,7 @@ export class ScriptedController extends PlayerController {
   readonly capabilities: ControllerCapabilities;
   sent: [string, GameState][] = []; // ["from: (row: 4, col: 0) to: (row: 3, col: 1)", "running"]
   firsts: Side[] = [];
+  resumed: Side[] = []; // the side to move of each kept game taken up
   passes = 0;
   left = 0;
   gameOvers = 0;
@@ -30,6 +32,10 @@ export class ScriptedController extends PlayerController {
 
   override async newGame(first: Side) {
     this.firsts.push(first);
+  }
+
+  override async resumeGame(_cells: BoardCells, toMove: Side) {
+    this.resumed.push(toMove);
   }
 
   async sendStep(step: Step, state: GameState) {

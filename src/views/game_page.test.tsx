@@ -43,8 +43,7 @@ async function openGame(
 ) {
   h = await prepareApp({ random: () => (firstIsWhite ? 0.1 : 0.9), soundOn: true });
   const { boardModel } = h.models;
-  boardModel.playerController = controller;
-  boardModel.newGame();
+  boardModel.start(controller);
   if (position) layOut(boardModel, position);
   const { navigator } = renderNavigator(h);
   let result: boolean | undefined | 'open' = 'open';

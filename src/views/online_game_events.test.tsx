@@ -49,8 +49,7 @@ async function openOnlineGame(started = true) {
   const h = await prepareApp({});
   const controller = new FaultyController();
   controller.started = started;
-  h.models.boardModel.playerController = controller;
-  h.models.boardModel.newGame();
+  h.models.boardModel.start(controller);
   const top = OnlinePlayerInfo.newAccount('t', 'Ann', '');
   const bottom = OnlinePlayerInfo.newAccount('b', 'Me', '');
   const { navigator } = renderNavigator(h);
