@@ -32,8 +32,7 @@ describe('AIPlayerController', () => {
       const search = controlledSearch();
       const ai = new AIPlayerController(level, { runSearch: search.runSearch });
       const model = new BoardModel(() => 0.9); // black first
-      model.playerController = ai;
-      model.newGame();
+      model.start(ai);
       await vi.advanceTimersByTimeAsync(999);
       expect(search.calls).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
@@ -79,8 +78,7 @@ describe('AIPlayerController', () => {
     const search = controlledSearch();
     const ai = new AIPlayerController(1, { runSearch: search.runSearch });
     const model = new BoardModel(() => 0.1); // white first
-    model.playerController = ai;
-    model.newGame();
+    model.start(ai);
     model.onCellTap(4, 0);
     model.onCellTap(3, 1);
     await vi.advanceTimersByTimeAsync(0);
@@ -96,8 +94,7 @@ describe('AIPlayerController', () => {
     const search = controlledSearch();
     const ai = new AIPlayerController(0, { runSearch: search.runSearch });
     const model = new BoardModel(() => 0.9);
-    model.playerController = ai;
-    model.newGame();
+    model.start(ai);
     await vi.advanceTimersByTimeAsync(1000);
     search.calls[0].resolve(null);
     await vi.advanceTimersByTimeAsync(0);
@@ -114,7 +111,7 @@ describe('AIPlayerController', () => {
     const ai = new AIPlayerController(0, {
       runSearch: () => Promise.reject(new Error('no worker')),
     });
-    new BoardModel().playerController = ai;
+    new BoardModel().start(ai);
     const step = await ai._findStep();
     expect(
       step && new PositionInfo().stepsForPlayer(CellType.black).some((s) => s.equals(step)),
@@ -127,9 +124,8 @@ describe('AIPlayerController', () => {
     const search = controlledSearch();
     const ai = new AIPlayerController(0, { runSearch: search.runSearch });
     const model = new BoardModel();
-    model.playerController = ai;
     const cells = PositionInfo.fromText('bbbbb' + 'b....' + '...b.' + 'w...w' + 'wwwww')!.rows();
-    model.restoreGame(cells, CellType.black, null);
+    model.start(ai, { resume: { cells, toMove: CellType.black, lastStep: null } });
     await vi.advanceTimersByTimeAsync(0);
     expect(search.calls.map((c) => c.args.position.toText())).toEqual([
       PositionInfo.fromCells(cells).toText(),

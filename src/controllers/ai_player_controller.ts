@@ -1,6 +1,10 @@
 import { aiLevels, type AiLevel } from '../models/ai_levels';
 import { CellType, GameState, type Side } from '../models/cell_type';
-import { PlayerController, type BoardCells } from '../models/player_controller';
+import {
+  PlayerController,
+  type BoardCells,
+  type ControllerCapabilities,
+} from '../models/player_controller';
 import type { Step } from '../models/step';
 import type { StepSearchArgs } from './minimax_search';
 import { PositionInfo } from './position_info';
@@ -13,7 +17,11 @@ export interface AIPlayerOptions {
 
 /** The computer, always black: answers each move with a search of the board model's position. */
 export class AIPlayerController extends PlayerController {
-  readonly kind = 'computer';
+  readonly capabilities: ControllerCapabilities = {
+    bothSidesHere: false,
+    repeatable: true,
+    searchesMoves: true,
+  };
 
   private readonly _runSearch: SearchRunner;
   private readonly _firstMoveDelayMs: number;

@@ -12,7 +12,8 @@ import { Step } from '../models/step';
 import { findGame } from '../helpers/online_matchmaking';
 import { rulesServer } from '../test_support/rules_server';
 import { HumanPlayerController } from './human_player_controller';
-import { OnlineFault, OnlinePlayerController } from './online_player_controller';
+import { OnlinePlayerController } from './online_player_controller';
+import { GameFault } from '../models/player_controller';
 
 const backend = rulesServer();
 
@@ -20,11 +21,11 @@ interface Device {
   db: Database;
   board: BoardModel;
   controller: OnlinePlayerController;
-  faults: OnlineFault[];
+  faults: GameFault[];
   peerLeft: () => boolean;
 }
 
-/** A creator and a joiner with their controllers installed; `start` says who calls newGame. */
+/** A creator and a joiner with their controllers; `start` says whose boards start the game. */
 async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
   const ns = freshNamespace();
   const [dbA, dbB] = backend.clients(ns, 'a', 'b');
@@ -35,9 +36,9 @@ async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
   const device = (db: Database, game: typeof gameA): Device => {
     const board = new BoardModel();
     const controller = new OnlinePlayerController(game, db);
-    const faults: OnlineFault[] = [];
-    controller.onFault((f) => faults.push(f));
-    board.playerController = controller;
+    const faults: GameFault[] = [];
+    // As the page hears them: through the fault path the controller declares.
+    controller.capabilities.faults?.onFault((f) => faults.push(f));
     return {
       db,
       board,
@@ -48,8 +49,8 @@ async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
   };
   const a = device(dbA, gameA);
   const b = device(dbB, gameB);
-  b.board.newGame();
-  if (start === 'both') a.board.newGame();
+  b.board.start(b.controller);
+  if (start === 'both') a.board.start(a.controller);
   return { a, b };
 }
 
@@ -64,8 +65,7 @@ const arrived = (d: Device, step: Step) => () => d.board.lastStep?.equals(step) 
 function movesThroughAPass(seed: number): Step[] {
   const random = seededRandom(seed);
   const board = new BoardModel(() => 0);
-  board.playerController = new HumanPlayerController();
-  board.newGame();
+  board.start(new HumanPlayerController());
   const moves: Step[] = [];
   let after = -1;
   while (board.gameState === GameState.running && after !== 0 && moves.length < 300) {
@@ -119,12 +119,12 @@ describe('moves between two devices', () => {
     expect(game.lastTurn).toBe(moves.length + passes);
   }, 20_000); // about 80 moves, each a round trip through the server
 
-  test('a move the peer stored before this device started its game is applied after newGame', async () => {
+  test('a move the peer stored before this device started its game is applied on the start', async () => {
     const { a, b } = await pair(false, 'joiner');
     const first = Step.of(1, 4, 2, 3); // black, the joiner, moves first
     tap(b, first);
     await new Promise((r) => setTimeout(r, 50));
-    a.board.newGame();
+    a.board.start(a.controller);
     await until(arrived(a, first), 5000, 'the early move');
     expect(a.board.currentPlayer).toBe(CellType.white);
   });
@@ -175,7 +175,7 @@ describe('moves between two devices', () => {
     Object.assign(tree.games1[a.controller.gameInfo.uid].turns, records);
     await admin(backend.server, 'load', ns, tree);
     await until(() => a.faults.length > 0, 5000, 'the refusal');
-    expect(a.faults).toEqual([OnlineFault.peerMoveRefused]);
+    expect(a.faults).toEqual([GameFault.peerMoveRefused]);
     expect(a.board.lastStep).toEqual(applied ?? white);
   });
 });
@@ -198,7 +198,7 @@ describe('the last turn', () => {
     }
     tap(b, Step.of(1, 4, 2, 3)); // turn 400, black's
     await until(() => a.faults.length > 0 && b.faults.length > 0, 5000, 'the end on both');
-    expect([a.faults, b.faults]).toEqual([[OnlineFault.turnLimit], [OnlineFault.turnLimit]]);
+    expect([a.faults, b.faults]).toEqual([[GameFault.turnLimit], [GameFault.turnLimit]]);
     expect(a.board.cells).toEqual(b.board.cells);
   }, 30_000); // 400 turns, each a round trip through the server
 });
@@ -232,7 +232,7 @@ describe('leaving', () => {
     await until(a.peerLeft, 5000, 'the creator to see the joiner go');
     goOnline(b.db);
     await until(() => b.faults.length > 0, 5000, 'the joiner to learn it left');
-    expect(b.faults).toEqual([OnlineFault.removedWhileAway]);
+    expect(b.faults).toEqual([GameFault.removedWhileAway]);
     expect(b.peerLeft()).toBe(false);
   }, 15_000);
 });

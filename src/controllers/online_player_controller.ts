@@ -18,34 +18,30 @@ import { RecordError } from '../models/online_player_info';
 import { isPassRecord, passRecord, Step, type MoveRecord, type PassRecord } from '../models/step';
 import { gamesPath, leaveOnlineGame } from '../helpers/online_matchmaking';
 import { usersPath } from '../helpers/online_game_helper';
-import { PlayerController, type OnlineGameSeat } from '../models/player_controller';
-
-/** Why an online game cannot go on; the page says so and ends it. */
-export const OnlineFault = {
-  peerMoveRefused: 'peerMoveRefused', // the peer's move is unreadable, out of turn or illegal here
-  moveNotSent: 'moveNotSent', // our move did not reach the database
-  turnLimit: 'turnLimit', // the game has used all the turns the access rules allow, unwon
-  removedWhileAway: 'removedWhileAway', // our record went while the network was down: we left
-} as const;
-export type OnlineFault = (typeof OnlineFault)[keyof typeof OnlineFault];
+import {
+  GameFault,
+  PlayerController,
+  type ControllerCapabilities,
+  type FaultSource,
+} from '../models/player_controller';
 
 const moveNumber = /^[1-9][0-9]*$/;
 
 /** The access rules store no more turns than this in one game. */
 export const maxTurns = 400;
 
-export class OnlinePlayerController extends PlayerController {
-  readonly kind = 'online';
+export class OnlinePlayerController extends PlayerController implements FaultSource {
+  readonly capabilities: ControllerCapabilities;
   private _lastTurn = 0; // the number of the last move sent or received
   private _isGameOver = true; // peer-left events count only while playing
   private _isLeft = false;
   private _unsubscribe: (() => void)[] = [];
-  private _fault?: OnlineFault;
+  private _fault?: GameFault;
   private _peerGone = false;
   private _ownGone = false;
   private _wasOffline = false; // the connection dropped at some time during this game
   private _settleTimer?: ReturnType<typeof setTimeout>;
-  private _faultListener?: (fault: OnlineFault) => void;
+  private _faultListener?: (fault: GameFault) => void;
 
   constructor(
     private readonly _gameInfo: OnlineGameInfo,
@@ -53,10 +49,14 @@ export class OnlinePlayerController extends PlayerController {
   ) {
     super();
     void _gameInfo.uid; // a game without its key is a programming error
-  }
-
-  override get onlineSeat(): OnlineGameSeat {
-    return this._gameInfo;
+    // The game record decides the sides; a game's end ends the pairing, so there is no next one.
+    this.capabilities = {
+      bothSidesHere: false,
+      repeatable: false,
+      searchesMoves: false,
+      seat: _gameInfo,
+      faults: this,
+    };
   }
 
   get gameInfo(): OnlineGameInfo {
@@ -94,14 +94,14 @@ export class OnlinePlayerController extends PlayerController {
   }
 
   /** Who hears that the game cannot go on; returns the function that stops it. */
-  onFault(listener: (fault: OnlineFault) => void): () => void {
+  onFault(listener: (fault: GameFault) => void): () => void {
     this._faultListener = listener;
     return () => {
       if (this._faultListener === listener) this._faultListener = undefined;
     };
   }
 
-  get fault(): OnlineFault | undefined {
+  get fault(): GameFault | undefined {
     return this._fault;
   }
 
@@ -170,9 +170,9 @@ export class OnlinePlayerController extends PlayerController {
     try {
       await Promise.all(writes);
     } catch {
-      return this._reportFault(OnlineFault.moveNotSent);
+      return this._reportFault(GameFault.moveNotSent);
     }
-    if (atLimit) this._reportFault(OnlineFault.turnLimit);
+    if (atLimit) this._reportFault(GameFault.turnLimit);
   }
 
   /** The next turn with the game's count of turns, in one write as the access rules ask. */
@@ -214,7 +214,7 @@ export class OnlinePlayerController extends PlayerController {
    */
   private _onTurnAdded(snap: DataSnapshot): void {
     const key = snap.key ?? '';
-    if (!moveNumber.test(key)) return this._reportFault(OnlineFault.peerMoveRefused);
+    if (!moveNumber.test(key)) return this._reportFault(GameFault.peerMoveRefused);
     const n = Number(key);
     // The echo of our own move, or a move already applied.
     if (n <= this._lastTurn) return;
@@ -225,7 +225,7 @@ export class OnlinePlayerController extends PlayerController {
       if (!mustPass(this.boardSource(), this._ownSide))
         return this._refuse(`a pass at ${n} while this side can move`);
       this._lastTurn = n; // the board passed this side already
-      if (n >= maxTurns) this._reportFault(OnlineFault.turnLimit);
+      if (n >= maxTurns) this._reportFault(GameFault.turnLimit);
       return;
     }
     if (this._isOwnTurn(n)) return this._refuse(`a move at our number ${n}`);
@@ -239,12 +239,12 @@ export class OnlinePlayerController extends PlayerController {
     this._lastTurn = n;
     if (!this.stepsListener(step)) return this._refuse(`the move at ${n}, ${step}`);
     if (n >= maxTurns && !isPlayerWon(this.boardSource(), otherSide(this._ownSide)))
-      this._reportFault(OnlineFault.turnLimit);
+      this._reportFault(GameFault.turnLimit);
   }
 
   private _refuse(what: string): void {
     console.warn(`Refused a turn of the peer: ${what}`);
-    this._reportFault(OnlineFault.peerMoveRefused);
+    this._reportFault(GameFault.peerMoveRefused);
   }
 
   /**
@@ -265,12 +265,12 @@ export class OnlinePlayerController extends PlayerController {
     // While this device plays, nobody else removes the creator's record (the joiner removes the
     // game only once that record has gone), so its removal means that we left.
     if (this._ownGone && (this._gameInfo.isOwner || this._wasOffline || !this._peerGone))
-      return this._reportFault(OnlineFault.removedWhileAway);
+      return this._reportFault(GameFault.removedWhileAway);
     if (this._peerGone) this.peerLeavingListener();
   }
 
   /** The first fault of a running game ends it; later ones say nothing new. */
-  private _reportFault(fault: OnlineFault): void {
+  private _reportFault(fault: GameFault): void {
     if (this._isGameOver || this._fault) return;
     this._fault = fault;
     this.gameOver();

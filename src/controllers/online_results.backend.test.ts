@@ -37,7 +37,7 @@ function device(db: Database, game: OnlineGameInfo, player: OnlinePlayerInfo): D
   player.gameKey = game.uid;
   player.onRatedGame = (p, result) => updateUserStats(p, result, db);
   const board = new BoardModel();
-  board.playerController = new OnlinePlayerController(game, db);
+  board.start(new OnlinePlayerController(game, db));
   // As the game page has it: the local user at the bottom.
   const [bottom, top] = board.isFlipped
     ? [game.topPlayer!, game.bottomPlayer!]
@@ -71,12 +71,10 @@ async function pair(accepted = true): Promise<{ a: Device; b: Device; ns: string
   const gameB = await findGame(pb, dbB);
   expect(gameB.uid).toBe(gameA.uid);
   const b = device(dbB, gameB, pb);
-  b.board.newGame();
   gameA.topPlayer = OnlinePlayerInfo.fromJSON('b', pb.toJSON());
   if (!accepted) return { a: { db: dbA, game: gameA } as Device, b, ns };
   expect(await startGame(gameA, dbA)).toBe(true);
   const a = device(dbA, gameA, pa);
-  a.board.newGame();
   return { a, b, ns };
 }
 
@@ -103,8 +101,7 @@ function gameToAWin(seed: number): { moves: Step[]; winner: GameState } {
     }
   };
   const board = new BoardModel(() => 0);
-  board.playerController = new HumanPlayerController();
-  board.newGame();
+  board.start(new HumanPlayerController());
   const moves: Step[] = [];
   while (board.gameState === GameState.running && moves.length < 300) {
     const white = board.currentPlayer === CellType.white;

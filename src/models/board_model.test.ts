@@ -18,26 +18,56 @@ wwwww`;
 /** A model with a running game, white to move unless `random` picks black. */
 function running(controller: PlayerController = new ScriptedController(), random = 0.1) {
   const model = new BoardModel(() => random);
-  model.playerController = controller;
-  model.newGame();
+  model.start(controller);
   const notified = vi.fn();
   model.addListener(notified);
   return { model, notified };
 }
 
 describe('setting up a game', () => {
-  it('starts empty, and the controller setter lays out the start without a side to move', () => {
-    const model = new BoardModel();
+  it('starts empty, with no game and no controller until start runs one, notifying once', () => {
+    const model = new BoardModel(() => 0.1);
     expect(diagramOf(model.cells)).toBe('.....\n'.repeat(4) + '.....');
     expect(model.gameState).toBe(GameState.notStarted);
+    expect(() => model.currentPlayer).toThrow();
+    expect(() => model.playerController).toThrow();
     const notified = vi.fn();
     model.addListener(notified);
-    model.playerController = new HumanPlayerController();
+    model.start(new HumanPlayerController());
     expect(diagramOf(model.cells)).toBe(start.trim());
-    expect(model.gameState).toBe(GameState.notStarted);
+    expect(model.gameState).toBe(GameState.running);
     expect(model.isInitialPosition).toBe(true);
-    expect(() => model.currentPlayer).toThrow();
-    expect(notified).not.toHaveBeenCalled();
+    expect(model.currentPlayer).toBe(CellType.white);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('start with a kept game lays out its position and has the controller resume it', () => {
+    const kept = board(`
+      bbbbb
+      b....
+      ...b.
+      w...w
+      wwwww`);
+    const model = new BoardModel(() => 0.1);
+    model.start(new ScriptedController()); // a game of an earlier controller
+    const firstGame = model.gameId;
+    const controller = new ScriptedController();
+    const lastStep = Step.of(1, 4, 2, 3);
+    const notified = vi.fn();
+    model.addListener(notified);
+    model.onCellTap(3, 0); // a selection of the earlier game goes with it
+    model.start(controller, { resume: { cells: kept, toMove: CellType.white, lastStep } });
+    expect(diagramOf(model.cells)).toBe(diagramOf(kept));
+    expect(model.selected).toBeNull();
+    expect([model.currentPlayer, model.lastStep, model.isInitialPosition]).toEqual([
+      CellType.white,
+      lastStep,
+      false,
+    ]);
+    expect(model.gameId).toBe(firstGame + 1);
+    expect(controller.resumed).toEqual([CellType.white]);
+    expect(controller.firsts).toEqual([]); // no new game
+    expect(notified).toHaveBeenCalledTimes(2); // the tap, then the start
   });
 
   test.each([
@@ -70,16 +100,13 @@ describe('setting up a game', () => {
     },
   );
 
-  it('finishGame ends the game, calls gameOver only online, then leaveGame, without notifying', () => {
+  it('finishGame ends the game, calls gameOver, then leaveGame, without notifying', () => {
     const online = new ScriptedController('online', { isOwner: true, isBottomFirst: true });
     const { model, notified } = running(online);
     model.finishGame();
     expect(model.gameState).toBe(GameState.finished);
     expect([online.gameOvers, online.left]).toEqual([1, 1]);
     expect(notified).not.toHaveBeenCalled();
-    const computer = new ScriptedController();
-    running(computer).model.finishGame();
-    expect([computer.gameOvers, computer.left]).toEqual([0, 1]);
   });
 });
 
@@ -231,10 +258,8 @@ describe('moves of the opponent', () => {
   it('drops a move of a controller that has been replaced', () => {
     const old = new ScriptedController();
     const model = new BoardModel(() => 0.9);
-    model.playerController = old;
-    model.newGame();
-    model.playerController = new ScriptedController();
-    model.newGame();
+    model.start(old);
+    model.start(new ScriptedController());
     expect(old.stepsListener(Step.of(1, 0, 2, 1))).toBe(false);
     expect(model.cellType(2, 1)).toBe(CellType.empty);
   });

@@ -12,6 +12,17 @@ import {
 } from './board_rules';
 import { Step, Coord, isOnBoard } from './step';
 
+/** A kept game to go on with: the position, the side to move and the move that led there. */
+export interface KeptPosition {
+  cells: Cells; // chips only
+  toMove: Side;
+  lastStep: Step | null; // none before the first move
+}
+
+export interface StartOptions {
+  resume?: KeptPosition; // none: a new game from the starting position
+}
+
 /** The one game being played: grid, side to move, selection and targets, state, controller. */
 export class BoardModel extends ChangeNotifier {
   private _playerController?: PlayerController;
@@ -36,9 +47,11 @@ export class BoardModel extends ChangeNotifier {
     return this._playerController;
   }
 
-  /** Installs the controller of the next game; lays out the start without notifying. */
-  set playerController(controller: PlayerController) {
-    this._reset();
+  /**
+   * Starts a game with this controller: a new one, or the kept one of `options.resume`. The
+   * controller stays for the new games that follow (`newGame`); notifies once.
+   */
+  start(controller: PlayerController, options: StartOptions = {}): void {
     // Handlers bound to this controller: a late callback of a replaced one is dropped.
     controller.stepsListener = (step) =>
       this._playerController === controller && this._onControllerStep(step);
@@ -47,9 +60,11 @@ export class BoardModel extends ChangeNotifier {
     };
     controller.boardSource = () => this._cells;
     this._playerController = controller;
-    const seat = controller.kind === 'online' ? controller.onlineSeat : undefined;
+    const seat = controller.capabilities.seat;
     this._isFlipped = seat ? !seat.isOwner : false;
     this._localPlayer = this._isFlipped ? CellType.black : CellType.white;
+    if (options.resume) this._restoreGame(options.resume);
+    else this.newGame();
   }
 
   get cells(): readonly (readonly CellType[])[] {
@@ -103,23 +118,24 @@ export class BoardModel extends ChangeNotifier {
     return this._gameId;
   }
 
-  /** A new game may be offered after the end, except online. */
+  /** A new game may be offered after the end (not online). */
   get isRepeatable(): boolean {
-    return this.playerController.kind !== 'online';
+    return this.playerController.capabilities.repeatable;
   }
 
   /** Both sides are moved on this device. */
   get isOpponentInterractable(): boolean {
-    return this.playerController.kind === 'human';
+    return this.playerController.capabilities.bothSidesHere;
   }
 
+  /** A new game with the controller of the last `start`. */
   newGame(): void {
     const controller = this.playerController;
     this._reset();
     this._clearSelection();
     this._gameId++;
     this._gameState = GameState.running;
-    const seat = controller.kind === 'online' ? controller.onlineSeat : undefined;
+    const seat = controller.capabilities.seat;
     const first: Side = seat
       ? seat.isBottomFirst
         ? CellType.white
@@ -132,11 +148,8 @@ export class BoardModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * Resumes a kept game: the position, the side to move and the move that led there. The
-   * caller has checked the record; the controller takes the position up from here.
-   */
-  restoreGame(cells: Cells, toMove: Side, lastStep: Step | null): void {
+  /** The caller has checked the record; the controller takes the position up from here. */
+  private _restoreGame({ cells, toMove, lastStep }: KeptPosition): void {
     const controller = this.playerController;
     this._reset();
     this._clearSelection();
@@ -153,7 +166,7 @@ export class BoardModel extends ChangeNotifier {
   finishGame(): void {
     const controller = this.playerController;
     this._gameState = GameState.finished;
-    if (controller.kind === 'online') controller.gameOver();
+    controller.gameOver();
     void controller.leaveGame();
   }
 

@@ -9,8 +9,7 @@ import { Coord } from './step';
 /** A two-person game with white to move from the start. */
 function twoPersonGame(): BoardModel {
   const model = new BoardModel(() => 0.1);
-  model.playerController = new HumanPlayerController();
-  model.newGame();
+  model.start(new HumanPlayerController());
   return model;
 }
 

@@ -99,8 +99,9 @@ const nearlyOver = board(`
 describe('GameSession', () => {
   function session(keeping = true) {
     const model = new BoardModel();
-    model.playerController = new HumanPlayerController();
-    model.restoreGame(nearlyOver, CellType.white, null);
+    model.start(new HumanPlayerController(), {
+      resume: { cells: nearlyOver, toMove: CellType.white, lastStep: null },
+    });
     const match = new MatchModel(
       new PlayerInfo({ name: 'Friend', type: PlayerType.friend }),
       new PlayerInfo({ name: 'You', type: PlayerType.owner }),
@@ -248,8 +249,8 @@ describe('boardViewState', () => {
 
   function game(toMove: Side, ending?: 'won' | 'left') {
     const model = new BoardModel();
-    model.playerController = new HumanPlayerController();
-    model.restoreGame(ending === 'won' ? nearlyOver : start, toMove, null);
+    const cells = ending === 'won' ? nearlyOver : start;
+    model.start(new HumanPlayerController(), { resume: { cells, toMove, lastStep: null } });
     if (ending === 'won') {
       model.onCellTap(1, 2);
       model.onCellTap(0, 1);

@@ -96,14 +96,9 @@ export class GameSession {
     this._host = host;
     this._soundedStep = this.board.lastStep;
     const unlisten = this.board.addListener(() => this._onBoardChange());
-    // Normally the menu has started the game; one that is still not started is started here.
-    const cancelStart = host.afterFrame(() => {
-      if (this.board.gameState === GameState.notStarted) this.board.newGame();
-    });
     this._onBoardChange();
     return () => {
       unlisten();
-      cancelStart();
       this.flushKept();
       this._pendingEnd?.();
       this._pendingEnd = undefined;
@@ -321,7 +316,7 @@ export function boardViewState(board: BoardModel, isFlipped: boolean): BoardView
       computerToMove:
         toMove !== undefined &&
         toMove !== board.localPlayer &&
-        board.playerController.kind === 'computer',
+        board.playerController.capabilities.searchesMoves,
       lastStep,
       lastMover: lastStep ? board.cellType(lastStep.to.row, lastStep.to.col) : CellType.empty,
       lastPassed: board.lastPassed,

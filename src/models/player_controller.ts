@@ -1,13 +1,37 @@
 import type { CellType, GameState, Side } from './cell_type';
 import type { Step } from './step';
 
-/** How the opponent is reached: the board model adapts its rules to the kind. */
-export type ControllerKind = 'human' | 'computer' | 'online';
-
-/** What the board model needs of an online game record. */
-export interface OnlineGameSeat {
+/** Where this device sits when another party has fixed the sides (an online game record). */
+export interface PlayerSeat {
   readonly isOwner: boolean; // true: this device created the game and plays at the bottom unflipped
   readonly isBottomFirst: boolean; // true: the bottom (owner's) side moves first
+}
+
+/** Why a game cannot go on; the page says so and ends it. */
+export const GameFault = {
+  peerMoveRefused: 'peerMoveRefused', // the peer's move is unreadable, out of turn or illegal here
+  moveNotSent: 'moveNotSent', // our move did not reach the database
+  turnLimit: 'turnLimit', // the game has used all the turns the access rules allow, unwon
+  removedWhileAway: 'removedWhileAway', // our record went while the network was down: we left
+} as const;
+export type GameFault = (typeof GameFault)[keyof typeof GameFault];
+
+/** A controller whose game can break off: the page hears why. */
+export interface FaultSource {
+  /** Who hears that the game cannot go on; returns the function that stops it. */
+  onFault(listener: (fault: GameFault) => void): () => void;
+}
+
+/**
+ * What a controller can do, declared once by each controller. The board model, the session
+ * and the page ask these and never which kind of opponent sits behind it.
+ */
+export interface ControllerCapabilities {
+  readonly bothSidesHere: boolean; // true: two people share this device and tap for either side
+  readonly repeatable: boolean; // false: one game only, which going to the background ends
+  readonly searchesMoves: boolean; // true: the opponent's move is searched on this device
+  readonly seat?: PlayerSeat; // none: this device plays white at the bottom, first mover drawn
+  readonly faults?: FaultSource; // none: the game never breaks off
 }
 
 /** The board as the board model holds it, [row][column]. */
@@ -15,11 +39,11 @@ export type BoardCells = readonly (readonly CellType[])[];
 
 /**
  * Carries moves between the board model and the opponent. The listeners and the board
- * source are installed by the board model; `stepsListener` answers whether the move was
- * accepted.
+ * source are installed by the board model's `start`; `stepsListener` answers whether the
+ * move was accepted.
  */
 export abstract class PlayerController {
-  abstract readonly kind: ControllerKind;
+  abstract readonly capabilities: ControllerCapabilities;
 
   private _stepsListener?: (step: Step) => boolean;
   private _peerLeavingListener?: () => void;
@@ -60,11 +84,6 @@ export abstract class PlayerController {
     return true;
   }
 
-  /** The online game record, for the online controller only. */
-  get onlineSeat(): OnlineGameSeat | undefined {
-    return undefined;
-  }
-
   async newGame(_first: Side): Promise<void> {}
 
   /** A kept game resumes at this position with `toMove` to move; no new game is started. */
@@ -74,6 +93,7 @@ export abstract class PlayerController {
 
   async leaveGame(): Promise<void> {}
 
+  /** The game has ended on the board; called before `leaveGame`. */
   gameOver(): void {}
 
   /**

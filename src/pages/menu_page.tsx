@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -7,7 +7,6 @@ import CopyrightIcon from '@mui/icons-material/Copyright';
 import { useTranslation } from 'react-i18next';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import type { PlayerController } from '../models/player_controller';
-import type { BoardModel } from '../models/board_model';
 import { useAppModels } from '../helpers/app_models';
 import { useAdInterstitial, useConsentCheck } from '../helpers/use_ads';
 import { registeredAdsLoader } from './ad_services';
@@ -19,10 +18,8 @@ import { openPreferences } from '../helpers/preferences';
 import { SoundEvent } from '../helpers/sound_manager';
 import { useModel } from '../helpers/use_model';
 import { locator } from '../locator';
-import { ComputerPlayerInfo } from '../models/computer_player_info';
 import { GameSettings } from '../models/game_settings';
-import { PlayerInfo, PlayerType } from '../models/player_info';
-import type { GameKeeper, SavedGame, SavedOpponent } from '../models/saved_game';
+import type { PlayerInfo } from '../models/player_info';
 import {
   prepareSignIn,
   signInFromTap,
@@ -38,6 +35,14 @@ import { IconGameButton } from '../views/icon_game_button';
 import { TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
 import { takeLaunchGame } from './launch_request';
+import {
+  firstStart,
+  startLocalGame,
+  StartGuard,
+  type LocalGame,
+  type LocalStart,
+  type LocalStartSteps,
+} from './local_start';
 import { useOnlineStart } from './use_online_start';
 import {
   loadComputerPlayer,
@@ -52,21 +57,6 @@ import {
 // The kept game's code is wanted only when a game starts or a kept one comes back.
 const openGameKeeper = () => import('../helpers/kept_game').then((m) => m.openGameKeeper());
 
-/** Installs the opponent's controller for the next game. */
-function installController(boardModel: BoardModel, controller: PlayerController): void {
-  boardModel.playerController = controller;
-}
-
-/** The user's own record against the computer mirrors the computer's. */
-export function ownerAgainstComputer(name: string, computer: ComputerPlayerInfo): PlayerInfo {
-  return new PlayerInfo({
-    name,
-    type: PlayerType.owner,
-    wins: computer.loses,
-    loses: computer.wins,
-  });
-}
-
 /** The start page: the title, the ways to play, the tools and the sound switch. */
 export function MenuPage() {
   const { t } = useTranslation();
@@ -79,7 +69,7 @@ export function MenuPage() {
   useAutoLogin(onlineAvailable);
   useGooglePopupOffer(shown && onlineAvailable);
   // A second tap while a game is being set up would open a second game page.
-  const starting = useRef(false);
+  const [guard] = useState(() => new StartGuard());
   const [ads] = useState(registeredAdsLoader);
   const interstitial = useAdInterstitial(ads, soundManager);
   useConsentCheck(ads);
@@ -87,22 +77,17 @@ export function MenuPage() {
   const openGamePage = useCallback(
     async (
       { GamePage }: GamePageModule,
+      controller: PlayerController,
       bottomPlayer: PlayerInfo,
       topPlayer: PlayerInfo,
-      local?: { keeper: GameKeeper; opponent: SavedOpponent; saved?: SavedGame }, // none online
+      local?: Pick<LocalGame, 'keeper' | 'opponent' | 'saved'>, // none online
     ) => {
       const saved = local?.saved;
       const boardIndex = saved?.boardIndex ?? locator.get(GameSettings).gameBoardIndex;
       if (!route.isActive()) return;
       interstitial.prepare();
-      if (saved) {
-        boardModel.restoreGame(saved.cells, saved.toMove, saved.lastStep);
-      } else {
-        // A new game replaces the kept one.
-        local?.keeper.discard();
-        soundManager.play(SoundEvent.gameStarted);
-        boardModel.newGame();
-      }
+      if (!saved) soundManager.play(SoundEvent.gameStarted);
+      boardModel.start(controller, { resume: saved });
       const keeping = local && { keeper: local.keeper, opponent: local.opponent, boardIndex };
       const result = await navigator.push<boolean>(() => (
         <GamePage
@@ -124,79 +109,41 @@ export function MenuPage() {
   // An online game is a new game too: it replaces the kept local one.
   const runOnlineStart = useOnlineStart(
     useCallback(
-      async (bottom: PlayerInfo, top: PlayerInfo) => {
+      async (controller: PlayerController, bottom: PlayerInfo, top: PlayerInfo) => {
         const [keeper, module] = await Promise.all([openGameKeeper(), loadGamePage()]);
         keeper.discard();
-        return openGamePage(module, bottom, top);
+        return openGamePage(module, controller, bottom, top);
       },
       [openGamePage],
     ),
     retryOnlineStart,
   );
-  /**
-   * One game start at a time: a tap while a game is being set up is ignored. The start calls
-   * `opened` once its game page is open, since from there on a tap cannot reach the menu.
-   */
-  const startOnce = useCallback(async (start: (opened: () => void) => Promise<unknown>) => {
-    if (starting.current) return;
-    starting.current = true;
-    try {
-      await start(() => (starting.current = false));
-    } finally {
-      starting.current = false;
-    }
-  }, []);
-
-  const startOnline = useCallback(() => startOnce(runOnlineStart), [startOnce, runOnlineStart]);
+  const startOnline = useCallback(() => guard.run(runOnlineStart), [guard, runOnlineStart]);
   useEffect(() => {
     retryOnline.current = () => void startOnline();
   }, [startOnline]);
 
-  const startGameWithHuman = useCallback(
-    (saved?: SavedGame) =>
-      startOnce(async (opened) => {
-        const [keeper, module] = await Promise.all([openGameKeeper(), loadGamePage()]);
-        if (!route.isActive()) return;
-        installController(boardModel, new HumanPlayerController());
-        const top = new PlayerInfo({ name: t('playerNames.Friend'), type: PlayerType.friend });
-        const bottom = new PlayerInfo({ name: t('playerNames.You'), type: PlayerType.owner });
-        const page = openGamePage(module, bottom, top, {
-          keeper,
-          opponent: { kind: 'human' },
-          saved,
-        });
-        opened();
-        await page;
-      }),
-    [boardModel, openGamePage, route, startOnce, t],
+  const localSteps = useMemo(
+    (): LocalStartSteps<GamePageModule> => ({
+      isShown: () => route.isActive(),
+      keeper: openGameKeeper,
+      loadGamePage,
+      chosenLevel: () => locator.get(GameSettings).aiLevel,
+      preferences: openPreferences,
+      translate: (key) => t(key),
+      async createController(opponent) {
+        if (opponent.kind === 'human') return new HumanPlayerController();
+        const { AIPlayerController } = await loadComputerPlayer();
+        return new AIPlayerController(opponent.level);
+      },
+      openGamePage: (module, game) =>
+        openGamePage(module, game.controller, game.bottom, game.top, game),
+    }),
+    [openGamePage, route, t],
   );
-
-  const startGameWithAI = useCallback(
-    (saved?: SavedGame) =>
-      startOnce(async (opened) => {
-        const level =
-          saved?.opponent.kind === 'computer'
-            ? saved.opponent.level
-            : locator.get(GameSettings).aiLevel;
-        const computer = new ComputerPlayerInfo(level, await openPreferences(), (key) => t(key));
-        await computer.loadStat();
-        const [keeper, module, { AIPlayerController }] = await Promise.all([
-          openGameKeeper(),
-          loadGamePage(),
-          loadComputerPlayer(),
-        ]);
-        if (!route.isActive()) return;
-        const bottom = ownerAgainstComputer(t('playerNames.You'), computer);
-        installController(boardModel, new AIPlayerController(level));
-        const page = openGamePage(module, bottom, computer, {
-          keeper,
-          opponent: { kind: 'computer', level },
-          saved,
-        });
-        opened();
-        await page;
-      }),
-    [boardModel, openGamePage, route, startOnce, t],
+  const startLocal = useCallback(
+    (start: LocalStart) => guard.run((opened) => startLocalGame(start, localSteps, opened)),
+    [guard, localSteps],
   );
 
   // A game that was running when the tab was reloaded or discarded comes back, once; a
@@ -207,15 +154,10 @@ export function MenuPage() {
     resumed.current = true;
     const launch = takeLaunchGame();
     void openGameKeeper().then((keeper) => {
-      const saved = keeper.load();
-      const kind = saved && (saved.opponent.kind === 'human' ? 'friend' : 'computer');
-      if (saved && (launch === undefined || launch === kind)) {
-        if (kind === 'friend') void startGameWithHuman(saved);
-        else void startGameWithAI(saved);
-      } else if (launch === 'friend') void startGameWithHuman();
-      else if (launch === 'computer') void startGameWithAI();
+      const start = firstStart(keeper, launch);
+      if (start) void startLocal(start);
     });
-  }, [startGameWithHuman, startGameWithAI]);
+  }, [startLocal]);
 
   useEffect(() => preloadWhenIdle(), []);
 
@@ -259,12 +201,12 @@ export function MenuPage() {
             <GameMenuButton
               title={t('menu.hotSeat')}
               image="assets/images/human.png"
-              onTap={() => void startGameWithHuman()}
+              onTap={() => void startLocal({ kind: 'friend' })}
             />
             <GameMenuButton
               title={t('menu.AIBot')}
               image="assets/images/bot.png"
-              onTap={() => void startGameWithAI()}
+              onTap={() => void startLocal({ kind: 'computer' })}
             />
             {onlineAvailable && (
               <GameMenuButton

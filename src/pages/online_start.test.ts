@@ -17,6 +17,7 @@ function steps(opts: {
   started?: boolean; // the creator's start finds the joiner still there
 }) {
   const log: string[] = [];
+  const games = new Map<PlayerController, string>(); // each controller made, with its game
   let checks = 0;
   const s: OnlineStartSteps = {
     isShown: () => ++checks <= (opts.shownUntil ?? Infinity),
@@ -30,9 +31,14 @@ function steps(opts: {
     ),
     startGame: async (game) => (log.push(`start ${game.uid}`), opts.started ?? true),
     leaveOnlineGame: async (game) => void log.push(`leave ${game.uid}`),
-    createController: (game) => (log.push(`controller ${game.uid}`), {} as PlayerController),
-    installController: () => void log.push('install'),
-    openGamePage: async (bottom, top) => void log.push(`page ${bottom.id} vs ${top.id}`),
+    createController: (game) => {
+      log.push(`controller ${game.uid}`);
+      const controller = {} as PlayerController;
+      games.set(controller, game.uid);
+      return controller;
+    },
+    openGamePage: async (controller, bottom, top) =>
+      void log.push(`page ${bottom.id} vs ${top.id} with ${games.get(controller)}`),
   };
   return { s, log };
 }
@@ -60,7 +66,7 @@ describe('the online start', () => {
     const player = me();
     const { s, log } = steps({ player, found: joined });
     await startOnlineGame(s);
-    expect(log).toEqual(['login', 'findGame', 'controller g2', 'install', 'page them vs me']);
+    expect(log).toEqual(['login', 'findGame', 'controller g2', 'page them vs me with g2']);
     expect(player.isCurrentUser).toBe(true);
     expect(player.gameKey).toBe('g2');
   });
@@ -82,8 +88,7 @@ describe('the online start', () => {
       'wait',
       'start g1',
       'controller g1',
-      'install',
-      'page me vs them',
+      'page me vs them with g1',
     ]);
     expect(game!.topPlayer?.id).toBe('them');
     expect(player.isCurrentUser).toBe(true);
@@ -96,7 +101,7 @@ describe('the online start', () => {
       waited: { kind: 'joined', game: joined(me()) },
     });
     await startOnlineGame(s);
-    expect(log.slice(2)).toEqual(['wait', 'controller g2', 'install', 'page them vs me']);
+    expect(log.slice(2)).toEqual(['wait', 'controller g2', 'page them vs me with g2']);
   });
 
   test.each([

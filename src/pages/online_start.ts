@@ -1,5 +1,5 @@
 // The way into an online game from the menu: sign in, find or open a game, wait for an
-// opponent when this device opened it, install the online controller and open the game page.
+// opponent when this device opened it, then open the game page with the online controller.
 // Each step checks that the menu is still shown; a game left behind on the way is left.
 
 import type { Database } from 'firebase/database';
@@ -24,8 +24,12 @@ export interface OnlineStartSteps {
   startGame(game: OnlineGameInfo, db: Database): Promise<boolean>;
   leaveOnlineGame(game: OnlineGameInfo, db: Database): Promise<void>;
   createController(game: OnlineGameInfo, db: Database): PlayerController;
-  installController(controller: PlayerController): void;
-  openGamePage(bottom: OnlinePlayerInfo, top: OnlinePlayerInfo): Promise<unknown>;
+  /** Starts the board with the controller and opens the page; resolves when it has closed. */
+  openGamePage(
+    controller: PlayerController,
+    bottom: OnlinePlayerInfo,
+    top: OnlinePlayerInfo,
+  ): Promise<unknown>;
 }
 
 /** Runs one online start; resolves when it stopped or the game page closed. */
@@ -51,6 +55,5 @@ export async function startOnlineGame(steps: OnlineStartSteps): Promise<void> {
   player.isCurrentUser = true;
   player.gameKey = game.uid;
   const controller = steps.createController(game, db);
-  steps.installController(controller);
-  await steps.openGamePage(game.bottomPlayer!, game.topPlayer!);
+  await steps.openGamePage(controller, game.bottomPlayer!, game.topPlayer!);
 }

@@ -5,6 +5,7 @@ import { useAppNavigator } from '../helpers/navigator_context';
 import { login } from '../helpers/online_game_helper';
 import type { WaitingRoom } from '../helpers/online_matchmaking';
 import type { OnlinePlayerInfo } from '../models/online_player_info';
+import type { PlayerController } from '../models/player_controller';
 import type { PlayerInfo } from '../models/player_info';
 import { useOnlineViewContext } from './online_account';
 import type { WaitingResult } from '../views/opponent_waiting_dialog';
@@ -14,12 +15,16 @@ import type { WaitingResult } from '../views/opponent_waiting_dialog';
  * from the tap on a failed sign-in's "Try again".
  */
 export function useOnlineStart(
-  openGamePage: (bottom: PlayerInfo, top: PlayerInfo) => Promise<unknown>,
+  openGamePage: (
+    controller: PlayerController,
+    bottom: PlayerInfo,
+    top: PlayerInfo,
+  ) => Promise<unknown>,
   retry: () => void,
 ): (onPageOpening: () => void) => Promise<void> {
   const navigator = useAppNavigator();
   const context = useOnlineViewContext();
-  const { boardModel, onlinePlayerModel } = useAppModels();
+  const { onlinePlayerModel } = useAppModels();
   return useCallback(
     async (onPageOpening: () => void) => {
       // The sign-in goes first and without a wait, so that its popup opens within the tap.
@@ -62,13 +67,12 @@ export function useOnlineStart(
         startGame: (game, db) => matchmaking.startGame(game, db),
         leaveOnlineGame: (game, db) => matchmaking.leaveOnlineGame(game, db),
         createController: (game, db) => new controllers.OnlinePlayerController(game, db),
-        installController: (controller) => (boardModel.playerController = controller),
-        openGamePage: (bottom, top) => {
+        openGamePage: (controller, bottom, top) => {
           onPageOpening();
-          return openGamePage(bottom, top);
+          return openGamePage(controller, bottom, top);
         },
       });
     },
-    [context, navigator, boardModel, onlinePlayerModel, openGamePage, retry],
+    [context, navigator, onlinePlayerModel, openGamePage, retry],
   );
 }

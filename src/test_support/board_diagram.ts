@@ -52,8 +52,7 @@ export function boardModelAt(
 ): BoardModel {
   // The model draws the first mover: below one half is white.
   const model = new BoardModel(() => (toMove === CellType.white ? 0.1 : 0.9));
-  model.playerController = controller;
-  model.newGame();
+  model.start(controller);
   writeGrid(model, diagram);
   return model;
 }

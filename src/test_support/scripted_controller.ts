@@ -1,6 +1,11 @@
 import { act } from '@testing-library/react';
 import type { GameState, Side } from '../models/cell_type';
-import { PlayerController, type OnlineGameSeat } from '../models/player_controller';
+import {
+  PlayerController,
+  type BoardCells,
+  type ControllerCapabilities,
+  type PlayerSeat,
+} from '../models/player_controller';
 import type { Step } from '../models/step';
 
 /**
@@ -8,27 +13,29 @@ import type { Step } from '../models/step';
  * says so: the computer or an online player, without a search or a network.
  */
 export class ScriptedController extends PlayerController {
-  readonly kind: 'computer' | 'online';
+  readonly capabilities: ControllerCapabilities;
   sent: [string, GameState][] = []; // ["from: (row: 4, col: 0) to: (row: 3, col: 1)", "running"]
   firsts: Side[] = [];
+  resumed: Side[] = []; // the side to move of each kept game taken up
   passes = 0;
   left = 0;
   gameOvers = 0;
 
-  constructor(
-    kind: 'computer' | 'online' = 'computer',
-    readonly seat?: OnlineGameSeat,
-  ) {
+  /** Declares what the computer's or the online controller does; online sits at `seat`. */
+  constructor(as: 'computer' | 'online' = 'computer', seat?: PlayerSeat) {
     super();
-    this.kind = kind;
-  }
-
-  override get onlineSeat() {
-    return this.seat;
+    this.capabilities =
+      as === 'computer'
+        ? { bothSidesHere: false, repeatable: true, searchesMoves: true }
+        : { bothSidesHere: false, repeatable: false, searchesMoves: false, seat };
   }
 
   override async newGame(first: Side) {
     this.firsts.push(first);
+  }
+
+  override async resumeGame(_cells: BoardCells, toMove: Side) {
+    this.resumed.push(toMove);
   }
 
   async sendStep(step: Step, state: GameState) {

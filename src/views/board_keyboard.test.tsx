@@ -47,8 +47,7 @@ afterEach(() => {
 async function renderGame(controller: PlayerController, position?: CellType[][]) {
   h = await prepareApp({ random: () => 0.1 }); // white moves first
   const { boardModel } = h.models;
-  boardModel.playerController = controller;
-  boardModel.newGame();
+  boardModel.start(controller);
   if (position) layOut(boardModel, position);
   const { navigator } = renderNavigator(h);
   const top = new PlayerInfo({ name: 'Top', type: PlayerType.friend });

@@ -143,8 +143,7 @@ describe('BoardPainter', () => {
   /** A new two-person game (white moves first) on a grid painted once. */
   function paintedGame(isFlipped: boolean) {
     const model = new BoardModel(() => 0.1);
-    model.playerController = new HumanPlayerController();
-    model.newGame();
+    model.start(new HumanPlayerController());
     const source = new BoardViewSource(model, isFlipped);
     const painted = grid();
     const painter = new BoardPainter(painted.grid, painted.points, source, 62, names);

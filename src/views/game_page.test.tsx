@@ -11,7 +11,7 @@ import { animationFramesOnTimers } from '../test_support/animation_frames';
 import { board, layOut } from '../test_support/board_diagram';
 import { ScriptedController } from '../test_support/scripted_controller';
 import { GamePage } from '../pages/game_page';
-import { ownerAgainstComputer } from '../pages/menu_page';
+import { ownerAgainstComputer } from '../pages/local_start';
 import { prepareApp, renderApp, renderNavigator, type Harness } from '../test_support/app_harness';
 
 // White wins with (1,2) to (0,1); black wins with (3,1) to (4,2).
@@ -43,8 +43,7 @@ async function openGame(
 ) {
   h = await prepareApp({ random: () => (firstIsWhite ? 0.1 : 0.9), soundOn: true });
   const { boardModel } = h.models;
-  boardModel.playerController = controller;
-  boardModel.newGame();
+  boardModel.start(controller);
   if (position) layOut(boardModel, position);
   const { navigator } = renderNavigator(h);
   let result: boolean | undefined | 'open' = 'open';

@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import type { OnlineFault } from '../controllers/online_player_controller';
-import { PlayerController } from '../models/player_controller';
+import {
+  PlayerController,
+  type ControllerCapabilities,
+  type GameFault,
+} from '../models/player_controller';
 import { GameState } from '../models/cell_type';
 import { OnlinePlayerInfo } from '../models/online_player_info';
 import { GamePage } from '../pages/game_page';
@@ -9,21 +12,24 @@ import { prepareApp, renderNavigator } from '../test_support/app_harness';
 
 /** The online controller as the page sees it, with faults raised by the test. */
 class FaultyController extends PlayerController {
-  readonly kind = 'online';
-  private _listener?: (fault: OnlineFault) => void;
+  readonly capabilities: ControllerCapabilities = {
+    bothSidesHere: false,
+    repeatable: false,
+    searchesMoves: false,
+    seat: { isOwner: true, isBottomFirst: true },
+    faults: this,
+  };
+  private _listener?: (fault: GameFault) => void;
   started = true; // the creator has accepted the joiner
   override get countsResult() {
     return this.started;
   }
-  override get onlineSeat() {
-    return { isOwner: true, isBottomFirst: true };
-  }
   async sendStep() {}
-  onFault(listener: (fault: OnlineFault) => void) {
+  onFault(listener: (fault: GameFault) => void) {
     this._listener = listener;
     return () => (this._listener = undefined);
   }
-  raise(fault: OnlineFault) {
+  raise(fault: GameFault) {
     act(() => this._listener?.(fault));
   }
 }
@@ -43,8 +49,7 @@ async function openOnlineGame(started = true) {
   const h = await prepareApp({});
   const controller = new FaultyController();
   controller.started = started;
-  h.models.boardModel.playerController = controller;
-  h.models.boardModel.newGame();
+  h.models.boardModel.start(controller);
   const top = OnlinePlayerInfo.newAccount('t', 'Ann', '');
   const bottom = OnlinePlayerInfo.newAccount('b', 'Me', '');
   const { navigator } = renderNavigator(h);

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { OnlinePlayerController } from '../controllers/online_player_controller';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import type { BoardModel } from '../models/board_model';
 import { GameState } from '../models/cell_type';
@@ -10,8 +9,9 @@ import type { GameResults } from '../models/game_session';
 /**
  * What only an online game has to say on its page: a game that broke off (a move refused or
  * not sent, our record gone while the network was down) ends with the reason and its count, and
- * a game ended by going to the background (lost, or not counted before its start) says so when
- * the page is seen again. Then the page closes.
+ * a game that going to the background ended (lost, or not counted before its start) says so
+ * when the page is seen again. Then the page closes. The controller declares both: a fault
+ * path, and a game that is not repeatable.
  */
 export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults): void {
   const { t } = useTranslation();
@@ -20,8 +20,7 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
 
   useEffect(() => {
     const controller = boardModel.playerController;
-    if (controller.kind !== 'online' || !('onFault' in controller)) return;
-    const online = controller as OnlinePlayerController;
+    const { faults, repeatable } = controller.capabilities;
     let said = false;
     const endWith = async (key: string) => {
       if (said || !route.isActive()) return;
@@ -29,7 +28,7 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
       await showNotice(navigator, t(key), t('menuPage.Title'));
       if (route.isActive()) route.close(false);
     };
-    const stopFaults = online.onFault((fault) => {
+    const stopFaults = faults?.onFault((fault) => {
       const gameId = boardModel.gameId;
       // Our record went while we were away: the other device counted our departure as its win.
       if (fault === 'removedWhileAway') results.countForfeit(gameId);
@@ -42,15 +41,17 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') {
         if (boardModel.gameState === GameState.running && !endedByPause)
-          endedByPause = online.countsResult ? 'online.pausedGameLost' : 'online.pausedBeforeStart';
+          endedByPause = controller.countsResult
+            ? 'online.pausedGameLost'
+            : 'online.pausedBeforeStart';
       } else if (endedByPause) {
         void endWith(endedByPause);
       }
     };
     // Captured at the window: this must see the game still running, before the board ends it.
-    window.addEventListener('visibilitychange', onVisibility, true);
+    if (!repeatable) window.addEventListener('visibilitychange', onVisibility, true);
     return () => {
-      stopFaults();
+      stopFaults?.();
       window.removeEventListener('visibilitychange', onVisibility, true);
     };
   }, [boardModel, results, navigator, route, t]);
