@@ -7,8 +7,8 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 // Rules and search stay pure: they run unchanged in Node, in the page and in a worker.
 const pureModules = [
   'src/models/**',
-  'src/controllers/position_info.ts',
-  'src/controllers/minimax_search.ts',
+  'src/search/position_info.ts',
+  'src/search/minimax_search.ts',
 ];
 
 // Import direction, from the bottom up: models (rules and state) < controllers (how the

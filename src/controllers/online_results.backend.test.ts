@@ -17,9 +17,9 @@ import { findGame, leaveOnlineGame, startGame } from '../helpers/online_matchmak
 import { updateUserStats } from '../helpers/online_game_helper';
 import { rulesServer } from '../test_support/rules_server';
 import { HumanPlayerController } from './human_player_controller';
-import { findNextStep } from './minimax_search';
+import { findNextStep } from '../search/minimax_search';
 import { OnlinePlayerController } from './online_player_controller';
-import { PositionInfo } from './position_info';
+import { PositionInfo } from '../search/position_info';
 
 const backend = rulesServer();
 
