@@ -1,5 +1,5 @@
-import type { AdServices } from './helpers/ads';
-import { AdsLoader, type LoadedAds } from './helpers/ads_loader';
+import type { AdServices } from './ads/ads';
+import { AdsLoader, type LoadedAds } from './ads/ads_loader';
 import { AppConfig } from './helpers/app_config';
 import { backendAnswers } from './helpers/firebase_app';
 import { GoogleServicesChecker } from './helpers/google_services_checker';
@@ -118,8 +118,8 @@ async function registerAds(
   adServices: (() => AdServices) | undefined,
 ): Promise<LoadedAds> {
   const [{ AdInterstitial, AdsService, createAdServices }, { ConsentManager }] = await Promise.all([
-    import('./helpers/ads'),
-    import('./helpers/consent_manager'),
+    import('./ads/ads'),
+    import('./ads/consent_manager'),
   ]);
   const services = (adServices ?? createAdServices)();
   const ads = new AdsService(services.adapter, services.random);

@@ -9,7 +9,7 @@ import { HumanPlayerController } from '../controllers/human_player_controller';
 import type { PlayerController } from '../models/player_controller';
 import type { BoardModel } from '../models/board_model';
 import { useAppModels } from '../helpers/app_models';
-import { useAdInterstitial, useConsentCheck } from '../helpers/use_ads';
+import { useAdInterstitial, useConsentCheck } from '../ads/use_ads';
 import { registeredAdsLoader } from './ad_services';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { currentLocale } from '../helpers/localization';

@@ -7,7 +7,7 @@ import en from '../../public/assets/languages/en.json';
 import ko from '../../public/assets/languages/ko.json';
 import { AppNavigator, MemoryHistory, type RouteRender } from '../helpers/app_navigator';
 import { AppModelsContext, type AppModels } from '../helpers/app_models';
-import type { AdServices } from '../helpers/ads';
+import type { AdServices } from '../ads/ads';
 import { NavigatorView } from '../helpers/navigator_view';
 import { createOnlinePlayerModel } from '../helpers/online_player_setup';
 import { woodenTheme } from '../helpers/themes';
