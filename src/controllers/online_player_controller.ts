@@ -14,7 +14,7 @@ import {
 import { CellType, GameState, otherSide, type Side } from '../models/cell_type';
 import { isPlayerWon, mustPass } from '../models/board_rules';
 import type { OnlineGameInfo } from '../models/online_game_info';
-import { RecordError } from '../models/online_player_info';
+import { RecordError } from '../models/record_reading';
 import { isPassRecord, passRecord, Step, type MoveRecord, type PassRecord } from '../models/step';
 import { gamesPath, leaveOnlineGame } from '../helpers/online_matchmaking';
 import { usersPath } from '../helpers/online_game_helper';

@@ -7,10 +7,10 @@ import {
   applyGameResult,
   OnlinePlayerInfo,
   readStats,
-  RecordError,
   type GameResult,
   type StatRecord,
 } from '../models/online_player_info';
+import { RecordError } from '../models/record_reading';
 import type { OnlinePlayerModel } from '../models/online_player_model';
 import type { AuthSettings } from '../sign_in/controllers/auth_settings';
 import type { SignedUser } from '../sign_in/domain/signed_user';

@@ -24,13 +24,8 @@ import {
   serverTimestamp as dbServerTimestamp,
 } from 'firebase/database';
 import { gamesPath, OnlineGameInfo, OnlineGameState } from '../models/online_game_info';
-import {
-  isRecordMap,
-  OnlinePlayerInfo,
-  readStats,
-  RecordError,
-  startingRating,
-} from '../models/online_player_info';
+import { OnlinePlayerInfo, readStats, startingRating } from '../models/online_player_info';
+import { isRecordMap, RecordError } from '../models/record_reading';
 import { usersPath } from './online_game_helper';
 
 export { gamesPath };

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { OnlineGameInfo, OnlineGameState } from './online_game_info';
-import { OnlinePlayerInfo, RecordError } from './online_player_info';
+import { OnlinePlayerInfo } from './online_player_info';
+import { RecordError } from './record_reading';
 import { Step } from './step';
 
 const creator = {

@@ -1,9 +1,5 @@
-import {
-  isRecordMap,
-  OnlinePlayerInfo,
-  RecordError,
-  type PlayerRecord,
-} from './online_player_info';
+import { OnlinePlayerInfo, type PlayerRecord } from './online_player_info';
+import { isRecordMap, RecordError } from './record_reading';
 
 /** Stored as the index. A game record is removed rather than finished. */
 export const OnlineGameState = { ready: 0, running: 1, finished: 2 } as const;

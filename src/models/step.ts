@@ -1,4 +1,4 @@
-import { isRecordMap, RecordError } from './online_player_info';
+import { isRecordMap, RecordError } from './record_reading';
 
 export const boardSize = 5;
 
