@@ -8,7 +8,7 @@ import { AppNavigator, browserHistory, type HistoryPort } from './helpers/app_na
 import { noteFirstPageCommitted } from './helpers/first_frame';
 import { FlashMessages } from './helpers/flash_message';
 import { NavigatorView } from './helpers/navigator_view';
-import { createOnlinePlayerModel } from './helpers/online_player_setup';
+import { createOnlinePlayerModel } from './online';
 import { desktopColumnWidth } from './helpers/screen';
 import { appUpdate, type AppUpdate } from './helpers/service_worker';
 import { useModel } from './helpers/use_model';

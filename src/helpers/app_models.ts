@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { BoardModel } from '../models/board_model';
-import type { OnlinePlayerModel } from '../models/online_player_model';
+import type { OnlinePlayerModel } from '../online';
 import type { SoundManager } from './sound_manager';
 
 /** The application-wide models, provided above every page. */

@@ -12,10 +12,14 @@ import type { AppNavigator } from '../helpers/app_navigator';
 import { showFlashMessage } from '../helpers/flash_message';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { networkStatus } from '../helpers/network_status';
-import { login, type OnlineViewContext } from '../helpers/online_game_helper';
+import {
+  login,
+  type DeleteOutcome,
+  type OnlinePlayerModel,
+  type OnlineViewContext,
+} from '../online';
 import { locator } from '../locator';
 import { GameSettings } from '../models/game_settings';
-import type { DeleteOutcome, OnlinePlayerModel } from '../models/online_player_model';
 import { reportError } from '../helpers/error_reporter';
 import { onceLoader } from '../helpers/once_loader';
 import { useModelSnapshot } from '../helpers/use_model';

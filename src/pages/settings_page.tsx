@@ -30,7 +30,7 @@ import { useOnlineAccountActions } from './online_account';
 import { PageColumn, TableContainer } from '../views/table_container';
 import { PageAppBar } from './page_app_bar';
 import { privacySection } from './privacy_section';
-import { maxNameLength } from '../models/online_player_info';
+import { maxNameLength } from '../online';
 
 // White on the palette's red reads at 3.7:1; this deeper red reaches 5.6:1.
 const deleteRed = '#C62828';

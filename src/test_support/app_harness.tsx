@@ -9,7 +9,7 @@ import { AppNavigator, MemoryHistory, type RouteRender } from '../helpers/app_na
 import { AppModelsContext, type AppModels } from '../helpers/app_models';
 import type { AdServices } from '../ads/ads';
 import { NavigatorView } from '../helpers/navigator_view';
-import { createOnlinePlayerModel } from '../helpers/online_player_setup';
+import { createOnlinePlayerModel } from '../online';
 import { woodenTheme } from '../helpers/themes';
 import { initLocalizationWith } from '../helpers/localization';
 import { openPreferences } from '../helpers/preferences';

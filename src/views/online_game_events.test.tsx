@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import type { OnlineFault } from '../controllers/online_player_controller';
+import type { OnlineFault } from '../online/online_player_controller';
 import { PlayerController } from '../models/player_controller';
 import { GameState } from '../models/cell_type';
-import { OnlinePlayerInfo } from '../models/online_player_info';
+import { OnlinePlayerInfo } from '../online/online_player_info';
 import { GamePage } from '../pages/game_page';
 import { prepareApp, renderNavigator } from '../test_support/app_harness';
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { OnlinePlayerController } from '../controllers/online_player_controller';
+import type { OnlinePlayerController } from '../online';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import type { BoardModel } from '../models/board_model';
 import { GameState } from '../models/cell_type';

@@ -1,8 +1,8 @@
 // The app's online player model, wired to the sign-in controller and the user records.
 
-import { OnlinePlayerModel } from '../models/online_player_model';
+import { OnlinePlayerModel } from './online_player_model';
 import type { AuthController } from '../sign_in/controllers/auth_controller';
-import { reportError } from './error_reporter';
+import { reportError } from '../helpers/error_reporter';
 import { deleteUser, findUser, updateUserStats } from './online_game_helper';
 
 export function createOnlinePlayerModel(authController: AuthController): OnlinePlayerModel {

@@ -1,8 +1,8 @@
 // The online player and its two stored forms: the player record inside a game and the
 // user record ("users"/<uid>) that holds a signed-in account's statistics.
 
-import { PlayerInfo, PlayerType } from './player_info';
-import { isRecordMap, RecordError } from './record_reading';
+import { PlayerInfo, PlayerType } from '../models/player_info';
+import { isRecordMap, RecordError } from '../models/record_reading';
 
 export const startingRating = 1400; // an account without a user record
 export const ratingBase = 10;

@@ -2,13 +2,13 @@
 
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import * as fb from 'firebase/auth';
-import { OnlinePlayerModel } from '../models/online_player_model';
+import { OnlinePlayerModel } from './online_player_model';
 import { AuthController } from '../sign_in/controllers/auth_controller';
 import { SignedUser } from '../sign_in/domain/signed_user';
 import { startLocalBackend, type LocalBackend } from '../test_support/local_backend';
 import { newPlayerRecord } from '../test_support/player_record';
 import { deleteUser, findUser, updateUserStats } from './online_game_helper';
-import type { FirebaseServices } from './firebase_app';
+import type { FirebaseServices } from '../helpers/firebase_app';
 
 let backend: LocalBackend;
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { applyGameResult, OnlinePlayerInfo, type GameResult } from './online_player_info';
-import { RecordError } from './record_reading';
+import { RecordError } from '../models/record_reading';
 
 const player = (rating: number, id = 'u1') =>
   new OnlinePlayerInfo({ id, name: 'Ann', avatarUrl: '', rating, wins: 0, loses: 0 });
