@@ -14,7 +14,6 @@ import type { OnlinePlayerModel } from './online_player_model';
 import type { AuthSettings } from '../sign_in/controllers/auth_settings';
 import type { SignedUser } from '../sign_in/domain/signed_user';
 import { reportError } from '../helpers/error_reporter';
-import { getFirebaseServices } from '../helpers/firebase_app';
 import { countedPath, userPath } from './online_records';
 
 /** What the helpers need of the calling view. */
@@ -26,10 +25,6 @@ export interface OnlineViewContext {
   showSignInFailure(retry: () => void): void;
   model: OnlinePlayerModel;
   authSettings: AuthSettings;
-}
-
-async function defaultDatabase(): Promise<Database> {
-  return (await getFirebaseServices()).database;
 }
 
 /** True when the browser has a network; otherwise says so if asked and the view is still shown. */
@@ -87,9 +82,8 @@ export function settleName(
  * as a new account's too (and reported), so it cannot lock its owner out; the next game's
  * write repairs it.
  */
-export async function findUser(user: SignedUser, database?: Database): Promise<OnlinePlayerInfo> {
+export async function findUser(user: SignedUser, db: Database): Promise<OnlinePlayerInfo> {
   const { get, ref } = await import('firebase/database');
-  const db = database ?? (await defaultDatabase());
   const value: unknown = (await get(ref(db, userPath(user.uid)))).val();
   if (value === null) return OnlinePlayerInfo.newAccount(user.uid, user.displayName, user.photoUrl);
   try {
@@ -119,10 +113,9 @@ const isRefusal = (e: unknown) => /permission.denied/i.test((e as Error).message
 export async function updateUserStats(
   player: OnlinePlayerInfo,
   result: GameResult,
-  database?: Database,
+  db: Database,
 ): Promise<StatRecord> {
   const { get, onValue, ref, update } = await import('firebase/database');
-  const db = database ?? (await defaultDatabase());
   const userRef = ref(db, userPath(player.id));
   // Listened to while the write runs: each read is then the cached stored record, kept up to
   // date by the server before it answers a refused write.
@@ -152,8 +145,7 @@ export async function updateUserStats(
 }
 
 /** Removes the user's record. */
-export async function deleteUser(uid: string, database?: Database): Promise<void> {
+export async function deleteUser(uid: string, db: Database): Promise<void> {
   const { ref, remove } = await import('firebase/database');
-  const db = database ?? (await defaultDatabase());
   await remove(ref(db, userPath(uid)));
 }

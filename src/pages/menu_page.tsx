@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import type { PlayerController } from '../models/player_controller';
 import type { BoardModel } from '../models/board_model';
-import { useAppModels } from '../helpers/app_models';
+import { useAppModels } from './app_models';
 import { useAdInterstitial, useConsentCheck } from '../ads/use_ads';
 import { registeredAdsLoader } from './ad_services';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
@@ -239,7 +239,7 @@ export function MenuPage() {
       >
         <Box sx={{ height: 50, flex: 'none' }} />
         <Box sx={{ px: '20px', py: '4px', display: 'flex' }}>
-          <VolumeSettingsSwitcher />
+          <VolumeSettingsSwitcher soundManager={soundManager} />
         </Box>
         <Box
           sx={{

@@ -7,7 +7,7 @@ import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import PersonIcon from '@mui/icons-material/Person';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { useAppModels } from '../helpers/app_models';
+import { useAppModels } from './app_models';
 import type { AppNavigator } from '../helpers/app_navigator';
 import { showFlashMessage } from '../helpers/flash_message';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';

@@ -7,7 +7,7 @@ import SmartToyIcon from '@mui/icons-material/SmartToy';
 import { useEffect } from 'react';
 import type { i18n as I18n } from 'i18next';
 import { useTranslation } from 'react-i18next';
-import { useAppModels } from '../helpers/app_models';
+import { useAppModels } from './app_models';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { LanguageHelper } from '../helpers/language_helper';
 import { setAppLanguage } from '../helpers/localization';

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
-import { useAppModels } from '../helpers/app_models';
-import { getFirebaseServices } from '../helpers/firebase_app';
+import { useAppModels } from './app_models';
+import { FirebaseAccess } from '../helpers/firebase_app';
+import { locator } from '../locator';
 import { useAppNavigator } from '../helpers/navigator_context';
 import { login, type OnlinePlayerInfo, type WaitingRoom } from '../online';
 import type { PlayerInfo } from '../models/player_info';
@@ -34,7 +35,7 @@ export function useOnlineStart(
         isShown: () => context.isShown(),
         login: () => signedIn,
         player: () => onlinePlayerModel.player,
-        database: async () => (await getFirebaseServices()).database,
+        database: () => locator.get(FirebaseAccess).database(),
         findGame: (player, db) => play.findGame(player, db),
         async waitForOpponent(game, player: OnlinePlayerInfo, db) {
           const held: { room?: WaitingRoom } = {};
