@@ -4,8 +4,8 @@
 // which the pages load when a game is asked for.
 
 export { OnlineGameInfo } from './online_game_info';
-export { login, isNetworkAvailable, type OnlineViewContext } from './online_game_helper';
-export { maxNameLength, OnlinePlayerInfo, type GameResult } from './online_player_info';
+export { login, type OnlineViewContext } from './online_game_helper';
+export { maxNameLength, OnlinePlayerInfo } from './online_player_info';
 export { OnlinePlayerModel, type DeleteOutcome } from './online_player_model';
 export { createOnlinePlayerModel } from './online_player_setup';
 export { OnlineGameState } from './online_records';
