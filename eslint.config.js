@@ -7,56 +7,73 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 // Rules and search stay pure: they run unchanged in Node, in the page and in a worker.
 const pureModules = [
   'src/models/**',
-  'src/controllers/position_info.ts',
-  'src/controllers/minimax_search.ts',
+  'src/search/position_info.ts',
+  'src/search/minimax_search.ts',
+  'src/search/search_protocol.ts',
 ];
 
-// Import direction, from the bottom up: models (rules and state) < controllers (how the
-// opponent is reached) < helpers (platform adapters and services) < views < pages < the
-// app's root modules. A layer imports only from below; sign-in and the server stand apart.
-const rootModules = ['src/main.tsx', 'src/my_app.tsx', 'src/locator.ts'];
-const gameFolders = [
-  'src/models',
-  'src/controllers',
-  'src/views',
-  'src/pages',
-  'src/settings_list',
+// Import direction, from the bottom up; each part imports only the parts it names, all below
+// it. The rules and the game's state (models) and sign-in stand at the bottom, apart from each
+// other. Above the models: the search, the local opponents (controllers), the platform
+// helpers; above those the ads and online play, then the settings list controls, the views,
+// the pages, and the app's root modules (locator < my_app < main). Tests and their support
+// wire any parts together; no product module imports them.
+const layers = {
+  'src/models': [],
+  'src/sign_in': [],
+  'src/search': ['src/models'],
+  'src/controllers': ['src/models', 'src/search'],
+  'src/helpers': ['src/models'],
+  'src/ads': ['src/models', 'src/helpers'],
+  'src/online': ['src/models', 'src/helpers', 'src/sign_in'],
+  'src/settings_list': ['src/models', 'src/helpers'],
+  'src/views': ['src/models', 'src/helpers', 'src/ads', 'src/online', 'src/settings_list'],
+  'src/pages': [
+    'src/models',
+    'src/sign_in',
+    'src/controllers',
+    'src/helpers',
+    'src/ads',
+    'src/online',
+    'src/settings_list',
+    'src/views',
+    'src/locator.ts',
+  ],
+  'src/locator.ts': ['src/models', 'src/sign_in', 'src/helpers', 'src/ads', 'src/online'],
+  'src/my_app.tsx': ['src/models', 'src/helpers', 'src/views', 'src/pages', 'src/locator.ts'],
+  'src/main.tsx': [
+    'src/models',
+    'src/sign_in',
+    'src/helpers',
+    'src/online',
+    'src/locator.ts',
+    'src/my_app.tsx',
+  ],
+};
+const parts = [...Object.keys(layers), 'src/test_support'];
+const layerZones = Object.entries(layers).map(([target, allowed]) => ({
+  target,
+  from: parts.filter((part) => part !== target && !allowed.includes(part)),
+  message: allowed.length
+    ? `${target} imports only ${allowed.join(', ')} of the app.`
+    : `${target} imports nothing else of the app.`,
+}));
+// Online play has two faces: the index (no database client) and the game, loaded on demand.
+const onlineFaces = ['./index.ts', './online_play.ts'];
+const faceZones = [
+  {
+    target: parts.filter((part) => part !== 'src/online'),
+    from: 'src/online',
+    except: onlineFaces,
+    message: 'The rest of the app reaches online play through src/online or online_play.',
+  },
+  {
+    target: 'src/sign_in/domain',
+    from: 'src/sign_in/controllers',
+    message: "Sign-in's domain types import no controller.",
+  },
 ];
-const layerZones = [
-  {
-    target: 'src/models',
-    from: [
-      'src/controllers',
-      'src/helpers',
-      'src/views',
-      'src/pages',
-      'src/settings_list',
-      // The sign-in domain's plain types (user, mode, result) are below the models.
-      'src/sign_in/controllers',
-      ...rootModules,
-    ],
-    message: 'Models import nothing above them.',
-  },
-  {
-    target: 'src/controllers',
-    from: ['src/views', 'src/pages', 'src/settings_list', 'src/sign_in', ...rootModules],
-    message: 'Controllers import no views, pages or app modules.',
-  },
-  {
-    target: 'src/helpers',
-    from: ['src/views', 'src/pages', ...rootModules],
-    message: 'Helpers import no views, pages or app modules.',
-  },
-  {
-    target: ['src/views', 'src/settings_list'],
-    from: ['src/pages', ...rootModules],
-    message: 'Views get what they need from their page as props, not from pages or the locator.',
-  },
-  {
-    target: 'src/sign_in',
-    from: [...gameFolders, ...rootModules],
-    message: 'Sign-in depends on nothing of the game.',
-  },
+const serverZones = [
   { target: 'server', from: 'src', message: 'The server depends on nothing of the app.' },
   { target: 'src', from: 'server', message: 'The app reaches the server only over the network.' },
 ];
@@ -97,7 +114,10 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...faceZones, ...serverZones] },
+      ],
     },
   },
   {
@@ -127,6 +147,7 @@ export default tseslint.config(
   { files: ['e2e/fakes/**'], languageOptions: { globals: globals.browser } },
   {
     files: pureModules,
+    ignores: ['**/*.test.{ts,tsx}'], // a test may drive a model through a controller
     rules: {
       'no-restricted-imports': [
         'error',
@@ -145,8 +166,17 @@ export default tseslint.config(
               message: 'Rules and models stay free of UI and services.',
             },
             {
-              group: ['**/views/**', '**/pages/**', '**/helpers/**'],
-              message: 'Models do not depend on views, pages or helpers.',
+              group: [
+                '**/views/**',
+                '**/pages/**',
+                '**/helpers/**',
+                '**/ads/**',
+                '**/online/**',
+                '**/online',
+                '**/controllers/**',
+                '**/sign_in/**',
+              ],
+              message: 'Rules and the search depend on no part above them.',
             },
           ],
         },

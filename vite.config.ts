@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { contentSecurityPolicyPlugin } from './src/helpers/content_security_policy.ts';
+import { contentSecurityPolicyPlugin } from './src/ads/content_security_policy.ts';
 import { resolveFirebaseSetup } from './src/helpers/firebase_app.ts';
 import { slicedFamily } from './src/helpers/wide_font_family.ts';
 import { MaterialSchemeUtils } from './src/helpers/theme_utils.ts';

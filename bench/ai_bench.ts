@@ -18,8 +18,8 @@ import {
   randomOrder,
   searchStats,
   type ScoredStep,
-} from '../src/controllers/minimax_search';
-import { PositionInfo } from '../src/controllers/position_info';
+} from '../src/search/minimax_search';
+import { PositionInfo } from '../src/search/position_info';
 
 const positionCount = 200;
 const deepDepth = 7;

@@ -3,9 +3,8 @@
 import { initializeApp, deleteApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { userToken } from '../server/admin_access';
-import { findGame, WaitingRoom } from '../src/helpers/online_matchmaking';
-import type { OnlineGameInfo } from '../src/models/online_game_info';
-import { OnlinePlayerInfo } from '../src/models/online_player_info';
+import { findGame, WaitingRoom } from '../src/online/online_play';
+import { OnlinePlayerInfo, type OnlineGameInfo } from '../src/online';
 
 setLogLevel('error');
 

@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { adminRequest } from '../server/admin_access';
 import { e2eBackend, signedInUid } from './backend_support';
-import { findNextStep } from '../src/controllers/minimax_search';
-import { PositionInfo } from '../src/controllers/position_info';
+import { findNextStep } from '../src/search/minimax_search';
+import { PositionInfo } from '../src/search/position_info';
 import { seededRandom } from '../src/models/seeded_random';
 import {
   expectAccessible,

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { findNextStep, type Shuffle } from '../src/controllers/minimax_search';
-import { PositionInfo } from '../src/controllers/position_info';
+import { findNextStep, type Shuffle } from '../src/search/minimax_search';
+import { PositionInfo } from '../src/search/position_info';
 import { legalSteps } from '../src/models/board_rules';
 import { CellType } from '../src/models/cell_type';
 import { seededRandom } from '../src/models/seeded_random';

@@ -1,12 +1,15 @@
-import type { AdServices } from './helpers/ads';
-import { AdsLoader, type LoadedAds } from './helpers/ads_loader';
+import type { AdServices } from './ads/ads';
+import { AdsLoader, type LoadedAds } from './ads/ads_loader';
 import { AppConfig } from './helpers/app_config';
-import { backendAnswers } from './helpers/firebase_app';
+import { backendAnswers, FirebaseAccess } from './helpers/firebase_app';
 import { GoogleServicesChecker } from './helpers/google_services_checker';
 import { openPreferences } from './helpers/preferences';
+import { SoundManager } from './helpers/sound_manager';
+import { BoardModel } from './models/board_model';
 import { GameSettings } from './models/game_settings';
 import type { PreferencesStore } from './models/preferences_store';
-import { AuthController } from './sign_in/controllers/auth_controller';
+import { createOnlinePlayerModel, OnlinePlayerModel } from './online';
+import { AuthController, loadAuthBackend } from './sign_in/controllers/auth_controller';
 import { AuthSettings } from './sign_in/controllers/auth_settings';
 
 /** A type that the locator knows: any class, looked up by its constructor. */
@@ -84,9 +87,10 @@ export class ServiceLocator {
 export const locator = new ServiceLocator();
 
 /**
- * Registers the application's singletons, in this order. Services of the online and ads
- * features register after these, the same way; the ads and the consent manager when their
- * loader is first used.
+ * Registers the application's singletons, in this order, and the three application-wide
+ * models that every page reads from here. The ads and the consent manager register the same
+ * way when their loader is first used. Firebase is handed to sign-in and to online play from
+ * here; it loads only when sign-in is first prepared.
  */
 export function setupLocator(
   target: ServiceLocator = locator,
@@ -100,12 +104,23 @@ export function setupLocator(
     return settings;
   });
   target.registerSingleton(AdsLoader, new AdsLoader(() => registerAds(target, deps.adServices)));
-  // Firebase itself loads only when sign-in is first prepared.
-  target.registerSingletonAsync(AuthController, async () => new AuthController());
+  const firebase = new FirebaseAccess();
+  target.registerSingleton(FirebaseAccess, firebase);
+  target.registerSingletonAsync(
+    AuthController,
+    async () => new AuthController(() => loadAuthBackend(() => firebase.auth())),
+  );
   target.registerSingletonWithDependencies(
     AuthSettings,
     () => new AuthSettings(target.get(GameSettings)),
     [GameSettings],
+  );
+  target.registerSingleton(SoundManager, deps.soundManager?.() ?? new SoundManager());
+  target.registerSingleton(BoardModel, deps.boardModel?.() ?? new BoardModel());
+  target.registerSingletonWithDependencies(
+    OnlinePlayerModel,
+    () => createOnlinePlayerModel(target.get(AuthController), () => firebase.database()),
+    [AuthController],
   );
 }
 
@@ -118,8 +133,8 @@ async function registerAds(
   adServices: (() => AdServices) | undefined,
 ): Promise<LoadedAds> {
   const [{ AdInterstitial, AdsService, createAdServices }, { ConsentManager }] = await Promise.all([
-    import('./helpers/ads'),
-    import('./helpers/consent_manager'),
+    import('./ads/ads'),
+    import('./ads/consent_manager'),
   ]);
   const services = (adServices ?? createAdServices)();
   const ads = new AdsService(services.adapter, services.random);
@@ -140,6 +155,8 @@ export interface LocatorDependencies {
   openStore: () => Promise<PreferencesStore>;
   onlineProbe?: () => Promise<boolean>;
   adServices?: () => AdServices; // the real network, or none when the build names no publisher
+  soundManager?: () => SoundManager; // tests give theirs a fake player
+  boardModel?: () => BoardModel; // tests give theirs a fixed random source
 }
 
 const defaultDependencies: LocatorDependencies = {

@@ -10,6 +10,7 @@ import { registerServiceWorker } from './helpers/service_worker';
 import { locator, setupLocator } from './locator';
 import { woodenTheme } from './helpers/themes';
 import { GameSettings } from './models/game_settings';
+import { OnlinePlayerModel } from './online';
 import { MyApp } from './my_app';
 import { AuthController } from './sign_in/controllers/auth_controller';
 import { AuthSettings } from './sign_in/controllers/auth_settings';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     servicesChecked,
     locator.isReady(AuthSettings),
     locator.isReady(AuthController),
+    locator.isReady(OnlinePlayerModel),
   ]);
   // Drawn in one go: in slices (a transition) the menu came up about 100 ms later.
   createRoot(document.getElementById('root')!, {

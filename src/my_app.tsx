@@ -3,22 +3,16 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { AppModelsContext, type AppModels } from './helpers/app_models';
 import { AppNavigator, browserHistory, type HistoryPort } from './helpers/app_navigator';
 import { noteFirstPageCommitted } from './helpers/first_frame';
 import { FlashMessages } from './helpers/flash_message';
 import { NavigatorView } from './helpers/navigator_view';
-import { createOnlinePlayerModel } from './helpers/online_player_setup';
 import { desktopColumnWidth } from './helpers/screen';
 import { appUpdate, type AppUpdate } from './helpers/service_worker';
 import { useModel } from './helpers/use_model';
-import { SoundManager } from './helpers/sound_manager';
 import { woodenTheme } from './helpers/themes';
-import { locator } from './locator';
-import { BoardModel } from './models/board_model';
 import { MenuPage } from './pages/menu_page';
 import { LazySettingsPage } from './pages/lazy_pages';
-import { AuthController } from './sign_in/controllers/auth_controller';
 
 // Wanted only when a new version is ready.
 const UpdatePrompt = lazy(() =>
@@ -32,29 +26,14 @@ export const routes = {
 
 export interface MyAppProps {
   history?: HistoryPort; // the browser's by default
-  models?: () => AppModels; // tests pass their own
   theme?: Theme; // made ahead by the start-up, else here
   update?: AppUpdate; // the service worker's by default
 }
 
-function createModels(): AppModels {
-  return {
-    soundManager: new SoundManager(),
-    boardModel: new BoardModel(),
-    onlinePlayerModel: createOnlinePlayerModel(locator.get(AuthController)),
-  };
-}
-
-/** The root view: application-wide models, the wooden theme, the pages and the notices. */
-export function MyApp({
-  history,
-  models = createModels,
-  theme: givenTheme,
-  update = appUpdate,
-}: MyAppProps) {
+/** The root view: the wooden theme, the pages and the notices. */
+export function MyApp({ history, theme: givenTheme, update = appUpdate }: MyAppProps) {
   const { t } = useTranslation();
   const theme = useMemo(() => givenTheme ?? woodenTheme(), [givenTheme]);
-  const [appModels] = useState(models);
   const [navigator] = useState(() => new AppNavigator(history ?? browserHistory(), routes));
   const updateAvailable = useModel(update).available;
 
@@ -62,44 +41,40 @@ export function MyApp({
     document.title = 'Quorrel';
     noteFirstPageCommitted();
   }, []);
-  // The app-wide models live as long as the app view.
-  useEffect(() => () => appModels.soundManager.dispose(), [appModels]);
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppModelsContext.Provider value={appModels}>
-        <Box
-          sx={{
-            height: '100dvh',
-            width: '100%',
-            mx: 'auto',
-            overflow: 'hidden',
-            display: 'flex',
-            flexDirection: 'column',
-            // A landscape window shows the app as a phone-wide column.
-            '@media (orientation: landscape)': {
-              maxWidth: desktopColumnWidth,
-              boxShadow: '0 0 40px rgba(0,0,0,0.6)',
-            },
-          }}
-        >
-          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-            <NavigatorView navigator={navigator} />
-          </Box>
-          {updateAvailable && (
-            <Suspense fallback={null}>
-              <UpdatePrompt onReload={() => update.reload()} />
-            </Suspense>
-          )}
+      <Box
+        sx={{
+          height: '100dvh',
+          width: '100%',
+          mx: 'auto',
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          // A landscape window shows the app as a phone-wide column.
+          '@media (orientation: landscape)': {
+            maxWidth: desktopColumnWidth,
+            boxShadow: '0 0 40px rgba(0,0,0,0.6)',
+          },
+        }}
+      >
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <NavigatorView navigator={navigator} />
         </Box>
-        <FlashMessages
-          position="top-center"
-          swipeDirections={['top', 'bottom']}
-          gap={8}
-          customAriaLabel={t('a11y.notifications')}
-        />
-      </AppModelsContext.Provider>
+        {updateAvailable && (
+          <Suspense fallback={null}>
+            <UpdatePrompt onReload={() => update.reload()} />
+          </Suspense>
+        )}
+      </Box>
+      <FlashMessages
+        position="top-center"
+        swipeDirections={['top', 'bottom']}
+        gap={8}
+        customAriaLabel={t('a11y.notifications')}
+      />
     </ThemeProvider>
   );
 }

@@ -7,8 +7,8 @@ import {
   identityOrder,
   randomOrder,
   type ScoredStep,
-} from '../src/controllers/minimax_search';
-import { PositionInfo } from '../src/controllers/position_info';
+} from '../src/search/minimax_search';
+import { PositionInfo } from '../src/search/position_info';
 import { parseArgs } from './ai_cli_args';
 
 export function formatResult(result: ScoredStep): string {

@@ -1,5 +1,5 @@
 // The command line of tools/ai_cli: parsed into options, or the reason it was refused.
-import { maxDepth } from '../src/controllers/minimax_search';
+import { maxDepth } from '../src/search/minimax_search';
 
 export interface CliOptions {
   depth: number; // 7

@@ -3,12 +3,16 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import { BoardModel } from '../models/board_model';
 import { CellType, GameState } from '../models/cell_type';
 import { Step } from '../models/step';
-import type { StepSearchArgs } from './minimax_search';
+import type { StepSearchArgs } from '../search/minimax_search';
 import { AIPlayerController } from './ai_player_controller';
-import { directSearchRunner, workerSearchRunner, type SearchWorkerPort } from './search_runner';
-import type { SearchRequest } from './search_protocol';
+import {
+  directSearchRunner,
+  workerSearchRunner,
+  type SearchWorkerPort,
+} from '../search/search_runner';
+import type { SearchRequest } from '../search/search_protocol';
 import { board } from '../test_support/board_diagram';
-import { PositionInfo } from './position_info';
+import { PositionInfo } from '../search/position_info';
 
 /** A search that answers only when the test says so, recording what it was asked. */
 function controlledSearch() {
@@ -158,7 +162,7 @@ describe('search runners', () => {
   it('keeps one worker for every search, each reply going to its own request', async () => {
     const started: Worker[] = [];
     const run = workerSearchRunner(() => {
-      const worker = new Worker(new URL('./search_worker.ts', import.meta.url), {
+      const worker = new Worker(new URL('../search/search_worker.ts', import.meta.url), {
         type: 'module',
       });
       started.push(worker);

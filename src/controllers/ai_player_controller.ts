@@ -6,9 +6,13 @@ import {
   type ControllerCapabilities,
 } from '../models/player_controller';
 import type { Step } from '../models/step';
-import type { StepSearchArgs } from './minimax_search';
-import { PositionInfo } from './position_info';
-import { defaultSearchRunner, directSearchRunner, type SearchRunner } from './search_runner';
+import type { StepSearchArgs } from '../search/minimax_search';
+import { PositionInfo } from '../search/position_info';
+import {
+  defaultSearchRunner,
+  directSearchRunner,
+  type SearchRunner,
+} from '../search/search_runner';
 
 export interface AIPlayerOptions {
   runSearch?: SearchRunner; // the app's worker in the page, the direct search in Node

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppNavigator, MemoryHistory } from './app_navigator';
+import { AppNavigator } from './app_navigator';
+import { MemoryHistory } from '../test_support/memory_history';
 
 const pages = { '/': () => 'menu', '/preferences': () => 'settings' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -151,3 +151,16 @@ export function getFirebaseServices(): Promise<FirebaseServices> {
   }
   return services;
 }
+
+/** The page's Firebase services as the locator hands them out; Firebase loads on first use. */
+export class FirebaseAccess {
+  constructor(private readonly _services: () => Promise<FirebaseServices> = getFirebaseServices) {}
+
+  async auth(): Promise<Auth> {
+    return (await this._services()).auth;
+  }
+
+  async database(): Promise<Database> {
+    return (await this._services()).database;
+  }
+}

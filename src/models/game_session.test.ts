@@ -1,7 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import { GameState } from './cell_type';
 import { MatchModel } from './match_model';
-import { OnlinePlayerInfo } from './online_player_info';
+import { OnlinePlayerInfo } from '../online/online_player_info';
 import { PlayerInfo, PlayerType } from './player_info';
 import { gameOutcome, ratingArguments } from './game_outcome';
 import { HumanPlayerController } from '../controllers/human_player_controller';

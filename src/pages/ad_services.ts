@@ -1,7 +1,7 @@
 // The app's ad and consent services as the pages hand them to their hooks and views.
 
-import type { AdsService } from '../helpers/ads';
-import { AdsLoader } from '../helpers/ads_loader';
+import type { AdsService } from '../ads/ads';
+import { AdsLoader } from '../ads/ads_loader';
 import { locator } from '../locator';
 
 /** The loader of the ad services, or none when the app runs without one (tests of other things). */

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AdsService } from '../helpers/ads';
-import { ConsentManager } from '../helpers/consent_manager';
-import { ConsentStatus } from '../helpers/consent_platform';
+import { AdsService } from '../ads/ads';
+import { ConsentManager } from '../ads/consent_manager';
+import { ConsentStatus } from '../ads/consent_platform';
 import { locator } from '../locator';
 import { FakeAdsAdapter, FakeConsentPlatform } from '../test_support/fake_ads';
 import { prepareApp, renderApp, renderNavigator, type Harness } from '../test_support/app_harness';

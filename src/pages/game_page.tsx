@@ -11,7 +11,7 @@ import {
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import { afterPaint } from '../helpers/after_paint';
-import { useAppModels } from '../helpers/app_models';
+import { useAppModels } from './app_models';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { useBackGuard } from '../helpers/navigator_view';
 import {
@@ -136,7 +136,10 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
   return (
     <TableContainer>
       <PageColumn bottomInset={false}>
-        <PageAppBar title={t('menuPage.Title')} actions={<VolumeSettingsSwitcher />} />
+        <PageAppBar
+          title={t('menuPage.Title')}
+          actions={<VolumeSettingsSwitcher soundManager={soundManager} />}
+        />
         <MatchArea
           session={session}
           boardIndex={boardIndex}

@@ -7,8 +7,8 @@ import CopyrightIcon from '@mui/icons-material/Copyright';
 import { useTranslation } from 'react-i18next';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import type { PlayerController } from '../models/player_controller';
-import { useAppModels } from '../helpers/app_models';
-import { useAdInterstitial, useConsentCheck } from '../helpers/use_ads';
+import { useAppModels } from './app_models';
+import { useAdInterstitial, useConsentCheck } from '../ads/use_ads';
 import { registeredAdsLoader } from './ad_services';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { currentLocale } from '../helpers/localization';
@@ -181,7 +181,7 @@ export function MenuPage() {
       >
         <Box sx={{ height: 50, flex: 'none' }} />
         <Box sx={{ px: '20px', py: '4px', display: 'flex' }}>
-          <VolumeSettingsSwitcher />
+          <VolumeSettingsSwitcher soundManager={soundManager} />
         </Box>
         <Box
           sx={{

@@ -7,15 +7,19 @@ import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import PersonIcon from '@mui/icons-material/Person';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { useAppModels } from '../helpers/app_models';
+import { useAppModels } from './app_models';
 import type { AppNavigator } from '../helpers/app_navigator';
 import { showFlashMessage } from '../helpers/flash_message';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { networkStatus } from '../helpers/network_status';
-import { login, type OnlineViewContext } from '../helpers/online_game_helper';
+import {
+  login,
+  type DeleteOutcome,
+  type OnlinePlayerModel,
+  type OnlineViewContext,
+} from '../online';
 import { locator } from '../locator';
 import { GameSettings } from '../models/game_settings';
-import type { DeleteOutcome, OnlinePlayerModel } from '../models/online_player_model';
 import { reportError } from '../helpers/error_reporter';
 import { onceLoader } from '../helpers/once_loader';
 import { useModelSnapshot } from '../helpers/use_model';

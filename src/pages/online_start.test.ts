@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Database } from 'firebase/database';
 import type { PlayerController } from '../models/player_controller';
-import { OnlineGameInfo, OnlineGameState } from '../models/online_game_info';
-import { OnlinePlayerInfo } from '../models/online_player_info';
+import { OnlineGameInfo } from '../online/online_game_info';
+import { OnlineGameState } from '../online/online_records';
+import { OnlinePlayerInfo } from '../online/online_player_info';
 import type { WaitingResult } from '../views/opponent_waiting_dialog';
 import { startOnlineGame, type OnlineStartSteps } from './online_start';
 

@@ -4,8 +4,7 @@
 
 import type { Database } from 'firebase/database';
 import type { WaitingResult } from '../views/opponent_waiting_dialog';
-import type { OnlineGameInfo } from '../models/online_game_info';
-import type { OnlinePlayerInfo } from '../models/online_player_info';
+import type { OnlineGameInfo, OnlinePlayerInfo } from '../online';
 import type { PlayerController } from '../models/player_controller';
 
 export interface OnlineStartSteps {

@@ -1,5 +1,5 @@
 import type { TFunction } from 'i18next';
-import { ConsentManager } from '../helpers/consent_manager';
+import { ConsentManager } from '../ads/consent_manager';
 import { locator } from '../locator';
 import { SettingsSection } from '../settings_list/section/settings_section';
 import { SettingsButton } from '../settings_list/tiles/settings_button';

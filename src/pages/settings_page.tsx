@@ -7,7 +7,7 @@ import SmartToyIcon from '@mui/icons-material/SmartToy';
 import { useEffect } from 'react';
 import type { i18n as I18n } from 'i18next';
 import { useTranslation } from 'react-i18next';
-import { useAppModels } from '../helpers/app_models';
+import { useAppModels } from './app_models';
 import { GoogleServicesChecker } from '../helpers/google_services_checker';
 import { LanguageHelper } from '../helpers/language_helper';
 import { setAppLanguage } from '../helpers/localization';
@@ -30,7 +30,7 @@ import { useOnlineAccountActions } from './online_account';
 import { PageColumn, TableContainer } from '../views/table_container';
 import { PageAppBar } from './page_app_bar';
 import { privacySection } from './privacy_section';
-import { maxNameLength } from '../models/online_player_info';
+import { maxNameLength } from '../online';
 
 // White on the palette's red reads at 3.7:1; this deeper red reaches 5.6:1.
 const deleteRed = '#C62828';

@@ -1,10 +1,9 @@
 import { useCallback } from 'react';
-import { useAppModels } from '../helpers/app_models';
-import { getFirebaseServices } from '../helpers/firebase_app';
+import { useAppModels } from './app_models';
+import { FirebaseAccess } from '../helpers/firebase_app';
+import { locator } from '../locator';
 import { useAppNavigator } from '../helpers/navigator_context';
-import { login } from '../helpers/online_game_helper';
-import type { WaitingRoom } from '../helpers/online_matchmaking';
-import type { OnlinePlayerInfo } from '../models/online_player_info';
+import { login, type OnlinePlayerInfo, type WaitingRoom } from '../online';
 import type { PlayerController } from '../models/player_controller';
 import type { PlayerInfo } from '../models/player_info';
 import { useOnlineViewContext } from './online_account';
@@ -30,25 +29,19 @@ export function useOnlineStart(
       // The sign-in goes first and without a wait, so that its popup opens within the tap.
       const signedIn = login(context, { retry });
       // Loaded while the sign-in runs: the online code stays out of the menu's first bundle.
-      const [
-        matchmaking,
-        controllers,
-        dialogs,
-        { GameDialog, showGameDialog },
-        { startOnlineGame },
-      ] = await Promise.all([
-        import('../helpers/online_matchmaking'),
-        import('../controllers/online_player_controller'),
-        import('../views/opponent_waiting_dialog'),
-        import('../views/common_dialogs'),
-        import('./online_start'),
-      ]);
+      const [play, dialogs, { GameDialog, showGameDialog }, { startOnlineGame }] =
+        await Promise.all([
+          import('../online/online_play'),
+          import('../views/opponent_waiting_dialog'),
+          import('../views/common_dialogs'),
+          import('./online_start'),
+        ]);
       await startOnlineGame({
         isShown: () => context.isShown(),
         login: () => signedIn,
         player: () => onlinePlayerModel.player,
-        database: async () => (await getFirebaseServices()).database,
-        findGame: (player, db) => matchmaking.findGame(player, db),
+        database: () => locator.get(FirebaseAccess).database(),
+        findGame: (player, db) => play.findGame(player, db),
         async waitForOpponent(game, player: OnlinePlayerInfo, db) {
           const held: { room?: WaitingRoom } = {};
           const result = await showGameDialog<WaitingResult>(
@@ -64,9 +57,9 @@ export function useOnlineStart(
           );
           return { result, current: () => held.room?.game ?? game };
         },
-        startGame: (game, db) => matchmaking.startGame(game, db),
-        leaveOnlineGame: (game, db) => matchmaking.leaveOnlineGame(game, db),
-        createController: (game, db) => new controllers.OnlinePlayerController(game, db),
+        startGame: (game, db) => play.startGame(game, db),
+        leaveOnlineGame: (game, db) => play.leaveOnlineGame(game, db),
+        createController: (game, db) => new play.OnlinePlayerController(game, db),
         openGamePage: (controller, bottom, top) => {
           onPageOpening();
           return openGamePage(controller, bottom, top);

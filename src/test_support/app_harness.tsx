@@ -5,21 +5,21 @@ import type { ReactNode } from 'react';
 import type { i18n as I18n } from 'i18next';
 import en from '../../public/assets/languages/en.json';
 import ko from '../../public/assets/languages/ko.json';
-import { AppNavigator, MemoryHistory, type RouteRender } from '../helpers/app_navigator';
-import { AppModelsContext, type AppModels } from '../helpers/app_models';
-import type { AdServices } from '../helpers/ads';
+import { AppNavigator, type RouteRender } from '../helpers/app_navigator';
+import { MemoryHistory } from './memory_history';
+import type { AdServices } from '../ads/ads';
 import { NavigatorView } from '../helpers/navigator_view';
-import { createOnlinePlayerModel } from '../helpers/online_player_setup';
 import { woodenTheme } from '../helpers/themes';
 import { initLocalizationWith } from '../helpers/localization';
 import { openPreferences } from '../helpers/preferences';
 import { SoundManager, type AudioPlayer, type SoundEvent } from '../helpers/sound_manager';
 import { locator, setupLocator } from '../locator';
-import { AuthController } from '../sign_in/controllers/auth_controller';
 import { BoardModel } from '../models/board_model';
 import { GameSettings } from '../models/game_settings';
 import { MyApp } from '../my_app';
+import type { AppModels } from '../pages/app_models';
 import { loadAllPages } from '../pages/lazy_pages';
+import { OnlinePlayerModel } from '../online';
 import type { AppLocale } from '../helpers/language_helper';
 
 /** Sound files that were played, by the first file name of the effect. */
@@ -59,19 +59,23 @@ export async function prepareApp(
   } = {},
 ): Promise<Harness> {
   localStorage.clear();
+  // Stored before the sound manager starts, which reads it.
+  if (options.soundOn) await (await openPreferences()).setBool('soundEnabled', true);
   locator.reset();
-  setupLocator(locator, { openStore: openPreferences, adServices: options.adServices });
-  await locator.isReady(GameSettings);
-  await loadAllPages(); // at once in the app after its first idle moment
-  const prefs = await openPreferences();
-  if (options.soundOn) await prefs.setBool('soundEnabled', true);
-  const i18n = await initLocalizationWith({ en, ko }, options.locale ?? 'en');
   const audio = new FakeAudio();
-  const soundManager = new SoundManager(openPreferences, audio.factory);
-  const models = {
-    soundManager,
-    boardModel: new BoardModel(options.random ?? (() => 0.1)),
-    onlinePlayerModel: createOnlinePlayerModel(await locator.isReady(AuthController)),
+  setupLocator(locator, {
+    openStore: openPreferences,
+    adServices: options.adServices,
+    soundManager: () => new SoundManager(openPreferences, audio.factory),
+    boardModel: () => new BoardModel(options.random ?? (() => 0.1)),
+  });
+  await Promise.all([locator.isReady(GameSettings), locator.isReady(OnlinePlayerModel)]);
+  await loadAllPages(); // at once in the app after its first idle moment
+  const i18n = await initLocalizationWith({ en, ko }, options.locale ?? 'en');
+  const models: AppModels = {
+    soundManager: locator.get(SoundManager),
+    boardModel: locator.get(BoardModel),
+    onlinePlayerModel: locator.get(OnlinePlayerModel),
   };
   // Let the sound setting load before the first render.
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -81,7 +85,7 @@ export async function prepareApp(
 export function renderApp(harness: Harness) {
   return render(
     <I18nextProvider i18n={harness.i18n}>
-      <MyApp history={harness.history} models={() => harness.models} />
+      <MyApp history={harness.history} />
     </I18nextProvider>,
   );
 }
@@ -92,18 +96,16 @@ export function renderNavigator(harness: Harness, root: ReactNode = <div>root</d
   const navigator = new AppNavigator(harness.history, routes);
   const view = render(
     <I18nextProvider i18n={harness.i18n}>
-      <HarnessShell harness={harness} navigator={navigator} />
+      <HarnessShell navigator={navigator} />
     </I18nextProvider>,
   );
   return { navigator, ...view };
 }
 
-function HarnessShell({ harness, navigator }: { harness: Harness; navigator: AppNavigator }) {
+function HarnessShell({ navigator }: { navigator: AppNavigator }) {
   return (
     <ThemeProvider theme={woodenTheme()}>
-      <AppModelsContext.Provider value={harness.models}>
-        <NavigatorView navigator={navigator} />
-      </AppModelsContext.Provider>
+      <NavigatorView navigator={navigator} />
     </ThemeProvider>
   );
 }

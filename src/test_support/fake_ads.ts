@@ -6,13 +6,13 @@ import type {
   BannerSize,
   BreakHooks,
   InterstitialAd,
-} from '../helpers/ads_adapter';
+} from '../ads/ads_adapter';
 import {
   ConsentError,
   ConsentStatus,
   type ConsentInfo,
   type ConsentPlatform,
-} from '../helpers/consent_platform';
+} from '../ads/consent_platform';
 
 export interface FakeBanner {
   size: BannerSize;

@@ -3,8 +3,8 @@
 // stays until it is killed.
 import { initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
-import { findGame } from '../helpers/online_matchmaking';
-import { OnlinePlayerInfo } from '../models/online_player_info';
+import { OnlinePlayerInfo } from '../online';
+import { findGame } from '../online/online_play';
 
 const [port, ns, uid, token] = process.argv.slice(2);
 const app = initializeApp({

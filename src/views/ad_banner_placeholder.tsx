@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
-import type { AdsService } from '../helpers/ads';
-import { useAdBanner } from '../helpers/use_ads';
+import type { AdsService } from '../ads/ads';
+import { useAdBanner } from '../ads/use_ads';
 
 /**
  * The banner's slot at the foot of the game page. Its height is reserved before the banner

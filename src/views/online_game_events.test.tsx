@@ -6,7 +6,7 @@ import {
   type GameFault,
 } from '../models/player_controller';
 import { GameState } from '../models/cell_type';
-import { OnlinePlayerInfo } from '../models/online_player_info';
+import { OnlinePlayerInfo } from '../online/online_player_info';
 import { GamePage } from '../pages/game_page';
 import { prepareApp, renderNavigator } from '../test_support/app_harness';
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import type { OnlinePlayerInfo } from '../models/online_player_info';
+import type { OnlinePlayerInfo } from '../online';
 import { gameBoxDecoration } from './game_box_decoration';
 import { PlayerAvatar } from './player_avatar';
 import { PlayerStats } from './player_stats';

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { onceLoader } from '../helpers/once_loader';
 import { useModel } from '../helpers/use_model';
-import type { OnlinePlayerModel } from '../models/online_player_model';
+import type { OnlinePlayerModel } from '../online';
 import { OfflineModeWidget } from './offline_mode_widget';
 import { loadWaitingSpinner } from './player_waiting_indicator';
 

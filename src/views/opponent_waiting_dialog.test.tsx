@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { OnlinePlayerInfo } from '../models/online_player_info';
+import { OnlinePlayerInfo } from '../online/online_player_info';
 import { prepareApp, renderNavigator } from '../test_support/app_harness';
 import { WaitingContent, waitingViewOf, type WaitingView } from './opponent_waiting_dialog';
 

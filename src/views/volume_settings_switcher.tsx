@@ -2,12 +2,12 @@ import { RoundIconButton } from './round_icon_button';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useTranslation } from 'react-i18next';
-import { useAppModels } from '../helpers/app_models';
+import type { SoundManager } from '../helpers/sound_manager';
 import { useModel } from '../helpers/use_model';
 
 /** The sound switch: a yellow speaker while sound is on, a red crossed-out one while off. */
-export function VolumeSettingsSwitcher() {
-  const soundManager = useModel(useAppModels().soundManager);
+export function VolumeSettingsSwitcher(props: { soundManager: SoundManager }) {
+  const soundManager = useModel(props.soundManager);
   const { t } = useTranslation();
   const on = soundManager.isSoundEnabled;
   return (

@@ -8,7 +8,6 @@ import type {
   User,
   UserCredential,
 } from 'firebase/auth';
-import { getFirebaseServices } from '../../helpers/firebase_app';
 import { SignedUser } from '../domain/signed_user';
 import { SigningMode } from '../domain/signing_mode';
 import {
@@ -34,20 +33,21 @@ interface StartablePopups {
   _initialize(auth: Auth): Promise<unknown>;
 }
 
-export async function loadAuthBackend(): Promise<AuthBackend> {
-  const [services, fb, { _getInstance }] = await Promise.all([
-    getFirebaseServices(),
+/** The backend over the app's Firebase Auth, which the app hands over: it owns the Firebase app. */
+export async function loadAuthBackend(firebaseAuth: () => Promise<Auth>): Promise<AuthBackend> {
+  const [auth, fb, { _getInstance }] = await Promise.all([
+    firebaseAuth(),
     import('firebase/auth'),
     import('@firebase/auth/internal'),
   ]);
   const popups = fb.browserPopupRedirectResolver;
   return {
-    auth: services.auth,
+    auth,
     fb,
     popups,
     // Firebase keeps one instance per resolver class: the one each popup call will use.
     startPopups: async () => {
-      await _getInstance<Partial<StartablePopups>>(popups)._initialize?.(services.auth);
+      await _getInstance<Partial<StartablePopups>>(popups)._initialize?.(auth);
     },
   };
 }
@@ -70,7 +70,7 @@ export class AuthController {
   private _loading: Promise<AuthBackend> | undefined;
 
   constructor(
-    private readonly _load: () => Promise<AuthBackend> = loadAuthBackend,
+    private readonly _load: () => Promise<AuthBackend>,
     private readonly _now: () => number = Date.now,
     private readonly _session:
       Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined = globalThis.sessionStorage,

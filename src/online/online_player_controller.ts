@@ -13,22 +13,25 @@ import {
 } from 'firebase/database';
 import { CellType, GameState, otherSide, type Side } from '../models/cell_type';
 import { isPlayerWon, mustPass } from '../models/board_rules';
-import type { OnlineGameInfo } from '../models/online_game_info';
-import { RecordError } from '../models/online_player_info';
-import { isPassRecord, passRecord, Step, type MoveRecord, type PassRecord } from '../models/step';
-import { gamesPath, leaveOnlineGame } from '../helpers/online_matchmaking';
-import { usersPath } from '../helpers/online_game_helper';
 import {
   GameFault,
   PlayerController,
   type ControllerCapabilities,
   type FaultSource,
 } from '../models/player_controller';
-
-const moveNumber = /^[1-9][0-9]*$/;
-
-/** The access rules store no more turns than this in one game. */
-export const maxTurns = 400;
+import { RecordError } from '../models/record_reading';
+import type { Step } from '../models/step';
+import type { OnlineGameInfo } from './online_game_info';
+import { leaveOnlineGame } from './online_matchmaking';
+import { gamePath, maxTurns, turnKey, turnNumberPattern, userPath } from './online_records';
+import {
+  isPassRecord,
+  moveRecord,
+  passRecord,
+  readMoveRecord,
+  type MoveRecord,
+  type PassRecord,
+} from './turn_record';
 
 export class OnlinePlayerController extends PlayerController implements FaultSource {
   readonly capabilities: ControllerCapabilities;
@@ -106,7 +109,7 @@ export class OnlinePlayerController extends PlayerController implements FaultSou
   }
 
   private _path(child: string): string {
-    return `${gamesPath}/${this._gameInfo.uid}/${child}`;
+    return gamePath(this._gameInfo.uid, child);
   }
 
   /**
@@ -149,8 +152,7 @@ export class OnlinePlayerController extends PlayerController implements FaultSou
     // Kept in the cache while the game runs, so that writing the result needs no read from
     // the server first: it goes out before a page that is being closed is gone.
     const user = this._localPlayer;
-    if (user)
-      this._unsubscribe.push(onValue(ref(this._db, `${usersPath}/${user.id}`), () => {}, onError));
+    if (user) this._unsubscribe.push(onValue(ref(this._db, userPath(user.id)), () => {}, onError));
   }
 
   /**
@@ -158,7 +160,7 @@ export class OnlinePlayerController extends PlayerController implements FaultSou
    * writes go out at once; the database applies them in order.
    */
   override async sendStep(step: Step, state: GameState): Promise<void> {
-    const writes = [this._writeTurn(step.toJSON())];
+    const writes = [this._writeTurn(moveRecord(step))];
     const running = state === GameState.running;
     if (
       running &&
@@ -179,8 +181,8 @@ export class OnlinePlayerController extends PlayerController implements FaultSou
   private _writeTurn(turn: MoveRecord | PassRecord): Promise<void> {
     this._lastTurn += 1;
     const n = this._lastTurn;
-    return update(ref(this._db, `${gamesPath}/${this._gameInfo.uid}`), {
-      [`turns/${n}`]: turn,
+    return update(ref(this._db, gamePath(this._gameInfo.uid)), {
+      [turnKey(n)]: turn,
       lastTurn: n,
     }).catch((e: unknown) => {
       console.warn(`Turn ${n} was not stored`, e);
@@ -214,7 +216,7 @@ export class OnlinePlayerController extends PlayerController implements FaultSou
    */
   private _onTurnAdded(snap: DataSnapshot): void {
     const key = snap.key ?? '';
-    if (!moveNumber.test(key)) return this._reportFault(GameFault.peerMoveRefused);
+    if (!turnNumberPattern.test(key)) return this._reportFault(GameFault.peerMoveRefused);
     const n = Number(key);
     // The echo of our own move, or a move already applied.
     if (n <= this._lastTurn) return;
@@ -231,7 +233,7 @@ export class OnlinePlayerController extends PlayerController implements FaultSou
     if (this._isOwnTurn(n)) return this._refuse(`a move at our number ${n}`);
     let step: Step;
     try {
-      step = Step.fromJSON(value);
+      step = readMoveRecord(value);
     } catch (e) {
       if (!(e instanceof RecordError)) throw e;
       return this._refuse(`an unreadable record at ${n}`);

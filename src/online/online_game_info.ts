@@ -1,18 +1,6 @@
-import {
-  isRecordMap,
-  OnlinePlayerInfo,
-  RecordError,
-  type PlayerRecord,
-} from './online_player_info';
-
-/** Stored as the index. A game record is removed rather than finished. */
-export const OnlineGameState = { ready: 0, running: 1, finished: 2 } as const;
-
-export const gamesPath = 'games1';
-export type OnlineGameState = (typeof OnlineGameState)[keyof typeof OnlineGameState];
-
-/** The database's server-time placeholder. */
-export const serverTimestamp = { '.sv': 'timestamp' } as const;
+import { isRecordMap, RecordError } from '../models/record_reading';
+import { isOnlineGameState, OnlineGameState, serverTimestamp } from './online_records';
+import { OnlinePlayerInfo, type PlayerRecord } from './online_player_info';
 
 /** The game record as written, keys in the stored order; null and [] are stored as absence. */
 export interface GameRecord {
@@ -56,7 +44,7 @@ export class OnlineGameInfo {
     if (!isRecordMap(value)) throw new RecordError('a game record must be a map');
     const map = value;
     const state = map.state;
-    if (state !== 0 && state !== 1 && state !== 2) throw new RecordError('"state" is not 0 to 2');
+    if (!isOnlineGameState(state)) throw new RecordError('"state" is not a game state');
     if (typeof map.isBottomFirst !== 'boolean')
       throw new RecordError('"isBottomFirst" is not a boolean');
     const bottom = map.bottomPlayer;

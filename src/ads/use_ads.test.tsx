@@ -4,7 +4,7 @@ import { animationFramesOnTimers } from '../test_support/animation_frames';
 import type { AdInterstitial, AdsService } from './ads';
 import { AdsLoader, type LoadedAds } from './ads_loader';
 import type { ConsentManager } from './consent_manager';
-import { SoundManager } from './sound_manager';
+import { SoundManager } from '../helpers/sound_manager';
 import { useAdInterstitial, useConsentCheck } from './use_ads';
 
 afterEach(() => {

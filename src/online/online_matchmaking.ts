@@ -23,19 +23,10 @@ import {
   startAt,
   serverTimestamp as dbServerTimestamp,
 } from 'firebase/database';
-import { gamesPath, OnlineGameInfo, OnlineGameState } from '../models/online_game_info';
-import {
-  isRecordMap,
-  OnlinePlayerInfo,
-  readStats,
-  RecordError,
-  startingRating,
-} from '../models/online_player_info';
-import { usersPath } from './online_game_helper';
-
-export { gamesPath };
-/** "waitingGames"/<uid>: the key of the game the player last opened to wait in. */
-export const waitingGamesPath = 'waitingGames';
+import { isRecordMap, RecordError } from '../models/record_reading';
+import { OnlineGameInfo } from './online_game_info';
+import { OnlinePlayerInfo, readStats, startingRating } from './online_player_info';
+import { gamePath, gamesPath, OnlineGameState, userPath, waitingGamePath } from './online_records';
 
 export interface MatchmakingOptions {
   random?: () => number; // the creator's first mover and the order of the candidates
@@ -50,7 +41,7 @@ export const defaultMaxWaitingAgeMs = 120_000;
 export const waitingRefreshMs = 30_000;
 
 export function gameRef(db: Database, uid: string, child?: string): DatabaseReference {
-  return ref(db, child ? `${gamesPath}/${uid}/${child}` : `${gamesPath}/${uid}`);
+  return ref(db, gamePath(uid, child));
 }
 
 /** The server's clock as this client sees it. */
@@ -84,19 +75,24 @@ async function waitingGames(
       ? query(
           games,
           orderByChild('state'),
-          startAfter(0, page.after),
-          endAt(0),
+          startAfter(OnlineGameState.ready, page.after),
+          endAt(OnlineGameState.ready),
           limitToFirst(pageSize),
         )
       : page.before !== undefined
         ? query(
             games,
             orderByChild('state'),
-            startAt(0),
-            endBefore(0, page.before),
+            startAt(OnlineGameState.ready),
+            endBefore(OnlineGameState.ready, page.before),
             limitToFirst(pageSize),
           )
-        : query(games, orderByChild('state'), equalTo(0), limitToFirst(pageSize));
+        : query(
+            games,
+            orderByChild('state'),
+            equalTo(OnlineGameState.ready),
+            limitToFirst(pageSize),
+          );
   const snap = await get(q);
   const candidates: Candidate[] = [];
   let lastKey: string | undefined;
@@ -164,12 +160,13 @@ async function claim(
   const at = gameRef(db, key);
   const held = await holdInCache(at);
   try {
-    if (!isRecordMap(held.value) || held.value.state !== 0) return null;
+    if (!isRecordMap(held.value) || held.value.state !== OnlineGameState.ready) return null;
     const result = await lostRaceAsAbort(
       at,
       (current: unknown) => {
         if (!isRecordMap(current)) return undefined; // gone: never write a game without its creator
-        if (current.state !== 0 || current.topPlayer !== undefined) return undefined;
+        if (current.state !== OnlineGameState.ready || current.topPlayer !== undefined)
+          return undefined;
         const bottom = current.bottomPlayer;
         if (!isRecordMap(bottom) || bottom.id === player.id) return undefined;
         return { ...current, state: OnlineGameState.running, topPlayer: player.toJSON() };
@@ -229,7 +226,7 @@ export async function findGame(
  * rules compare them with: a rating change still on its way, or refused, is not claimed.
  */
 async function takeStoredStats(player: OnlinePlayerInfo, db: Database): Promise<void> {
-  const value: unknown = (await get(ref(db, `${usersPath}/${player.id}`))).val();
+  const value: unknown = (await get(ref(db, userPath(player.id)))).val();
   try {
     player.takeStats(
       value === null ? { rating: startingRating, winnings: 0, losings: 0 } : readStats(value),
@@ -260,8 +257,8 @@ async function createGame(
   await onDisconnect(at).remove();
   const open = () =>
     update(ref(db), {
-      [`${gamesPath}/${game.uid}`]: game.toJSON(),
-      [`${waitingGamesPath}/${player.id}`]: game.uid,
+      [gamePath(game.uid)]: game.toJSON(),
+      [waitingGamePath(player.id)]: game.uid,
     });
   try {
     await open();
@@ -274,7 +271,7 @@ async function createGame(
 
 /** Removes the game the player's mark names while it still waits; true when it did. */
 async function withdrawWaitingGame(player: OnlinePlayerInfo, db: Database): Promise<boolean> {
-  const key: unknown = (await get(ref(db, `${waitingGamesPath}/${player.id}`))).val();
+  const key: unknown = (await get(ref(db, waitingGamePath(player.id)))).val();
   if (typeof key !== 'string') return false;
   const at = gameRef(db, key);
   const held = await holdInCache(at);
@@ -562,7 +559,9 @@ export class WaitingRoom {
       const result = await lostRaceAsAbort(
         at,
         (current: unknown) =>
-          isRecordMap(current) && current.state === 0 && current.topPlayer === undefined
+          isRecordMap(current) &&
+          current.state === OnlineGameState.ready &&
+          current.topPlayer === undefined
             ? null
             : undefined,
         { applyLocally: false },

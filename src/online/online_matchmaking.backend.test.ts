@@ -11,8 +11,9 @@ import {
   testSigningKey,
   until,
 } from '../../server/test_support';
-import { OnlineGameState, type OnlineGameInfo } from '../models/online_game_info';
-import { OnlinePlayerInfo } from '../models/online_player_info';
+import type { OnlineGameInfo } from './online_game_info';
+import { OnlineGameState } from './online_records';
+import { OnlinePlayerInfo } from './online_player_info';
 import { newPlayerRecord } from '../test_support/player_record';
 import { rulesServer } from '../test_support/rules_server';
 import { findGame, leaveOnlineGame, WaitingRoom } from './online_matchmaking';

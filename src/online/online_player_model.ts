@@ -4,7 +4,7 @@
 import type { SignedUser } from '../sign_in/domain/signed_user';
 import type { SigningMode } from '../sign_in/domain/signing_mode';
 import type { SigningResult } from '../sign_in/domain/signing_result';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../models/change_notifier';
 import type { GameResult, OnlinePlayerInfo, StatRecord } from './online_player_info';
 
 /** What the model needs of the sign-in controller. */

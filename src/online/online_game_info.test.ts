@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { OnlineGameInfo, OnlineGameState } from './online_game_info';
-import { OnlinePlayerInfo, RecordError } from './online_player_info';
-import { Step } from './step';
+import { OnlineGameInfo } from './online_game_info';
+import { OnlineGameState } from './online_records';
+import { OnlinePlayerInfo } from './online_player_info';
+import { RecordError } from '../models/record_reading';
 
 const creator = {
   id: 'u1',
@@ -67,23 +68,5 @@ describe('game records', () => {
   ])('%s is refused', (_, change) => {
     const record = { state: 0, bottomPlayer: creator, isBottomFirst: true, ...change };
     expect(() => OnlineGameInfo.fromJSON('-K', record)).toThrow(RecordError);
-  });
-});
-
-describe('move records', () => {
-  test('the move from (4, 1) to (3, 0) round-trips through its stored form', () => {
-    const json = Step.of(4, 1, 3, 0).toJSON();
-    expect(json).toEqual({ from: { row: 4, col: 1 }, to: { row: 3, col: 0 } });
-    expect(Step.fromJSON(JSON.parse(JSON.stringify(json))).equals(Step.of(4, 1, 3, 0))).toBe(true);
-  });
-
-  test.each([
-    ['no "to"', { from: { row: 1, col: 0 } }],
-    ['a fractional row', { from: { row: 1.5, col: 0 }, to: { row: 2, col: 1 } }],
-    ['a column off the board', { from: { row: 1, col: 0 }, to: { row: 2, col: 5 } }],
-    ['a text coordinate', { from: { row: '1', col: 0 }, to: { row: 2, col: 1 } }],
-    ['null', null],
-  ])('%s is refused', (_, record) => {
-    expect(() => Step.fromJSON(record)).toThrow(RecordError);
   });
 });

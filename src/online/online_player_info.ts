@@ -1,20 +1,13 @@
 // The online player and its two stored forms: the player record inside a game and the
 // user record ("users"/<uid>) that holds a signed-in account's statistics.
 
-import { PlayerInfo, PlayerType } from './player_info';
+import { PlayerInfo, PlayerType } from '../models/player_info';
+import { isRecordMap, RecordError } from '../models/record_reading';
 
 export const startingRating = 1400; // an account without a user record
 export const ratingBase = 10;
 export const ratingScale = 400;
 export const ratingFactor = 32;
-
-/** A database record that breaks the record rules; the operation that read it ends. */
-export class RecordError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RecordError';
-  }
-}
 
 /** The player record of a game ("bottomPlayer", "topPlayer"), keys in this order. */
 export interface PlayerRecord {
@@ -59,10 +52,6 @@ export function storedName(name: string): string {
 export function storedAvatarUrl(url: string): string {
   if (url.length > maxAvatarUrlLength) return '';
   return /^(https:\/\/|http:\/\/(127\.0\.0\.1|localhost):)/.test(url) ? url : '';
-}
-
-export function isRecordMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function requireNumber(map: Record<string, unknown>, key: string): number {

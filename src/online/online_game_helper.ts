@@ -2,22 +2,19 @@
 // sign-in for online play with the player's name, and the user records ("users"/<uid>).
 
 import type { Database } from 'firebase/database';
-import { gamesPath } from '../models/online_game_info';
 import {
   applyGameResult,
   OnlinePlayerInfo,
   readStats,
-  RecordError,
   type GameResult,
   type StatRecord,
-} from '../models/online_player_info';
-import type { OnlinePlayerModel } from '../models/online_player_model';
+} from './online_player_info';
+import { RecordError } from '../models/record_reading';
+import type { OnlinePlayerModel } from './online_player_model';
 import type { AuthSettings } from '../sign_in/controllers/auth_settings';
 import type { SignedUser } from '../sign_in/domain/signed_user';
-import { reportError } from './error_reporter';
-import { getFirebaseServices } from './firebase_app';
-
-export const usersPath = 'users';
+import { reportError } from '../helpers/error_reporter';
+import { countedPath, userPath } from './online_records';
 
 /** What the helpers need of the calling view. */
 export interface OnlineViewContext {
@@ -28,10 +25,6 @@ export interface OnlineViewContext {
   showSignInFailure(retry: () => void): void;
   model: OnlinePlayerModel;
   authSettings: AuthSettings;
-}
-
-async function defaultDatabase(): Promise<Database> {
-  return (await getFirebaseServices()).database;
 }
 
 /** True when the browser has a network; otherwise says so if asked and the view is still shown. */
@@ -89,10 +82,9 @@ export function settleName(
  * as a new account's too (and reported), so it cannot lock its owner out; the next game's
  * write repairs it.
  */
-export async function findUser(user: SignedUser, database?: Database): Promise<OnlinePlayerInfo> {
+export async function findUser(user: SignedUser, db: Database): Promise<OnlinePlayerInfo> {
   const { get, ref } = await import('firebase/database');
-  const db = database ?? (await defaultDatabase());
-  const value: unknown = (await get(ref(db, `${usersPath}/${user.uid}`))).val();
+  const value: unknown = (await get(ref(db, userPath(user.uid)))).val();
   if (value === null) return OnlinePlayerInfo.newAccount(user.uid, user.displayName, user.photoUrl);
   try {
     return OnlinePlayerInfo.fromJSON(user.uid, value, {
@@ -121,11 +113,10 @@ const isRefusal = (e: unknown) => /permission.denied/i.test((e as Error).message
 export async function updateUserStats(
   player: OnlinePlayerInfo,
   result: GameResult,
-  database?: Database,
+  db: Database,
 ): Promise<StatRecord> {
   const { get, onValue, ref, update } = await import('firebase/database');
-  const db = database ?? (await defaultDatabase());
-  const userRef = ref(db, `${usersPath}/${player.id}`);
+  const userRef = ref(db, userPath(player.id));
   // Listened to while the write runs: each read is then the cached stored record, kept up to
   // date by the server before it answers a refused write.
   let stopListening = () => {};
@@ -138,8 +129,8 @@ export async function updateUserStats(
       const next = applyGameResult(base, result);
       try {
         await update(ref(db), {
-          [`${usersPath}/${player.id}`]: next,
-          [`${gamesPath}/${result.gameKey}/counted/${player.id}`]: true,
+          [userPath(player.id)]: next,
+          [countedPath(result.gameKey, player.id)]: true,
         });
         return readStats(next);
       } catch (e) {
@@ -154,8 +145,7 @@ export async function updateUserStats(
 }
 
 /** Removes the user's record. */
-export async function deleteUser(uid: string, database?: Database): Promise<void> {
+export async function deleteUser(uid: string, db: Database): Promise<void> {
   const { ref, remove } = await import('firebase/database');
-  const db = database ?? (await defaultDatabase());
-  await remove(ref(db, `${usersPath}/${uid}`));
+  await remove(ref(db, userPath(uid)));
 }

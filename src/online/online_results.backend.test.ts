@@ -10,16 +10,16 @@ import { BoardModel } from '../models/board_model';
 import { CellType, GameState } from '../models/cell_type';
 import { GameSession, type GameOver } from '../models/game_session';
 import { MatchModel } from '../models/match_model';
-import { OnlinePlayerInfo } from '../models/online_player_info';
-import type { OnlineGameInfo } from '../models/online_game_info';
+import { OnlinePlayerInfo } from './online_player_info';
+import type { OnlineGameInfo } from './online_game_info';
 import { Step } from '../models/step';
-import { findGame, leaveOnlineGame, startGame } from '../helpers/online_matchmaking';
-import { updateUserStats } from '../helpers/online_game_helper';
+import { findGame, leaveOnlineGame, startGame } from './online_matchmaking';
+import { updateUserStats } from './online_game_helper';
 import { rulesServer } from '../test_support/rules_server';
-import { HumanPlayerController } from './human_player_controller';
-import { findNextStep } from './minimax_search';
+import { HumanPlayerController } from '../controllers/human_player_controller';
+import { findNextStep } from '../search/minimax_search';
 import { OnlinePlayerController } from './online_player_controller';
-import { PositionInfo } from './position_info';
+import { PositionInfo } from '../search/position_info';
 
 const backend = rulesServer();
 

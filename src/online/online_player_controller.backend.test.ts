@@ -7,11 +7,12 @@ import { admin, freshNamespace, seededRandom, until } from '../../server/test_su
 import { BoardModel } from '../models/board_model';
 import { isLegalStep } from '../models/board_rules';
 import { CellType, GameState } from '../models/cell_type';
-import { OnlinePlayerInfo } from '../models/online_player_info';
+import { OnlinePlayerInfo } from './online_player_info';
 import { Step } from '../models/step';
-import { findGame } from '../helpers/online_matchmaking';
+import { findGame } from './online_matchmaking';
+import { moveRecord } from './turn_record';
 import { rulesServer } from '../test_support/rules_server';
-import { HumanPlayerController } from './human_player_controller';
+import { HumanPlayerController } from '../controllers/human_player_controller';
 import { OnlinePlayerController } from './online_player_controller';
 import { GameFault } from '../models/player_controller';
 
@@ -137,7 +138,7 @@ describe('moves between two devices', () => {
     const black = Step.of(1, 4, 2, 3);
     tap(b, black);
     await until(arrived(a, black));
-    const forced = Step.of(4, 1, 3, 0).toJSON(); // a legal move of white, the creator
+    const forced = moveRecord(Step.of(4, 1, 3, 0)); // a legal move of white, the creator
     const write = update(ref(b.db, `games1/${b.controller.gameInfo.uid}`), {
       'turns/3': forced,
       lastTurn: 3,
@@ -150,14 +151,14 @@ describe('moves between two devices', () => {
 
   // Written past the rules, as a lax or hostile backend would let it through: the creator's
   // device applies what comes in turn and refuses the first turn that does not.
-  const black = Step.of(1, 4, 2, 3).toJSON(); // a legal reply of black, the joiner
+  const black = moveRecord(Step.of(1, 4, 2, 3)); // a legal reply of black, the joiner
   test.each<[string, Record<string, unknown>, Step | null]>([
     ['an unreadable move', { 2: { from: { row: 1, col: 0 }, to: { row: 2 } } }, null],
-    ['a move of the wrong colour', { 2: Step.of(3, 2, 2, 3).toJSON() }, null],
+    ['a move of the wrong colour', { 2: moveRecord(Step.of(3, 2, 2, 3)) }, null],
     ['a move under a key that is no number', { x: black }, null],
     [
       "the creator's next move after the joiner's",
-      { 2: black, 3: Step.of(4, 1, 3, 0).toJSON() },
+      { 2: black, 3: moveRecord(Step.of(4, 1, 3, 0)) },
       Step.of(1, 4, 2, 3),
     ],
     ['a gap in the numbers', { 4: black }, null],

@@ -3,7 +3,7 @@
 
 import type { AdInterstitial, AdsService } from './ads';
 import type { ConsentManager } from './consent_manager';
-import { onceLoader } from './once_loader';
+import { onceLoader } from '../helpers/once_loader';
 
 export interface LoadedAds {
   ads: AdsService;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { GameSettings } from '../models/game_settings';
-import { OnlinePlayerInfo } from '../models/online_player_info';
-import { OnlinePlayerModel } from '../models/online_player_model';
+import { OnlinePlayerInfo } from './online_player_info';
+import { OnlinePlayerModel } from './online_player_model';
 import { MemoryStorage, PreferencesStore } from '../models/preferences_store';
 import { AuthSettings } from '../sign_in/controllers/auth_settings';
 import { SignedUser } from '../sign_in/domain/signed_user';

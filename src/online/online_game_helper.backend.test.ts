@@ -2,13 +2,14 @@
 
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import * as fb from 'firebase/auth';
-import { OnlinePlayerModel } from '../models/online_player_model';
+import { OnlinePlayerModel } from './online_player_model';
 import { AuthController } from '../sign_in/controllers/auth_controller';
 import { SignedUser } from '../sign_in/domain/signed_user';
 import { startLocalBackend, type LocalBackend } from '../test_support/local_backend';
 import { newPlayerRecord } from '../test_support/player_record';
 import { deleteUser, findUser, updateUserStats } from './online_game_helper';
-import type { FirebaseServices } from './firebase_app';
+import type { GameResult, OnlinePlayerInfo } from './online_player_info';
+import type { FirebaseServices } from '../helpers/firebase_app';
 
 let backend: LocalBackend;
 
@@ -56,8 +57,8 @@ function controllerOn(device: FirebaseServices) {
 function recordsOn(device: FirebaseServices) {
   return {
     findUser: (u: SignedUser) => findUser(u, device.database),
-    updateUserStats: (...a: Parameters<typeof updateUserStats>) =>
-      updateUserStats(a[0], a[1], device.database),
+    updateUserStats: (player: OnlinePlayerInfo, result: GameResult) =>
+      updateUserStats(player, result, device.database),
     deleteUser: (uid: string) => deleteUser(uid, device.database),
   };
 }

@@ -5,8 +5,8 @@ import { defaultBannerHeight } from './ad_constants';
 import type { AdInterstitial, AdsService } from './ads';
 import type { AdsLoader } from './ads_loader';
 import type { ConsentManager } from './consent_manager';
-import { useAppNavigator, useRoute } from './navigator_context';
-import type { SoundManager } from './sound_manager';
+import { useAppNavigator, useRoute } from '../helpers/navigator_context';
+import type { SoundManager } from '../helpers/sound_manager';
 
 const noSubscription = () => () => {};
 

@@ -1,10 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  applyGameResult,
-  OnlinePlayerInfo,
-  RecordError,
-  type GameResult,
-} from './online_player_info';
+import { applyGameResult, OnlinePlayerInfo, type GameResult } from './online_player_info';
+import { RecordError } from '../models/record_reading';
 
 const player = (rating: number, id = 'u1') =>
   new OnlinePlayerInfo({ id, name: 'Ann', avatarUrl: '', rating, wins: 0, loses: 0 });

@@ -1,0 +1,58 @@
+// The client's copy of the record layout, held against the access rules that the database
+// enforces: a path, a turn key or a limit that differs would be refused, or let through, there.
+
+import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import {
+  gamesPath,
+  maxTurns,
+  OnlineGameState,
+  turnNumberPattern,
+  usersPath,
+  waitingGamesPath,
+} from './online_records';
+
+type RuleNode = { [key: string]: RuleNode | string | string[] | boolean };
+const rules = JSON.parse(
+  readFileSync(new URL('../../database.rules.json', import.meta.url), 'utf8'),
+).rules as RuleNode;
+const games = () => (rules[gamesPath] as RuleNode).$gameKey as RuleNode;
+
+describe('the record layout and the access rules', () => {
+  test('the rules guard exactly the three record trees the client writes', () => {
+    expect(Object.keys(rules).sort()).toEqual([gamesPath, usersPath, waitingGamesPath].sort());
+  });
+
+  test('a turn key is matched by the same pattern on both sides', () => {
+    const write = ((games().turns as RuleNode).$n as RuleNode)['.write'] as string;
+    expect(write).toContain(`$n.matches(/${turnNumberPattern.source}/)`);
+  });
+
+  test('the turn limit is the rules’ largest "lastTurn"', () => {
+    const validate = (games().lastTurn as RuleNode)['.validate'] as string;
+    expect(validate).toContain(`newData.val() <= ${maxTurns}`);
+  });
+
+  test('a game is created waiting and claimed running, by the codes the rules name', () => {
+    const write = games()['.write'] as string;
+    expect(write).toContain(`newData.child('state').val() === ${OnlineGameState.ready}`);
+    expect(write).toContain(
+      `data.child('state').val() === ${OnlineGameState.ready} && data.hasChild('bottomPlayer')`,
+    );
+    expect(write).toContain(`newData.child('state').val() === ${OnlineGameState.running}`);
+  });
+});
+
+test.each([
+  ['1', true],
+  ['400', true],
+  ['999', true], // the rules' pattern; "lastTurn" stops the game at 400 before
+  ['0', false],
+  ['01', false],
+  ['1000', false],
+  ['-1', false],
+  ['1.5', false],
+  ['', false],
+])('turn key %j is a turn number: %s', (key, isTurn) => {
+  expect(turnNumberPattern.test(key)).toBe(isTurn);
+});
