@@ -159,7 +159,7 @@ export interface Move {
 
 /** Every legal move of a side, by the game's own rules. */
 export function legalMoves(grid: CellName[][], side: 'white' | 'black'): Move[] {
-  const cells = grid.map((row) => row.map((name) => CellType[name]));
+  const cells = grid.map((row) => row.map((name) => CellType[name === 'target' ? 'empty' : name]));
   return legalSteps(cells, CellType[side]).map(({ from, to }) => ({
     from: [from.row, from.col],
     to: [to.row, to.col],

@@ -79,15 +79,6 @@ export class PositionInfo {
     return new PositionInfo(cells);
   }
 
-  /** The search's copy of the board model's grid; its target marks are empty points. */
-  static fromBoard(rows: readonly (readonly CellType[])[]): PositionInfo {
-    const position = PositionInfo.fromCells(rows);
-    position.cells.forEach((cell, i) => {
-      if (cell === CellType.target) position.cells[i] = CellType.empty;
-    });
-    return position;
-  }
-
   reset(): void {
     this.cells.fill(CellType.empty);
     for (const i of blackStart) this.cells[i] = CellType.black;

@@ -33,7 +33,11 @@ describe('BoardViewSource', () => {
     // Selecting (3,0) marks (2,1), its one free diagonal neighbour.
     expect(changedPoints(source, () => model.onCellTap(3, 0))).toEqual(['2,1', '3,0']);
     expect(source.point(3, 0)).toMatchObject({ content: CellType.white, isSelected: true });
-    expect(source.point(2, 1)).toMatchObject({ content: CellType.target, tappable: true });
+    expect(source.point(2, 1)).toMatchObject({
+      content: CellType.empty,
+      isTarget: true,
+      tappable: true,
+    });
     // The move: the origin is emptied and marked, the chip arrives and says where from.
     expect(changedPoints(source, () => model.onCellTap(2, 1))).toEqual(['2,1', '3,0']);
     expect(source.point(3, 0)).toMatchObject({ content: CellType.empty, lastMark: 'from' });

@@ -8,6 +8,7 @@ import type { Coord } from './step';
 export interface PointView {
   content: CellType;
   isSelected: boolean;
+  isTarget: boolean; // the selected chip may move here
   lastMark: 'from' | 'to' | undefined; // a point of the last move
   arrivedFrom: Coord | null; // (row: 4, col: 0): where the chip on a 'to' point came from
   tappable: boolean; // a chip or a mark while the game takes taps
@@ -73,6 +74,7 @@ export class BoardViewSource {
 export function pointView(view: BoardViewState, row: number, col: number): PointView {
   const content = view.cells[row][col];
   const { selected, lastStep } = view;
+  const isTarget = view.targets.some((t) => t.row === row && t.col === col);
   const lastMark = !lastStep
     ? undefined
     : lastStep.to.row === row && lastStep.to.col === col
@@ -83,9 +85,10 @@ export function pointView(view: BoardViewState, row: number, col: number): Point
   return {
     content,
     isSelected: selected !== null && selected.row === row && selected.col === col,
+    isTarget,
     lastMark,
     arrivedFrom: lastMark === 'to' ? lastStep!.from : null,
-    tappable: content !== CellType.empty && view.canTap,
+    tappable: (content !== CellType.empty || isTarget) && view.canTap,
   };
 }
 
@@ -93,6 +96,7 @@ function samePoint(a: PointView, b: PointView): boolean {
   return (
     a.content === b.content &&
     a.isSelected === b.isSelected &&
+    a.isTarget === b.isTarget &&
     a.lastMark === b.lastMark &&
     a.tappable === b.tappable &&
     (a.arrivedFrom === b.arrivedFrom ||

@@ -233,7 +233,7 @@ export class GameSession {
     keeping.keeper.save({
       opponent: keeping.opponent,
       boardIndex: keeping.boardIndex,
-      cells: board.cells as CellType[][],
+      cells: board.cells,
       toMove: board.currentPlayer,
       lastStep: board.lastStep,
     });
@@ -286,6 +286,7 @@ export interface BoardViewState {
   cells: readonly (readonly CellType[])[]; // [row][column], model coordinates, changed in place
   version: number; // 12: the board model's change count
   selected: Coord | null;
+  targets: readonly Coord[]; // where the selected chip may move
   lastStep: Step | null; // marked on the board; its chip glides in
   isFlipped: boolean;
   state: GameState;
@@ -308,6 +309,7 @@ export function boardViewState(board: BoardModel, isFlipped: boolean): BoardView
     cells: board.cells,
     version: board.version,
     selected: board.selected,
+    targets: board.targets,
     lastStep,
     isFlipped,
     state,

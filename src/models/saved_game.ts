@@ -1,5 +1,5 @@
 /** The running local game kept in storage, so that a reload or a discarded tab resumes it. */
-import { hasLegalMove, isPlayerWon, type Cells } from './board_rules';
+import { hasLegalMove, isPlayerWon, type Cells, type ReadonlyCells } from './board_rules';
 import { CellType, type Side } from './cell_type';
 import { aiLevels, type AiLevel } from './ai_levels';
 import type { PreferencesStore } from './preferences_store';
@@ -13,12 +13,12 @@ export type SavedOpponent = { kind: 'human' } | { kind: 'computer'; level: AiLev
 export interface SavedGame {
   opponent: SavedOpponent;
   boardIndex: number; // 0 or 1: the board picture
-  cells: Cells; // chips only, no target marks
+  cells: ReadonlyCells;
   toMove: Side;
   lastStep: Step | null; // the move that led here; none before the first move
 }
 
-const chipChars = ['.', 'w', 'b', '.'] as const; // a target mark is an empty point
+const chipChars = ['.', 'w', 'b'] as const;
 const formatVersion = 1;
 
 interface StoredForm {

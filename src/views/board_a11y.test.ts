@@ -44,8 +44,10 @@ it('names what a point holds, with the selection of a chip', () => {
       [CellType.white, true],
       [CellType.black, false],
       [CellType.black, true],
-      [CellType.target, false],
-    ].map(([content, selected]) => contentKey(content as CellType, selected as boolean)),
+      [CellType.empty, false, true],
+    ].map(([content, selected, target = false]) =>
+      contentKey(content as CellType, selected as boolean, target as boolean),
+    ),
   ).toEqual([
     'a11y.empty',
     'a11y.white',
@@ -118,13 +120,13 @@ describe('point names filled in from one translation', () => {
       ) as Record<string, unknown>;
       const i18n = await initLocalizationWith({ [language]: texts }, language);
       const text = i18n.t('a11y.point', pointSlots);
-      for (const [row, col, content, isSelected] of [
-        [1, 1, CellType.white, false],
-        [5, 3, CellType.black, true],
-        [3, 5, CellType.target, false],
-        [2, 4, CellType.empty, false],
+      for (const [row, col, content, isSelected, isTarget] of [
+        [1, 1, CellType.white, false, false],
+        [5, 3, CellType.black, true, false],
+        [3, 5, CellType.empty, false, true],
+        [2, 4, CellType.empty, false, false],
       ] as const) {
-        const contentName = i18n.t(contentKey(content, isSelected));
+        const contentName = i18n.t(contentKey(content, isSelected, isTarget));
         expect(fillPointName(text, row, col, contentName)).toBe(
           i18n.t('a11y.point', { row, col, content: contentName }),
         );

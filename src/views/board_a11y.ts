@@ -63,15 +63,14 @@ export function fillPointName(text: string, row: number, col: number, content: s
     .replace(pointSlots.content, content);
 }
 
-/** The text key of what a point holds. */
-export function contentKey(content: CellType, isSelected: boolean): string {
+/** The text key of what a point holds: a chip, the mark of a target, or nothing. */
+export function contentKey(content: CellType, isSelected: boolean, isTarget: boolean): string {
+  if (isTarget) return 'a11y.target';
   switch (content) {
     case CellType.white:
       return isSelected ? 'a11y.whiteSelected' : 'a11y.white';
     case CellType.black:
       return isSelected ? 'a11y.blackSelected' : 'a11y.black';
-    case CellType.target:
-      return 'a11y.target';
     default:
       return 'a11y.empty';
   }

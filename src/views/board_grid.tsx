@@ -51,11 +51,18 @@ class PointNames implements PointNamer {
   }
 
   /** Named as the user sees the board, from 1: "row 5, column 1, white chip". */
-  name(screenRow: number, col: number, content: CellType, isSelected: boolean): string {
-    const index = ((screenRow * 5 + col) * 4 + content) * 2 + (isSelected ? 1 : 0);
+  name(
+    screenRow: number,
+    col: number,
+    content: CellType,
+    isSelected: boolean,
+    isTarget: boolean,
+  ): string {
+    const index =
+      ((screenRow * 5 + col) * 3 + content) * 4 + (isSelected ? 1 : 0) + (isTarget ? 2 : 0);
     const known = this._names[index];
     if (known !== undefined) return known;
-    const key = contentKey(content, isSelected);
+    const key = contentKey(content, isSelected, isTarget);
     let contentName = this._contents.get(key);
     if (contentName === undefined) this._contents.set(key, (contentName = this._t(key)));
     return (this._names[index] = fillPointName(this._point, screenRow + 1, col + 1, contentName));

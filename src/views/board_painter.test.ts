@@ -15,8 +15,8 @@ import {
 } from './board_painter';
 
 const names: PointNamer = {
-  name: (screenRow, col, content, isSelected) =>
-    `${screenRow},${col} ${content}${isSelected ? ' selected' : ''}`,
+  name: (screenRow, col, content, isSelected, isTarget) =>
+    `${screenRow},${col} ${content}${isSelected ? ' selected' : ''}${isTarget ? ' target' : ''}`,
 };
 
 const at = (row: number, col: number, isFlipped = false): PointPlace => ({
@@ -39,6 +39,7 @@ function drawn(element: Element): string {
 const view = (content: CellType, more: Partial<PointView> = {}): PointView => ({
   content,
   isSelected: false,
+  isTarget: false,
   lastMark: undefined,
   arrivedFrom: null,
   tappable: content !== CellType.empty,
@@ -73,14 +74,14 @@ describe('pointLook', () => {
     const look = pointLook(point, place, names);
     expect(look.className).toBe(className);
     expect(look.chip?.glide ?? null).toEqual(glide);
-    expect(look.label).toBe(names.name(place.screenRow, place.col, point.content, false));
+    expect(look.label).toBe(names.name(place.screenRow, place.col, point.content, false, false));
   });
 
   it('an emptied origin is marked and holds nothing; a mark holds only the target', () => {
     const from = pointLook(view(CellType.empty, { lastMark: 'from' }), at(4, 0), names);
     expect(from).toMatchObject({ className: 'board-point board-point--from', cell: 'empty' });
     expect(from).toMatchObject({ last: 'from', chip: null, hasTarget: false });
-    const target = pointLook(view(CellType.target), at(3, 1), names);
+    const target = pointLook(view(CellType.empty, { isTarget: true }), at(3, 1), names);
     expect(target).toMatchObject({ cell: 'target', chip: null, hasTarget: true });
   });
 });
@@ -98,7 +99,7 @@ describe('paintPoint', () => {
       names,
     ),
     over: pointLook(view(CellType.white, { tappable: false }), at(2, 2), names),
-    target: pointLook(view(CellType.target), at(2, 2), names),
+    target: pointLook(view(CellType.empty, { isTarget: true }), at(2, 2), names),
   };
   const fresh = (look: PointLook) => {
     const element = document.createElement('div');

@@ -9,7 +9,13 @@ import { ChipColor, chipClassName } from './game_chip';
 
 /** A point's accessible name as the user sees the board: "row 5, column 1, white chip". */
 export interface PointNamer {
-  name(screenRow: number, col: number, content: CellType, isSelected: boolean): string;
+  name(
+    screenRow: number,
+    col: number,
+    content: CellType,
+    isSelected: boolean,
+    isTarget: boolean,
+  ): string;
 }
 
 /** Where a point is drawn. */
@@ -31,24 +37,24 @@ export interface ChipLook {
 export interface PointLook {
   className: string; // "board-point board-point--tappable board-point--to"
   label: string; // "row 5, column 1, white chip"
-  cell: (typeof cellNames)[number]; // data-cell: "white"
+  cell: (typeof cellNames)[number] | 'target'; // data-cell: "white"
   last: 'from' | 'to' | undefined; // data-last: a point of the last move
   chip: ChipLook | null;
   hasTarget: boolean; // the mark of a point the selected chip may move to
 }
 
-const cellNames = ['empty', 'white', 'black', 'target'] as const;
+const cellNames = ['empty', 'white', 'black'] as const;
 // Classes rather than inline styles: a class costs a changed point far less than declarations.
 const pointClasses = ['board-point', 'board-point board-point--tappable'] as const;
 const markClasses = { from: ' board-point--from', to: ' board-point--to' } as const;
 
 export function pointLook(point: PointView, place: PointPlace, names: PointNamer): PointLook {
-  const { content, isSelected, lastMark, arrivedFrom } = point;
+  const { content, isSelected, isTarget, lastMark, arrivedFrom } = point;
   const isChip = content === CellType.white || content === CellType.black;
   return {
     className: pointClasses[point.tappable ? 1 : 0] + (lastMark ? markClasses[lastMark] : ''),
-    label: names.name(place.screenRow, place.col, content, isSelected),
-    cell: cellNames[content],
+    label: names.name(place.screenRow, place.col, content, isSelected, isTarget),
+    cell: isTarget ? 'target' : cellNames[content],
     last: lastMark,
     chip: isChip
       ? {
@@ -63,7 +69,7 @@ export function pointLook(point: PointView, place: PointPlace, names: PointNamer
             : null,
         }
       : null,
-    hasTarget: content === CellType.target,
+    hasTarget: isTarget,
   };
 }
 
