@@ -217,7 +217,7 @@ export function searchMove(
   const code = { empty: 0, target: 0, white: 2, black: 1 } as const; // colours swapped
   const mirrored = [...grid].reverse().map((row) => row.map((c) => code[c]));
   const step = findNextStep(
-    { position: PositionInfo.fromCells(mirrored), cellType: 2, depth },
+    { position: PositionInfo.fromCells(mirrored), depth },
     seededShuffle(random),
   );
   if (!step) return undefined;

@@ -65,11 +65,7 @@ export class AIPlayerController extends PlayerController {
   /** Black's move in the board model's position as it is now. */
   async _findStep(): Promise<Step | null> {
     const position = PositionInfo.fromCells(this.boardSource());
-    const args: StepSearchArgs = {
-      position,
-      cellType: CellType.black,
-      depth: this.searchDepth(position),
-    };
+    const args: StepSearchArgs = { position, depth: this.searchDepth(position) };
     try {
       return await this._runSearch(args);
     } catch (error) {

@@ -26,7 +26,6 @@ export class ScoredStep {
 /** What the worker receives: always black to move. */
 export interface StepSearchArgs {
   position: PositionInfo;
-  cellType: Side;
   depth: number; // 3, 5 or 7
 }
 
