@@ -1,6 +1,9 @@
 import { isRecordMap, RecordError } from './online_player_info';
 
+/** Points along a side of the board. */
 export const boardSize = 5;
+/** Points on the board: the grid's cells, row 0 first, index row * boardSize + column. */
+export const boardPoints = boardSize * boardSize;
 
 export function isOnBoard(row: number, col: number): boolean {
   return (

@@ -1,6 +1,7 @@
-import { CellType, GameState } from '../models/cell_type';
+import { CellType, GameState, type Side } from '../models/cell_type';
 import { gameOutcome } from '../models/game_outcome';
-import type { TurnFacts } from '../models/game_session';
+import type { Step } from '../models/step';
+import type { BoardTexts } from '../helpers/filled_texts';
 
 /** A text to look up, with its arguments. */
 export interface Phrase {
@@ -48,21 +49,6 @@ export function movedFocus(
   }
 }
 
-/**
- * Stand-ins for the arguments of a point's name. Translated once with these, the name's text
- * keeps them where each language puts its row, column and content; each point then only fills
- * them in, instead of an interpolating translation per point.
- */
-export const pointSlots = { row: '\u0001', col: '\u0002', content: '\u0003' } as const;
-
-/** A point's name from the text translated with `pointSlots`: "row 5, column 1, white chip". */
-export function fillPointName(text: string, row: number, col: number, content: string): string {
-  return text
-    .replace(pointSlots.row, String(row))
-    .replace(pointSlots.col, String(col))
-    .replace(pointSlots.content, content);
-}
-
 /** The text key of what a point holds: a chip, the mark of a target, or nothing. */
 export function contentKey(content: CellType, isSelected: boolean, isTarget: boolean): string {
   if (isTarget) return 'a11y.target';
@@ -76,7 +62,16 @@ export function contentKey(content: CellType, isSelected: boolean, isTarget: boo
   }
 }
 
-export type { TurnFacts };
+/** The facts the live region speaks from. */
+export interface TurnFacts {
+  state: GameState;
+  toMove: Side | undefined; // undefined before the first game
+  computerToMove: boolean; // the computer's controller is searching its move
+  lastStep: Step | null;
+  lastMover: CellType; // what stands on the last step's destination: the side that made it
+  lastPassed: Side | null;
+  isFlipped: boolean;
+}
 
 /**
  * The announcement of the last move, a pass and the side to move or the result. It
@@ -115,4 +110,11 @@ export function turnAnnouncement(facts: TurnFacts): Phrase[] {
     phrases.push({ key: 'gameOverDialog.GameOver' });
   }
   return phrases;
+}
+
+/** The announcement as the live region says it, in the language of `texts`. */
+export function announcementText(facts: TurnFacts, texts: BoardTexts): string {
+  return turnAnnouncement(facts)
+    .map(({ key, args }) => texts.text(key, args))
+    .join('. ');
 }
