@@ -16,6 +16,7 @@ import { boardPoints, boardSize } from '../models/step';
 import { flipRow, movedFocus } from './board_a11y';
 import { boardLook, pointLooks, takesTaps, type PointLook, type PointSettings } from './board_look';
 import { BoardPainter } from './board_painter';
+import { quietPresses } from './quiet_presses';
 
 export interface BoardGridProps {
   board: BoardModel; // the grid follows it on its own, without a render
@@ -122,7 +123,8 @@ export const BoardGrid = memo(function BoardGrid({
   }, [texts]);
 
   // A press goes straight from the browser to the model and the focus: one listener for the
-  // whole board, and no synthetic event for React to build on the way.
+  // whole board, and no synthetic event for React to build on the way. Presses stop at the
+  // page's root (see quiet_presses): nothing above the board hears them bubble.
   useEffect(() => {
     const grid = gridRef.current;
     if (!grid) return;
@@ -157,25 +159,12 @@ export const BoardGrid = memo(function BoardGrid({
       event.preventDefault();
       cellAt({ row: flipRow(next.row, isFlipped), col: next.col })?.focus();
     };
-    // The board's pointer events stop at the page's root element on their way down,
-    // before React's listeners on its own root: they have no handler on the board, yet their
-    // search for one costs a slow phone most of a millisecond per event, and one tap on a
-    // touch screen fires about a dozen. Capturing listeners on the window and the document
-    // (the first-action watch, the sound's unlock) still hear them; nothing above the board
-    // hears them bubble.
-    const onBoardEvent = (event: Event) => {
-      if (!(event.target instanceof Node) || !grid.contains(event.target)) return;
-      event.stopPropagation();
-      if (event.type === 'click') onClick(event);
-    };
-    const root = grid.ownerDocument.documentElement;
-    for (const type of boardEvents) {
-      root.addEventListener(type, onBoardEvent, { capture: true, passive: true });
-    }
+    // Presses on the board need no search for a handler by the browser and React.
+    const lift = quietPresses(grid, onClick);
     grid.addEventListener('focusin', onFocus);
     grid.addEventListener('keydown', onKeyDown);
     return () => {
-      for (const type of boardEvents) root.removeEventListener(type, onBoardEvent, true);
+      lift();
       grid.removeEventListener('focusin', onFocus);
       grid.removeEventListener('keydown', onKeyDown);
     };
@@ -206,34 +195,6 @@ export const BoardGrid = memo(function BoardGrid({
 });
 
 const lines = Array.from({ length: boardSize }, (_, i) => i); // the rows and the columns
-
-/**
- * What a press on the board fires. Focus events and keys go to the grid as usual: a dialog's
- * focus trap listens for the first, and the grid cancels some of the second.
- */
-const boardEvents = [
-  'pointerdown',
-  'pointerup',
-  'pointermove',
-  'pointerover',
-  'pointerout',
-  'pointercancel',
-  'gotpointercapture',
-  'lostpointercapture',
-  'touchstart',
-  'touchmove',
-  'touchend',
-  'touchcancel',
-  'mousedown',
-  'mouseup',
-  'mousemove',
-  'mouseover',
-  'mouseout',
-  'click',
-  'auxclick',
-  'dblclick',
-  'contextmenu',
-] as const;
 
 // Plain styles rather than styled components: a tap must redraw well inside one frame.
 const gridStyle: CSSProperties = {
