@@ -2,7 +2,7 @@ import { BoardModel } from '../models/board_model';
 import { CellType, type Side } from '../models/cell_type';
 import type { Cells, ReadonlyCells } from '../models/board_rules';
 import type { PlayerController } from '../models/player_controller';
-import type { Coord } from '../models/step';
+import { boardSize, type Coord } from '../models/step';
 import { ScriptedController } from './scripted_controller';
 
 /**
@@ -14,7 +14,7 @@ export function board(diagram: string): Cells {
     .trim()
     .split('\n')
     .map((line) => line.replace(/\s+/g, ''));
-  if (rows.length !== 5 || rows.some((r) => r.length !== 5))
+  if (rows.length !== boardSize || rows.some((r) => r.length !== boardSize))
     throw new Error(`Bad diagram:\n${diagram}`);
   const map: Record<string, CellType> = {
     '.': CellType.empty,

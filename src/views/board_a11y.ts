@@ -1,6 +1,6 @@
 import { CellType, GameState, type Side } from '../models/cell_type';
 import { gameOutcome } from '../models/game_outcome';
-import type { Step } from '../models/step';
+import { boardSize, type Step } from '../models/step';
 import type { BoardTexts } from '../helpers/filled_texts';
 
 /** A text to look up, with its arguments. */
@@ -11,16 +11,18 @@ export interface Phrase {
 
 /** A point as the screen shows it: row 0 at the top of the screen. */
 export interface ScreenPoint {
-  row: number; // 0 to 4
-  col: number; // 0 to 4
+  row: number; // 0 to boardSize - 1
+  col: number; // 0 to boardSize - 1
 }
+
+const lastLine = boardSize - 1; // the last row and the last column
 
 /** The model row drawn on screen row `row`, and back: a flipped board shows its rows reversed. */
 export function flipRow(row: number, isFlipped: boolean): number {
-  return isFlipped ? 4 - row : row;
+  return isFlipped ? lastLine - row : row;
 }
 
-const clamp = (value: number) => Math.min(4, Math.max(0, value));
+const clamp = (value: number) => Math.min(lastLine, Math.max(0, value));
 
 /**
  * Where a key moves the focus across the board as it is drawn, or undefined for a key that
@@ -43,7 +45,7 @@ export function movedFocus(
     case 'Home':
       return { row: withControl ? 0 : at.row, col: 0 };
     case 'End':
-      return { row: withControl ? 4 : at.row, col: 4 };
+      return { row: withControl ? lastLine : at.row, col: lastLine };
     default:
       return undefined;
   }
