@@ -86,8 +86,7 @@ function measure(positions: PositionInfo[]): Figures {
   // Warm the JIT in both orders, so that no figure is charged for compilation and the first
   // search in generation order does not pay for the random order's compiled code.
   for (const shuffle of Object.values(orders)) {
-    for (const position of positions.slice(0, 20))
-      findNextStep({ position, cellType: CellType.black, depth: 5 }, shuffle);
+    for (const position of positions.slice(0, 20)) findNextStep({ position, depth: 5 }, shuffle);
   }
 
   const levels = aiLevels.map((level) => {
@@ -96,7 +95,7 @@ function measure(positions: PositionInfo[]): Figures {
     for (const position of positions) {
       const depth = position.isBlackStartingPosition ? level.openingDepth : level.depth;
       const start = process.hrtime.bigint();
-      findNextStep({ position, cellType: CellType.black, depth });
+      findNextStep({ position, depth });
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
     return { times, nodes: searchStats.nodes };

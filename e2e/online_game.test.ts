@@ -178,7 +178,7 @@ function blackSearchMove(
 ): Move | undefined {
   const code = { empty: 0, target: 0, white: 1, black: 2 } as const;
   const position = PositionInfo.fromCells(grid.map((row) => row.map((c) => code[c])));
-  const step = findNextStep({ position, cellType: 2, depth }, seededShuffle(random));
+  const step = findNextStep({ position, depth }, seededShuffle(random));
   return step
     ? { from: [step.from.row, step.from.col], to: [step.to.row, step.to.col] }
     : undefined;

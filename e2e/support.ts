@@ -159,7 +159,7 @@ export interface Move {
 
 /** Every legal move of a side, by the game's own rules. */
 export function legalMoves(grid: CellName[][], side: 'white' | 'black'): Move[] {
-  const cells = grid.map((row) => row.map((name) => CellType[name]));
+  const cells = grid.map((row) => row.map((name) => CellType[name === 'target' ? 'empty' : name]));
   return legalSteps(cells, CellType[side]).map(({ from, to }) => ({
     from: [from.row, from.col],
     to: [to.row, to.col],
@@ -217,7 +217,7 @@ export function searchMove(
   const code = { empty: 0, target: 0, white: 2, black: 1 } as const; // colours swapped
   const mirrored = [...grid].reverse().map((row) => row.map((c) => code[c]));
   const step = findNextStep(
-    { position: PositionInfo.fromCells(mirrored), cellType: 2, depth },
+    { position: PositionInfo.fromCells(mirrored), depth },
     seededShuffle(random),
   );
   if (!step) return undefined;

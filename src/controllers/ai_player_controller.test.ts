@@ -154,7 +154,7 @@ describe('search runners', () => {
     ['this thread', directSearchRunner],
   ])('find a legal black move on %s', async (_where, run) => {
     const position = new PositionInfo();
-    const step = await run({ position, cellType: CellType.black, depth: 3 });
+    const step = await run({ position, depth: 3 });
     expect(step).not.toBeNull();
     expect(position.stepsForPlayer(CellType.black).some((s) => s.equals(step!))).toBe(true);
   });
@@ -172,9 +172,9 @@ describe('search runners', () => {
     // Black has one move only: (0, 0) -> (1, 1).
     const single = PositionInfo.fromText('b....' + '.....' + '..w..' + 'w...w' + 'wwwww')!;
     const [first, second, third] = await Promise.all([
-      run({ position: opening, cellType: CellType.black, depth: 3 }),
-      run({ position: single, cellType: CellType.black, depth: 5 }),
-      run({ position: opening, cellType: CellType.black, depth: 1 }),
+      run({ position: opening, depth: 3 }),
+      run({ position: single, depth: 5 }),
+      run({ position: opening, depth: 1 }),
     ]);
     expect(started).toHaveLength(1);
     expect(String(second)).toBe('from: (row: 0, col: 0) to: (row: 1, col: 1)');
@@ -189,7 +189,7 @@ describe('search runners', () => {
       workers.push(worker);
       return worker;
     });
-    const args = { position: new PositionInfo(), cellType: CellType.black, depth: 3 } as const;
+    const args = { position: new PositionInfo(), depth: 3 } as const;
     const broken = run(args);
     const alsoBroken = run(args);
     workers[0].onerror?.({ message: 'out of memory' } as ErrorEvent);

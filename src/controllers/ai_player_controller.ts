@@ -1,10 +1,7 @@
 import { aiLevels, type AiLevel } from '../models/ai_levels';
 import { CellType, GameState, type Side } from '../models/cell_type';
-import {
-  PlayerController,
-  type BoardCells,
-  type ControllerCapabilities,
-} from '../models/player_controller';
+import type { ReadonlyCells } from '../models/board_rules';
+import { PlayerController, type ControllerCapabilities } from '../models/player_controller';
 import type { Step } from '../models/step';
 import type { StepSearchArgs } from '../search/minimax_search';
 import { PositionInfo } from '../search/position_info';
@@ -49,7 +46,7 @@ export class AIPlayerController extends PlayerController {
   }
 
   // The board model has laid the kept position out already: the search reads it from there.
-  override async resumeGame(_cells: BoardCells, toMove: Side): Promise<void> {
+  override async resumeGame(_cells: ReadonlyCells, toMove: Side): Promise<void> {
     const token = ++this._gameToken;
     if (toMove === CellType.black) await this._reply(token);
   }
@@ -75,12 +72,8 @@ export class AIPlayerController extends PlayerController {
 
   /** Black's move in the board model's position as it is now. */
   async _findStep(): Promise<Step | null> {
-    const position = PositionInfo.fromBoard(this.boardSource());
-    const args: StepSearchArgs = {
-      position,
-      cellType: CellType.black,
-      depth: this.searchDepth(position),
-    };
+    const position = PositionInfo.fromCells(this.boardSource());
+    const args: StepSearchArgs = { position, depth: this.searchDepth(position) };
     try {
       return await this._runSearch(args);
     } catch (error) {

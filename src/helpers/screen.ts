@@ -1,3 +1,5 @@
+import { boardSize } from '../models/step';
+
 /**
  * The app column on a landscape window: at least a phone's width, and wider on a tall window,
  * so that the game page's board can take the height (the width that leaves the board as tall
@@ -30,8 +32,8 @@ export const sideGap = 8;
 /** The least point: a finger still hits it (and the board stays a board). */
 export const minCellSize = 32;
 
-/** The board's side in CSS pixels: five points and the grid's padding. */
-export const boardPx = (cellSize: number) => 5 * cellSize + 4;
+/** The board's side in CSS pixels: its points and the grid's padding. */
+export const boardPx = (cellSize: number) => boardSize * cellSize + 4;
 
 /**
  * The biggest board that leaves the panels whole: above and below it, or beside it where that
@@ -39,7 +41,7 @@ export const boardPx = (cellSize: number) => 5 * cellSize + 4;
  * board does not fit, the panels go above and below and the page scrolls down to them.
  */
 export function boardLayout({ width, height, panelsHeight }: BoardSpace): BoardLayout {
-  const cellFor = (px: number) => Math.floor((px - 4) / 5);
+  const cellFor = (px: number) => Math.floor((px - 4) / boardSize);
   const stacked = cellFor(Math.min(width, height - panelsHeight - turnStripsHeight));
   const side = cellFor(Math.min(width - sidePanelsWidth - sideGap, height - turnStripsHeight));
   const layout: MatchLayout = side >= minCellSize && side > stacked ? 'side' : 'stacked';

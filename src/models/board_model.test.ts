@@ -2,7 +2,7 @@ import { describe, expect, it, test, vi } from 'vitest';
 import { BoardModel } from './board_model';
 import { CellType, GameState } from './cell_type';
 import { isPlayerWon } from './board_rules';
-import { Step } from './step';
+import { Coord, Step } from './step';
 import { board, boardModelAt, diagramOf, writeGrid } from '../test_support/board_diagram';
 import { ScriptedController } from '../test_support/scripted_controller';
 import { HumanPlayerController } from '../controllers/human_player_controller';
@@ -114,7 +114,8 @@ describe('taps', () => {
   it('selects an own chip and marks its free diagonal neighbours', () => {
     const { model, notified } = running();
     model.onCellTap(4, 2);
-    expect(diagramOf(model.cells)).toBe('bbbbb\nb...b\n.....\nw*.*w\nwwwww');
+    expect(diagramOf(model.cells, model.targets)).toBe('bbbbb\nb...b\n.....\nw*.*w\nwwwww');
+    expect(diagramOf(model.cells)).toBe(start.trim()); // the grid holds chips only
     expect(model.isSelectionState).toBe(true);
     expect(notified).toHaveBeenCalledTimes(1);
   });
@@ -123,9 +124,9 @@ describe('taps', () => {
     const { model } = running();
     model.onCellTap(4, 2);
     model.onCellTap(3, 0);
-    expect(diagramOf(model.cells)).toBe('bbbbb\nb...b\n.*...\nw...w\nwwwww');
+    expect(diagramOf(model.cells, model.targets)).toBe('bbbbb\nb...b\n.*...\nw...w\nwwwww');
     model.onCellTap(3, 0);
-    expect(diagramOf(model.cells)).toBe('bbbbb\nb...b\n.*...\nw...w\nwwwww');
+    expect(diagramOf(model.cells, model.targets)).toBe('bbbbb\nb...b\n.*...\nw...w\nwwwww');
     expect(model.selected?.toString()).toBe('(row: 3, col: 0)');
   });
 
@@ -175,10 +176,10 @@ describe('taps', () => {
     expect(notified).not.toHaveBeenCalled();
     const hotSeat = running(new HumanPlayerController(), 0.9).model;
     hotSeat.onCellTap(0, 0);
-    expect(hotSeat.cellType(1, 1)).toBe(CellType.target);
+    expect(hotSeat.targets).toEqual([new Coord(1, 1)]);
     hotSeat.onCellTap(1, 1);
     hotSeat.onCellTap(4, 0);
-    expect(hotSeat.cellType(3, 1)).toBe(CellType.target);
+    expect(hotSeat.targets).toEqual([new Coord(3, 1)]);
   });
 });
 
@@ -217,8 +218,11 @@ describe('moves of the opponent', () => {
   it('applies a legal move of the side to move and notifies', () => {
     const controller = new ScriptedController();
     const { model, notified } = running(controller, 0.9);
-    expect(controller.stepsListener(Step.of(1, 0, 2, 1))).toBe(true);
+    const step = Step.of(1, 0, 2, 1);
+    expect(controller.stepsListener(step)).toBe(true);
     expect(model.cellType(2, 1)).toBe(CellType.black);
+    expect(model.cellType(1, 0)).toBe(CellType.empty);
+    expect(model.lastStep).toEqual(step);
     expect(model.currentPlayer).toBe(CellType.white);
     expect(controller.sent).toEqual([]);
     expect(notified).toHaveBeenCalledTimes(1);

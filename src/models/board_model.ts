@@ -2,19 +2,20 @@ import type { PlayerController } from './player_controller';
 import { ChangeNotifier } from './change_notifier';
 import { CellType, GameState, otherSide, type Side } from './cell_type';
 import {
-  diagonals,
   emptyCells,
   hasLegalMove,
   isLegalStep,
   isPlayerWon,
   layOutStart,
+  targetsOf,
   type Cells,
+  type ReadonlyCells,
 } from './board_rules';
 import { Step, Coord, isOnBoard } from './step';
 
 /** A kept game to go on with: the position, the side to move and the move that led there. */
 export interface KeptPosition {
-  cells: Cells; // chips only
+  cells: ReadonlyCells; // chips only
   toMove: Side;
   lastStep: Step | null; // none before the first move
 }
@@ -32,8 +33,10 @@ export class BoardModel extends ChangeNotifier {
   private _gameState: GameState = GameState.notStarted;
   private _isInitialPosition = false;
   private _isFlipped = false;
-  private _selectedRow?: number;
-  private _selectedCol?: number;
+  // The selection stands beside the grid, which holds chips only: the rules, the search and
+  // the kept game read the grid as it is.
+  private _selected: Coord | null = null; // (row: 4, col: 0)
+  private _targets: readonly Coord[] = []; // [(row: 3, col: 1)]: where the selected chip may go
   private _lastStep: Step | null = null; // from: (row: 4, col: 0) to: (row: 3, col: 1)
   private _lastPassed: Side | null = null; // the side that had to pass after the last move
   private _gameId = 0; // bumped by every newGame, lets views tell games apart
@@ -67,7 +70,7 @@ export class BoardModel extends ChangeNotifier {
     else this.newGame();
   }
 
-  get cells(): readonly (readonly CellType[])[] {
+  get cells(): ReadonlyCells {
     return this._cells;
   }
 
@@ -97,13 +100,21 @@ export class BoardModel extends ChangeNotifier {
   }
 
   get isSelectionState(): boolean {
-    return this._selectedRow !== undefined;
+    return this._selected !== null;
   }
 
   get selected(): Coord | null {
-    return this._selectedRow === undefined
-      ? null
-      : new Coord(this._selectedRow, this._selectedCol!);
+    return this._selected;
+  }
+
+  /** The free points the selected chip may move to; none without a selection. */
+  get targets(): readonly Coord[] {
+    return this._targets;
+  }
+
+  isTarget(row: number, col: number): boolean {
+    for (const target of this._targets) if (target.row === row && target.col === col) return true;
+    return false;
   }
 
   get lastStep(): Step | null {
@@ -173,15 +184,13 @@ export class BoardModel extends ChangeNotifier {
   onCellTap(row: number, col: number): void {
     if (!isOnBoard(row, col) || this._currentPlayer === undefined) return;
     if (this._currentPlayer !== this._localPlayer && !this.isOpponentInterractable) return;
-    const cell = this._cells[row][col];
-    if (cell !== CellType.target && cell !== this._currentPlayer) return;
-    if (this._selectedRow !== undefined) this._clearTargets(this._selectedRow, this._selectedCol!);
-    if (cell === this._currentPlayer) {
-      this._setTargets(row, col);
-      this._selectedRow = row;
-      this._selectedCol = col;
+    if (this._cells[row][col] === this._currentPlayer) {
+      this._selected = new Coord(row, col);
+      this._targets = targetsOf(this._cells, row, col);
+    } else if (this._selected !== null && this.isTarget(row, col)) {
+      this._play(new Step(this._selected, new Coord(row, col)), true);
     } else {
-      this._moveTo(row, col, true);
+      return;
     }
     this.notifyListeners();
   }
@@ -196,10 +205,7 @@ export class BoardModel extends ChangeNotifier {
       console.warn(`Rejected a move of the opponent: ${step}`);
       return false;
     }
-    if (this._selectedRow !== undefined) this._clearTargets(this._selectedRow, this._selectedCol!);
-    this._selectedRow = step.from.row;
-    this._selectedCol = step.from.col;
-    this._moveTo(step.to.row, step.to.col, false);
+    this._play(step, false);
     this.notifyListeners();
     return true;
   }
@@ -209,17 +215,16 @@ export class BoardModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _moveTo(row: number, col: number, notifyController: boolean): void {
+  /** Plays a legal move of the side to move; the selection, if any, goes with it. */
+  private _play(step: Step, notifyController: boolean): void {
     const mover = this._currentPlayer!;
-    const fromRow = this._selectedRow!;
-    const fromCol = this._selectedCol!;
+    const { from, to } = step;
     this._isInitialPosition = false;
-    this._cells[fromRow][fromCol] = CellType.empty;
-    this._cells[row][col] = mover;
+    this._cells[from.row][from.col] = CellType.empty;
+    this._cells[to.row][to.col] = mover;
     if (isPlayerWon(this._cells, mover)) {
       this._gameState = mover === CellType.white ? GameState.whiteWon : GameState.blackWon;
     }
-    const step = Step.of(fromRow, fromCol, row, col);
     this._lastStep = step;
     if (notifyController) void this.playerController.sendStep(step, this._gameState);
     this._clearSelection();
@@ -254,27 +259,8 @@ export class BoardModel extends ChangeNotifier {
   }
 
   private _clearSelection(): void {
-    this._selectedRow = undefined;
-    this._selectedCol = undefined;
-  }
-
-  private _setTargets(row: number, col: number): void {
-    for (const [dr, dc] of diagonals) this._setTarget(row + dr, col + dc, CellType.target);
-  }
-
-  private _clearTargets(row: number, col: number): void {
-    for (const [dr, dc] of diagonals) this._setTarget(row + dr, col + dc, CellType.empty);
-  }
-
-  /** Marks go only onto empty points, and clearing removes only marks. */
-  private _setTarget(
-    row: number,
-    col: number,
-    value: typeof CellType.target | typeof CellType.empty,
-  ): void {
-    if (!isOnBoard(row, col)) return;
-    const expected = value === CellType.target ? CellType.empty : CellType.target;
-    if (this._cells[row][col] === expected) this._cells[row][col] = value;
+    this._selected = null;
+    this._targets = [];
   }
 
   private _reset(): void {

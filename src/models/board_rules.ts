@@ -1,10 +1,10 @@
 import { CellType, otherSide, type Side } from './cell_type';
-import { boardSize, isOnBoard, Step } from './step';
+import { boardSize, Coord, isOnBoard, Step } from './step';
 
-/** The grid, indexed [row][column]. */
+/** The grid, indexed [row][column]: empty points and chips, nothing else. */
 export type Cells = CellType[][];
 
-/** The grid as rules read it. */
+/** The grid as the rules, the views and the controllers read it. */
 export type ReadonlyCells = readonly (readonly CellType[])[];
 
 /** A board point as [row, column]. */
@@ -41,7 +41,7 @@ export const goalPoints: Readonly<Record<Side, readonly Point[]>> = {
   [CellType.black]: startPoints[CellType.white],
 };
 
-/** The four diagonal neighbours, in the order in which target marks are set. */
+/** The four diagonal neighbours, in the order in which a chip's targets are listed. */
 export const diagonals = [
   [-1, -1],
   [-1, 1],
@@ -80,14 +80,20 @@ export function isPlayerWon(cells: ReadonlyCells, side: Side): boolean {
 }
 
 function isFree(cells: ReadonlyCells, row: number, col: number): boolean {
-  return (
-    isOnBoard(row, col) &&
-    (cells[row][col] === CellType.empty || cells[row][col] === CellType.target)
-  );
+  return isOnBoard(row, col) && cells[row][col] === CellType.empty;
+}
+
+/** Where the chip on (row, col) may move: its free diagonal neighbours, in the order of `diagonals`. */
+export function targetsOf(cells: ReadonlyCells, row: number, col: number): Coord[] {
+  const targets: Coord[] = [];
+  for (const [dr, dc] of diagonals) {
+    if (isFree(cells, row + dr, col + dc)) targets.push(new Coord(row + dr, col + dc));
+  }
+  return targets;
 }
 
 /** Every legal move of a side, chip by chip row by row, each in the order of `diagonals`. */
-export function legalSteps(cells: Cells, side: Side): Step[] {
+export function legalSteps(cells: ReadonlyCells, side: Side): Step[] {
   const steps: Step[] = [];
   for (let r = 0; r < boardSize; r++) {
     for (let c = 0; c < boardSize; c++) {
@@ -116,7 +122,7 @@ export function mustPass(cells: ReadonlyCells, side: Side): boolean {
 }
 
 /** Whether `step` moves a chip of `side` one point diagonally onto a free point. */
-export function isLegalStep(cells: Cells, side: Side, step: Step): boolean {
+export function isLegalStep(cells: ReadonlyCells, side: Side, step: Step): boolean {
   const { from, to } = step;
   if (!isOnBoard(from.row, from.col) || !isOnBoard(to.row, to.col)) return false;
   if (cells[from.row][from.col] !== side) return false;

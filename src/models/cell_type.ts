@@ -1,9 +1,12 @@
-/** Content of a board point; `white` and `black` also name the two sides. The order matters. */
+/**
+ * Content of a board point; `white` and `black` also name the two sides. The order matters:
+ * stored positions and the search use these numbers. A selection and its targets are no
+ * content: the board model keeps them beside the grid.
+ */
 export const CellType = {
   empty: 0,
   white: 1,
   black: 2,
-  target: 3,
 } as const;
 export type CellType = (typeof CellType)[keyof typeof CellType];
 

@@ -6,8 +6,8 @@ import { PlayerInfo, PlayerType } from './player_info';
 import { gameOutcome, ratingArguments } from './game_outcome';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import { BoardModel } from './board_model';
-import { CellType, type Side } from './cell_type';
-import { boardViewState, GameResults, GameSession, type GameOver } from './game_session';
+import { CellType } from './cell_type';
+import { GameResults, GameSession, type GameOver } from './game_session';
 import { MemoryStorage, PreferencesStore } from './preferences_store';
 import { GameKeeper } from './saved_game';
 import { Step } from './step';
@@ -236,56 +236,5 @@ describe('GameSession', () => {
     const { model, keeper } = session(false);
     tapMove(model, Step.of(1, 2, 2, 3));
     expect(keeper.load()).toBeUndefined();
-  });
-});
-
-describe('boardViewState', () => {
-  const start = board(`
-    bbbbb
-    b...b
-    .....
-    w...w
-    wwwww`);
-
-  function game(toMove: Side, ending?: 'won' | 'left') {
-    const model = new BoardModel();
-    const cells = ending === 'won' ? nearlyOver : start;
-    model.start(new HumanPlayerController(), { resume: { cells, toMove, lastStep: null } });
-    if (ending === 'won') {
-      model.onCellTap(1, 2);
-      model.onCellTap(0, 1);
-    }
-    if (ending === 'left') model.finishGame();
-    return model;
-  }
-
-  test.each([
-    // flipped, side to move, ending: turn, top to move, bottom to move, taps taken
-    [false, CellType.black, undefined, 'black', true, false, true],
-    [false, CellType.white, undefined, 'white', false, true, true],
-    [true, CellType.white, undefined, 'white', true, false, true],
-    [true, CellType.black, undefined, 'black', false, true, true],
-    [false, CellType.white, 'won', 'none', false, false, false],
-    [false, CellType.white, 'left', 'none', false, false, false],
-  ] as const)(
-    'flipped=%s, %i to move, %s: turn %s, top %s, bottom %s, taps %s',
-    (flipped, toMove, ending, turn, topToMove, bottomToMove, canTap) => {
-      expect(boardViewState(game(toMove, ending), flipped)).toMatchObject({
-        turn,
-        topToMove,
-        bottomToMove,
-        canTap,
-      });
-    },
-  );
-
-  it('names the mover of the last move for the announcement', () => {
-    const model = game(CellType.white);
-    model.onCellTap(3, 0);
-    model.onCellTap(2, 1);
-    expect(boardViewState(model, false)).toMatchObject({
-      lastStep: Step.of(3, 0, 2, 1),
-      turnFacts: { lastMover: CellType.white, toMove: CellType.black, computerToMove: false },
-    });
   });
 });

@@ -1,10 +1,10 @@
 /** One game page's session: starting, moves, the end of a game and its count, leaving. */
 import type { BoardModel } from './board_model';
-import { CellType, GameState, type Side } from './cell_type';
+import { GameState } from './cell_type';
 import { gameOutcome, isEndedState, ratingArguments, type GameOutcome } from './game_outcome';
 import type { MatchModel } from './match_model';
 import type { GameKeeper, SavedOpponent } from './saved_game';
-import type { Coord, Step } from './step';
+import type { Step } from './step';
 
 export type SessionSound = 'setChip' | 'gameStarted' | 'gameWon' | 'gameLost';
 
@@ -228,7 +228,7 @@ export class GameSession {
     keeping.keeper.save({
       opponent: keeping.opponent,
       boardIndex: keeping.boardIndex,
-      cells: board.cells as CellType[][],
+      cells: board.cells,
       toMove: board.currentPlayer,
       lastStep: board.lastStep,
     });
@@ -263,64 +263,4 @@ export class GameSession {
     const now = bottomPlayer.rating;
     return noted !== undefined && now !== undefined ? ratingArguments(noted, now) : undefined;
   }
-}
-
-/** The facts the live region speaks from. */
-export interface TurnFacts {
-  state: GameState;
-  toMove: Side | undefined; // undefined before the first game
-  computerToMove: boolean; // the computer's controller is searching its move
-  lastStep: Step | null;
-  lastMover: CellType; // what stands on the last step's destination: the side that made it
-  lastPassed: Side | null;
-  isFlipped: boolean;
-}
-
-/** Everything the board view draws, from the board model. */
-export interface BoardViewState {
-  cells: readonly (readonly CellType[])[]; // [row][column], model coordinates, changed in place
-  version: number; // 12: the board model's change count
-  selected: Coord | null;
-  lastStep: Step | null; // marked on the board; its chip glides in
-  isFlipped: boolean;
-  state: GameState;
-  turn: 'white' | 'black' | 'none'; // the side to move while running
-  topToMove: boolean;
-  bottomToMove: boolean;
-  canTap: boolean; // only a running game takes taps
-  turnFacts: TurnFacts;
-}
-
-/** Maps the board model to the board view's props. */
-export function boardViewState(board: BoardModel, isFlipped: boolean): BoardViewState {
-  const state = board.gameState;
-  const running = state === GameState.running;
-  const toMove = state !== GameState.notStarted ? board.currentPlayer : undefined;
-  const topSide = isFlipped ? CellType.white : CellType.black;
-  const topToMove = running && toMove === topSide;
-  const lastStep = board.lastStep;
-  return {
-    cells: board.cells,
-    version: board.version,
-    selected: board.selected,
-    lastStep,
-    isFlipped,
-    state,
-    turn: running ? (toMove === CellType.white ? 'white' : 'black') : 'none',
-    topToMove,
-    bottomToMove: running && !topToMove,
-    canTap: running,
-    turnFacts: {
-      state,
-      toMove,
-      computerToMove:
-        toMove !== undefined &&
-        toMove !== board.localPlayer &&
-        board.playerController.capabilities.searchesMoves,
-      lastStep,
-      lastMover: lastStep ? board.cellType(lastStep.to.row, lastStep.to.col) : CellType.empty,
-      lastPassed: board.lastPassed,
-      isFlipped,
-    },
-  };
 }

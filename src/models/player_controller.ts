@@ -1,4 +1,5 @@
-import type { CellType, GameState, Side } from './cell_type';
+import type { ReadonlyCells } from './board_rules';
+import type { GameState, Side } from './cell_type';
 import type { Step } from './step';
 
 /** Where this device sits when another party has fixed the sides (an online game record). */
@@ -34,9 +35,6 @@ export interface ControllerCapabilities {
   readonly faults?: FaultSource; // none: the game never breaks off
 }
 
-/** The board as the board model holds it, [row][column]. */
-export type BoardCells = readonly (readonly CellType[])[];
-
 /**
  * Carries moves between the board model and the opponent. The listeners and the board
  * source are installed by the board model's `start`; `stepsListener` answers whether the
@@ -47,7 +45,7 @@ export abstract class PlayerController {
 
   private _stepsListener?: (step: Step) => boolean;
   private _peerLeavingListener?: () => void;
-  private _boardSource?: () => BoardCells;
+  private _boardSource?: () => ReadonlyCells;
 
   get stepsListener(): (step: Step) => boolean {
     if (!this._stepsListener)
@@ -70,12 +68,12 @@ export abstract class PlayerController {
   }
 
   /** The board model's current position: a controller keeps no copy of its own. */
-  get boardSource(): () => BoardCells {
+  get boardSource(): () => ReadonlyCells {
     if (!this._boardSource) throw new Error('boardSource used before the controller was installed');
     return this._boardSource;
   }
 
-  set boardSource(source: () => BoardCells) {
+  set boardSource(source: () => ReadonlyCells) {
     this._boardSource = source;
   }
 
@@ -87,7 +85,7 @@ export abstract class PlayerController {
   async newGame(_first: Side): Promise<void> {}
 
   /** A kept game resumes at this position with `toMove` to move; no new game is started. */
-  async resumeGame(_cells: BoardCells, _toMove: Side): Promise<void> {}
+  async resumeGame(_cells: ReadonlyCells, _toMove: Side): Promise<void> {}
 
   abstract sendStep(step: Step, state: GameState): Promise<void>;
 

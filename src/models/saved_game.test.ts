@@ -24,16 +24,26 @@ const midGame: SavedGame = {
   lastStep: Step.of(3, 0, 2, 1),
 };
 
+/**
+ * `midGame` as a browser kept it while black's chip on (1,4) was selected, when the target
+ * marks stood in the grid: the mark on (2,3) was written as an empty point.
+ */
+const keptWithSelection =
+  '{"v":1,"opponent":"computer","level":2,"board":1,"cells":"bbbbbb...b.w.......wwwwww","toMove":"b","last":[3,0,2,1]}';
+
 /** The stored form of `midGame` with some fields replaced. */
 function stored(changes: Record<string, unknown>): string {
   return JSON.stringify({ ...JSON.parse(encodeSavedGame(midGame)), ...changes });
 }
 
 describe('parseSavedGame', () => {
-  it('reads back what was written, target marks as empty points', () => {
-    const withMark = { ...midGame, cells: midGame.cells.map((row) => [...row]) };
-    withMark.cells[3][1] = CellType.target;
-    expect(parseSavedGame(encodeSavedGame(withMark))).toEqual({ game: midGame });
+  it('reads a game kept in the same form before, and writes that form unchanged', () => {
+    expect(parseSavedGame(keptWithSelection)).toEqual({ game: midGame });
+    expect(encodeSavedGame(midGame)).toBe(keptWithSelection);
+  });
+
+  it('reads back what was written', () => {
+    expect(parseSavedGame(encodeSavedGame(midGame))).toEqual({ game: midGame });
     const human: SavedGame = { ...midGame, opponent: { kind: 'human' }, lastStep: null };
     expect(parseSavedGame(encodeSavedGame(human))).toEqual({ game: human });
   });

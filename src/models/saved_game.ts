@@ -1,9 +1,9 @@
 /** The running local game kept in storage, so that a reload or a discarded tab resumes it. */
-import { hasLegalMove, isPlayerWon, type Cells } from './board_rules';
+import { hasLegalMove, isPlayerWon, type Cells, type ReadonlyCells } from './board_rules';
 import { CellType, type Side } from './cell_type';
 import { aiLevels, type AiLevel } from './ai_levels';
 import type { PreferencesStore } from './preferences_store';
-import { isOnBoard, Step } from './step';
+import { boardPoints, boardSize, isOnBoard, Step } from './step';
 
 export const savedGameKey = 'saved_game';
 
@@ -13,12 +13,12 @@ export type SavedOpponent = { kind: 'human' } | { kind: 'computer'; level: AiLev
 export interface SavedGame {
   opponent: SavedOpponent;
   boardIndex: number; // 0 or 1: the board picture
-  cells: Cells; // chips only, no target marks
+  cells: ReadonlyCells;
   toMove: Side;
   lastStep: Step | null; // the move that led here; none before the first move
 }
 
-const chipChars = ['.', 'w', 'b', '.'] as const; // a target mark is an empty point
+const chipChars = ['.', 'w', 'b'] as const;
 const formatVersion = 1;
 
 interface StoredForm {
@@ -26,7 +26,7 @@ interface StoredForm {
   opponent: string; // "computer"
   level?: number; // 2
   board: number; // 0
-  cells: string; // 25 of ".wb", row 0 first
+  cells: string; // boardPoints of ".wb", row 0 first
   toMove: string; // "w"
   last?: number[]; // [4, 0, 3, 1]: from row, from column, to row, to column
 }
@@ -77,11 +77,14 @@ export function parseSavedGame(text: string): SavedGameResult {
   else return { error: 'bad opponent' };
 
   if (!isIndex(f.board, 2)) return { error: 'bad board picture' };
-  if (typeof f.cells !== 'string' || !/^[.wb]{25}$/.test(f.cells)) return { error: 'bad cells' };
+  if (typeof f.cells !== 'string' || f.cells.length !== boardPoints || !/^[.wb]*$/.test(f.cells))
+    return { error: 'bad cells' };
   const flat = [...f.cells].map((ch) =>
     ch === 'w' ? CellType.white : ch === 'b' ? CellType.black : CellType.empty,
   );
-  const cells: Cells = [0, 1, 2, 3, 4].map((r) => flat.slice(r * 5, r * 5 + 5));
+  const cells: Cells = Array.from({ length: boardSize }, (_, r) =>
+    flat.slice(r * boardSize, (r + 1) * boardSize),
+  );
   const count = (side: Side) => flat.filter((c) => c === side).length;
   if (count(CellType.white) !== 7 || count(CellType.black) !== 7)
     return { error: 'not seven chips a side' };

@@ -1,4 +1,7 @@
+/** Points along a side of the board. */
 export const boardSize = 5;
+/** Points on the board: the grid's cells, row 0 first, index row * boardSize + column. */
+export const boardPoints = boardSize * boardSize;
 
 export function isOnBoard(row: number, col: number): boolean {
   return (

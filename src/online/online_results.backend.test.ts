@@ -112,7 +112,7 @@ function gameToAWin(seed: number): { moves: Step[]; winner: GameState } {
       ),
     );
     const position = PositionInfo.fromCells(white ? [...rows].reverse() : rows);
-    const found = findNextStep({ position, cellType: 2, depth: white ? 3 : 1 }, shuffle)!;
+    const found = findNextStep({ position, depth: white ? 3 : 1 }, shuffle)!;
     const step = white
       ? Step.of(4 - found.from.row, found.from.col, 4 - found.to.row, found.to.col)
       : found;

@@ -24,7 +24,6 @@ import {
 import { useOwnedModel } from '../helpers/use_owned_model';
 import { useModel } from '../helpers/use_model';
 import { SoundEvent } from '../helpers/sound_manager';
-import { BoardViewSource } from '../models/board_view_source';
 import { GameSession, type GameKeeping, type SessionHost } from '../models/game_session';
 import { MatchModel } from '../models/match_model';
 import type { PlayerInfo } from '../models/player_info';
@@ -305,14 +304,14 @@ const SessionBoard = memo(function SessionBoard({
   cellSize: number; // 62
   chipSize: number; // 50
 }) {
-  const [source] = useState(() => new BoardViewSource(session.board, session.isFlipped));
   const tap = useCallback(
     (row: number, col: number) => session.board.onCellTap(row, col),
     [session],
   );
   return (
     <GameBoard
-      source={source}
+      board={session.board}
+      isFlipped={session.isFlipped}
       boardIndex={boardIndex}
       onTap={tap}
       cellSize={cellSize}

@@ -389,7 +389,7 @@ describe('a threat of white’s win in one', () => {
     expect(parries.length).toBeLessThan(p.stepsForPlayer(black).length);
     for (const level of aiLevels) {
       for (const shuffle of [identityOrder, randomOrder, randomOrder, randomOrder, randomOrder]) {
-        const step = findNextStep({ position: p, cellType: black, depth: level.depth }, shuffle);
+        const step = findNextStep({ position: p, depth: level.depth }, shuffle);
         expect(parries, level.nameKey).toContain(arrow(step));
       }
     }
@@ -404,7 +404,7 @@ describe('rules of the search', () => {
       'from: (row: 4, col: 0) to: (row: 3, col: 1)',
     ]);
     for (let i = 0; i < 5; i++)
-      expect(String(findNextStep({ position: one, cellType: black, depth: 5 }))).toBe(
+      expect(String(findNextStep({ position: one, depth: 5 }))).toBe(
         'from: (row: 4, col: 0) to: (row: 3, col: 1)',
       );
   });
@@ -413,7 +413,7 @@ describe('rules of the search', () => {
     const stuck = PositionInfo.fromText('b....' + '.w...' + '.....' + '.....' + '.....')!;
     const result = findStepMinMax(stuck, black, 7, 1, -10000, 10000);
     expect([result.step, result.score, result.vic]).toEqual([null, -1, 1000]);
-    expect(findNextStep({ position: stuck, cellType: black, depth: 3 })).toBeNull();
+    expect(findNextStep({ position: stuck, depth: 3 })).toBeNull();
   });
 
   it('counts a black win at ply 3 as vic 3, and a line without one as the depth limit', () => {
@@ -445,7 +445,7 @@ describe('rules of the search', () => {
   it('chooses at random among equally good root moves', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 60; i++)
-      seen.add(String(findNextStep({ position: new PositionInfo(), cellType: black, depth: 1 })));
+      seen.add(String(findNextStep({ position: new PositionInfo(), depth: 1 })));
     // At depth 1 the start has several moves worth 4 + 1 (leaving row 0 onto row 1's middle).
     expect(seen.size).toBeGreaterThan(1);
   });

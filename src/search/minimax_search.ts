@@ -26,7 +26,6 @@ export class ScoredStep {
 /** What the worker receives: always black to move. */
 export interface StepSearchArgs {
   position: PositionInfo;
-  cellType: Side;
   depth: number; // 3, 5 or 7
 }
 
@@ -375,7 +374,12 @@ function decode(move: number): Step | null {
   if (move < 0) return null;
   const from = move >> 5;
   const to = move & 31;
-  return Step.of(Math.floor(from / 5), from % 5, Math.floor(to / 5), to % 5);
+  return Step.of(
+    Math.floor(from / boardSize),
+    from % boardSize,
+    Math.floor(to / boardSize),
+    to % boardSize,
+  );
 }
 
 /**

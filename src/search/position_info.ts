@@ -1,6 +1,6 @@
 import { diagonals, goalPoints, startPoints, type Point } from '../models/board_rules';
 import { CellType, otherSide, type Side } from '../models/cell_type';
-import { boardSize, isOnBoard, Step } from '../models/step';
+import { boardPoints, boardSize, isOnBoard, Step } from '../models/step';
 
 /** Positional weight of each point, row 0 first; the same for both colours. */
 // prettier-ignore
@@ -12,8 +12,6 @@ export const weights: readonly number[] = [
   12, 12, 12, 12, 12,
 ];
 
-const boardPoints = boardSize * boardSize;
-
 function pointIndex([r, c]: Point): number {
   return r * boardSize + c;
 }
@@ -22,11 +20,11 @@ function goalBits(side: Side): number {
   return goalPoints[side].reduce((bits, p) => bits | (1 << pointIndex(p)), 0);
 }
 
-/** Each side's goal points as a set of bits, bit r * 5 + c. */
+/** Each side's goal points as a set of bits, bit r * boardSize + c. */
 export const blackGoalBits = goalBits(CellType.black);
 export const whiteGoalBits = goalBits(CellType.white);
 
-/** Targets of each point, index r * 5 + c: pass one goes to the higher row, pass two to the lower. */
+/** Targets of each point, index r * boardSize + c: pass one goes to the higher row, pass two to the lower. */
 export const forwardTargets: readonly (readonly number[])[] = neighbourTable(1);
 export const backwardTargets: readonly (readonly number[])[] = neighbourTable(-1);
 
@@ -67,25 +65,16 @@ export class PositionInfo {
   readonly cells: Int8Array;
 
   constructor(cells?: Int8Array) {
-    this.cells = cells ?? new Int8Array(25);
+    this.cells = cells ?? new Int8Array(boardPoints);
     if (!cells) this.reset();
   }
 
   /** A copy that shares nothing with its source; accepts 5 rows or 25 cells. */
   static fromCells(rows: ArrayLike<number> | readonly ArrayLike<number>[]): PositionInfo {
-    const cells = new Int8Array(25);
-    if (rows.length === 25) cells.set(rows as ArrayLike<number>);
-    else (rows as readonly ArrayLike<number>[]).forEach((row, r) => cells.set(row, r * 5));
+    const cells = new Int8Array(boardPoints);
+    if (rows.length === boardPoints) cells.set(rows as ArrayLike<number>);
+    else (rows as readonly ArrayLike<number>[]).forEach((row, r) => cells.set(row, r * boardSize));
     return new PositionInfo(cells);
-  }
-
-  /** The search's copy of the board model's grid; its target marks are empty points. */
-  static fromBoard(rows: readonly (readonly CellType[])[]): PositionInfo {
-    const position = PositionInfo.fromCells(rows);
-    position.cells.forEach((cell, i) => {
-      if (cell === CellType.target) position.cells[i] = CellType.empty;
-    });
-    return position;
   }
 
   reset(): void {
@@ -95,18 +84,19 @@ export class PositionInfo {
   }
 
   cell(row: number, col: number): CellType {
-    return this.cells[row * 5 + col] as CellType;
+    return this.cells[row * boardSize + col] as CellType;
   }
 
   rows(): CellType[][] {
-    return [0, 1, 2, 3, 4].map(
-      (r) => Array.from(this.cells.subarray(r * 5, r * 5 + 5)) as CellType[],
+    return Array.from(
+      { length: boardSize },
+      (_, r) => Array.from(this.cells.subarray(r * boardSize, (r + 1) * boardSize)) as CellType[],
     );
   }
 
   moveChip(fromRow: number, fromCol: number, toRow: number, toCol: number, color: Side): void {
-    this.cells[fromRow * 5 + fromCol] = CellType.empty;
-    this.cells[toRow * 5 + toCol] = color;
+    this.cells[fromRow * boardSize + fromCol] = CellType.empty;
+    this.cells[toRow * boardSize + toCol] = color;
   }
 
   positionForStep(step: Step, color: Side): PositionInfo {
@@ -119,11 +109,18 @@ export class PositionInfo {
   stepsForPlayer(color: Side): Step[] {
     const steps: Step[] = [];
     for (const table of [forwardTargets, backwardTargets]) {
-      for (let i = 0; i < 25; i++) {
+      for (let i = 0; i < boardPoints; i++) {
         if (this.cells[i] !== color) continue;
         for (const t of table[i]) {
           if (this.cells[t] === CellType.empty)
-            steps.push(Step.of(Math.floor(i / 5), i % 5, Math.floor(t / 5), t % 5));
+            steps.push(
+              Step.of(
+                Math.floor(i / boardSize),
+                i % boardSize,
+                Math.floor(t / boardSize),
+                t % boardSize,
+              ),
+            );
         }
       }
     }
@@ -132,7 +129,7 @@ export class PositionInfo {
 
   positionScore(color: Side): number {
     let score = 0;
-    for (let i = 0; i < 25; i++) if (this.cells[i] === color) score += weights[i];
+    for (let i = 0; i < boardPoints; i++) if (this.cells[i] === color) score += weights[i];
     return score;
   }
 
@@ -155,7 +152,7 @@ export class PositionInfo {
   }
 
   static fromText(text: string): PositionInfo | undefined {
-    if (!/^[.wb]{25}$/.test(text)) return undefined;
+    if (text.length !== boardPoints || !/^[.wb]*$/.test(text)) return undefined;
     const cells = Int8Array.from(text, (ch) =>
       ch === 'w' ? CellType.white : ch === 'b' ? CellType.black : CellType.empty,
     );

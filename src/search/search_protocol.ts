@@ -1,11 +1,11 @@
 import { CellType } from '../models/cell_type';
-import { isOnBoard, Step } from '../models/step';
+import { boardPoints, isOnBoard, Step } from '../models/step';
 import { maxDepth } from './minimax_search';
 
 /** A search request as it crosses to the worker: a plain copy of the position. */
 export interface SearchRequest {
   id: number; // 12: the reply carries it back
-  cells: number[]; // 25 values, row 0 first
+  cells: number[]; // boardPoints values, row 0 first
   depth: number; // 7
 }
 
@@ -19,7 +19,7 @@ export function isSearchRequest(data: unknown): data is SearchRequest {
   return (
     Number.isSafeInteger(id) &&
     Array.isArray(cells) &&
-    cells.length === 25 &&
+    cells.length === boardPoints &&
     cells.every((c) => c === CellType.empty || c === CellType.white || c === CellType.black) &&
     Number.isInteger(depth) &&
     depth! >= 1 &&

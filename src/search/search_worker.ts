@@ -2,7 +2,6 @@
 import { findNextStep } from './minimax_search';
 import { PositionInfo } from './position_info';
 import { isSearchRequest, stepToReply, type SearchReply } from './search_protocol';
-import { CellType } from '../models/cell_type';
 
 // The app's one search worker: one reply per request, in order, tagged with the request's id.
 self.onmessage = (event: MessageEvent<unknown>) => {
@@ -12,7 +11,7 @@ self.onmessage = (event: MessageEvent<unknown>) => {
   } else {
     const { id, cells, depth } = event.data;
     const position = PositionInfo.fromCells(cells);
-    reply = stepToReply(id, findNextStep({ position, cellType: CellType.black, depth }));
+    reply = stepToReply(id, findNextStep({ position, depth }));
   }
   self.postMessage(reply);
 };

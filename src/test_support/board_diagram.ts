@@ -1,32 +1,37 @@
 import { BoardModel } from '../models/board_model';
 import { CellType, type Side } from '../models/cell_type';
-import type { Cells } from '../models/board_rules';
+import type { Cells, ReadonlyCells } from '../models/board_rules';
 import type { PlayerController } from '../models/player_controller';
+import { boardSize, type Coord } from '../models/step';
 import { ScriptedController } from './scripted_controller';
 
 /**
- * Builds a grid from a five-line diagram, row 0 first: `w` white, `b` black, `.` empty,
- * `*` target. Spaces are ignored.
+ * Builds a grid from a five-line diagram, row 0 first: `w` white, `b` black, `.` empty.
+ * Spaces are ignored.
  */
 export function board(diagram: string): Cells {
   const rows = diagram
     .trim()
     .split('\n')
     .map((line) => line.replace(/\s+/g, ''));
-  if (rows.length !== 5 || rows.some((r) => r.length !== 5))
+  if (rows.length !== boardSize || rows.some((r) => r.length !== boardSize))
     throw new Error(`Bad diagram:\n${diagram}`);
   const map: Record<string, CellType> = {
     '.': CellType.empty,
     w: CellType.white,
     b: CellType.black,
-    '*': CellType.target,
   };
-  return rows.map((r) => [...r].map((ch) => map[ch]));
+  const cells = rows.map((r) => [...r].map((ch) => map[ch]));
+  if (cells.some((r) => r.includes(undefined!))) throw new Error(`Bad diagram:\n${diagram}`);
+  return cells;
 }
 
-export function diagramOf(cells: readonly (readonly CellType[])[]): string {
-  const chars = ['.', 'w', 'b', '*'];
-  return cells.map((row) => row.map((c) => chars[c]).join('')).join('\n');
+/** The grid as a diagram; `*` on the given targets of a selection, which stand beside the grid. */
+export function diagramOf(cells: ReadonlyCells, targets: readonly Coord[] = []): string {
+  const chars = ['.', 'w', 'b'];
+  const lines = cells.map((row) => row.map((c) => chars[c]));
+  for (const { row, col } of targets) lines[row][col] = '*';
+  return lines.map((line) => line.join('')).join('\n');
 }
 
 /** Writes a position into a model's grid past the rules, without notifying (tests only). */

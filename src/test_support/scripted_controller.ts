@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react';
 import type { GameState, Side } from '../models/cell_type';
+import type { ReadonlyCells } from '../models/board_rules';
 import {
   PlayerController,
-  type BoardCells,
   type ControllerCapabilities,
   type PlayerSeat,
 } from '../models/player_controller';
@@ -34,7 +34,7 @@ export class ScriptedController extends PlayerController {
     this.firsts.push(first);
   }
 
-  override async resumeGame(_cells: BoardCells, toMove: Side) {
+  override async resumeGame(_cells: ReadonlyCells, toMove: Side) {
     this.resumed.push(toMove);
   }
 

@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { initLocalizationWith } from '../helpers/localization';
 import { CellType, GameState } from '../models/cell_type';
 import { Step } from '../models/step';
 import {
+  announcementText,
   contentKey,
-  fillPointName,
   movedFocus,
-  pointSlots,
   turnAnnouncement,
   type TurnFacts,
 } from './board_a11y';
@@ -44,8 +41,10 @@ it('names what a point holds, with the selection of a chip', () => {
       [CellType.white, true],
       [CellType.black, false],
       [CellType.black, true],
-      [CellType.target, false],
-    ].map(([content, selected]) => contentKey(content as CellType, selected as boolean)),
+      [CellType.empty, false, true],
+    ].map(([content, selected, target = false]) =>
+      contentKey(content as CellType, selected as boolean, target as boolean),
+    ),
   ).toEqual([
     'a11y.empty',
     'a11y.white',
@@ -107,28 +106,12 @@ describe('turnAnnouncement', () => {
     expect(moved(false)).toEqual({ fromRow: 5, fromCol: 1, toRow: 4, toCol: 2 });
     expect(moved(true)).toEqual({ fromRow: 1, fromCol: 1, toRow: 2, toCol: 2 });
   });
-});
 
-describe('point names filled in from one translation', () => {
-  it.each(['en', 'uk', 'ru', 'ko'] as const)(
-    'read in %s as the interpolating translation does',
-    async (language) => {
-      const texts = JSON.parse(
-        readFileSync(`public/assets/languages/${language}.json`, 'utf8'),
-      ) as Record<string, unknown>;
-      const i18n = await initLocalizationWith({ [language]: texts }, language);
-      const text = i18n.t('a11y.point', pointSlots);
-      for (const [row, col, content, isSelected] of [
-        [1, 1, CellType.white, false],
-        [5, 3, CellType.black, true],
-        [3, 5, CellType.target, false],
-        [2, 4, CellType.empty, false],
-      ] as const) {
-        const contentName = i18n.t(contentKey(content, isSelected));
-        expect(fillPointName(text, row, col, contentName)).toBe(
-          i18n.t('a11y.point', { row, col, content: contentName }),
-        );
-      }
-    },
-  );
+  it('is said as its phrases in turn', () => {
+    const texts = { text: (key: string, args?: object) => `${key}${JSON.stringify(args ?? {})}` };
+    const facts = { ...base, lastStep: Step.of(4, 0, 3, 1), lastMover: CellType.white };
+    expect(announcementText({ ...facts, toMove: CellType.black }, texts)).toBe(
+      'a11y.whiteMoved{"fromRow":5,"fromCol":1,"toRow":4,"toCol":2}. a11y.blackToMove{}',
+    );
+  });
 });

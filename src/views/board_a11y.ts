@@ -1,6 +1,7 @@
-import { CellType, GameState } from '../models/cell_type';
+import { CellType, GameState, type Side } from '../models/cell_type';
 import { gameOutcome } from '../models/game_outcome';
-import type { TurnFacts } from '../models/game_session';
+import { boardSize, type Step } from '../models/step';
+import type { BoardTexts } from '../helpers/filled_texts';
 
 /** A text to look up, with its arguments. */
 export interface Phrase {
@@ -10,16 +11,18 @@ export interface Phrase {
 
 /** A point as the screen shows it: row 0 at the top of the screen. */
 export interface ScreenPoint {
-  row: number; // 0 to 4
-  col: number; // 0 to 4
+  row: number; // 0 to boardSize - 1
+  col: number; // 0 to boardSize - 1
 }
+
+const lastLine = boardSize - 1; // the last row and the last column
 
 /** The model row drawn on screen row `row`, and back: a flipped board shows its rows reversed. */
 export function flipRow(row: number, isFlipped: boolean): number {
-  return isFlipped ? 4 - row : row;
+  return isFlipped ? lastLine - row : row;
 }
 
-const clamp = (value: number) => Math.min(4, Math.max(0, value));
+const clamp = (value: number) => Math.min(lastLine, Math.max(0, value));
 
 /**
  * Where a key moves the focus across the board as it is drawn, or undefined for a key that
@@ -42,42 +45,35 @@ export function movedFocus(
     case 'Home':
       return { row: withControl ? 0 : at.row, col: 0 };
     case 'End':
-      return { row: withControl ? 4 : at.row, col: 4 };
+      return { row: withControl ? lastLine : at.row, col: lastLine };
     default:
       return undefined;
   }
 }
 
-/**
- * Stand-ins for the arguments of a point's name. Translated once with these, the name's text
- * keeps them where each language puts its row, column and content; each point then only fills
- * them in, instead of an interpolating translation per point.
- */
-export const pointSlots = { row: '\u0001', col: '\u0002', content: '\u0003' } as const;
-
-/** A point's name from the text translated with `pointSlots`: "row 5, column 1, white chip". */
-export function fillPointName(text: string, row: number, col: number, content: string): string {
-  return text
-    .replace(pointSlots.row, String(row))
-    .replace(pointSlots.col, String(col))
-    .replace(pointSlots.content, content);
-}
-
-/** The text key of what a point holds. */
-export function contentKey(content: CellType, isSelected: boolean): string {
+/** The text key of what a point holds: a chip, the mark of a target, or nothing. */
+export function contentKey(content: CellType, isSelected: boolean, isTarget: boolean): string {
+  if (isTarget) return 'a11y.target';
   switch (content) {
     case CellType.white:
       return isSelected ? 'a11y.whiteSelected' : 'a11y.white';
     case CellType.black:
       return isSelected ? 'a11y.blackSelected' : 'a11y.black';
-    case CellType.target:
-      return 'a11y.target';
     default:
       return 'a11y.empty';
   }
 }
 
-export type { TurnFacts };
+/** The facts the live region speaks from. */
+export interface TurnFacts {
+  state: GameState;
+  toMove: Side | undefined; // undefined before the first game
+  computerToMove: boolean; // the computer's controller is searching its move
+  lastStep: Step | null;
+  lastMover: CellType; // what stands on the last step's destination: the side that made it
+  lastPassed: Side | null;
+  isFlipped: boolean;
+}
 
 /**
  * The announcement of the last move, a pass and the side to move or the result. It
@@ -116,4 +112,11 @@ export function turnAnnouncement(facts: TurnFacts): Phrase[] {
     phrases.push({ key: 'gameOverDialog.GameOver' });
   }
   return phrases;
+}
+
+/** The announcement as the live region says it, in the language of `texts`. */
+export function announcementText(facts: TurnFacts, texts: BoardTexts): string {
+  return turnAnnouncement(facts)
+    .map(({ key, args }) => texts.text(key, args))
+    .join('. ');
 }

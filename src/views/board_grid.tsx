@@ -8,16 +8,19 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import type { TFunction } from 'i18next';
 import './board_grid.css';
+import { FilledTexts, type BoardTexts } from '../helpers/filled_texts';
 import { useQuickTranslation } from '../helpers/localization';
-import { CellType } from '../models/cell_type';
-import type { BoardViewSource } from '../models/board_view_source';
-import { contentKey, fillPointName, flipRow, movedFocus, pointSlots } from './board_a11y';
-import { BoardPainter, type PointNamer } from './board_painter';
+import type { BoardModel } from '../models/board_model';
+import { boardPoints, boardSize } from '../models/step';
+import { flipRow, movedFocus } from './board_a11y';
+import { boardLook, pointLooks, takesTaps, type PointLook, type PointSettings } from './board_look';
+import { BoardPainter } from './board_painter';
+import { quietPresses } from './quiet_presses';
 
 export interface BoardGridProps {
-  source: BoardViewSource; // the board view's props; each part of the grid reads its own
+  board: BoardModel; // the grid follows it on its own, without a render
+  isFlipped: boolean; // black at the bottom
   cellSize: number; // 62
   chipSize: number; // 50
   background: string; // CSS background image of the board picture
@@ -38,47 +41,22 @@ function pointOf(cell: Element): Point {
 }
 
 /**
- * Point names, translated once per language and then only filled in: an interpolating
- * translation costs a slow phone a good part of its frame, and a tap renames up to eight points.
- */
-class PointNames implements PointNamer {
-  private readonly _point: string; // the name with `pointSlots` where row, column and content go
-  private readonly _contents = new Map<string, string>(); // "a11y.white" → "white chip"
-  private readonly _names: string[] = []; // by screen point, content and selection
-
-  constructor(private readonly _t: TFunction) {
-    this._point = _t('a11y.point', pointSlots);
-  }
-
-  /** Named as the user sees the board, from 1: "row 5, column 1, white chip". */
-  name(screenRow: number, col: number, content: CellType, isSelected: boolean): string {
-    const index = ((screenRow * 5 + col) * 4 + content) * 2 + (isSelected ? 1 : 0);
-    const known = this._names[index];
-    if (known !== undefined) return known;
-    const key = contentKey(content, isSelected);
-    let contentName = this._contents.get(key);
-    if (contentName === undefined) this._contents.set(key, (contentName = this._t(key)));
-    return (this._names[index] = fillPointName(this._point, screenRow + 1, col + 1, contentName));
-  }
-}
-
-/**
- * The 5 × 5 points. One Tab stop for the whole board: the arrow keys move the focus as the
+ * The board's points. One Tab stop for the whole board: the arrow keys move the focus as the
  * board is drawn, Enter and Space tap the focused point. React draws the grid and its points
  * once per language; what the points show is painted into them by a `BoardPainter` as the
  * board changes, so a tap reaches the screen without a render: it rewrites the two to eight
  * points it changed and nothing around them, and a move of the focus rewrites none.
  */
 export const BoardGrid = memo(function BoardGrid({
-  source,
+  board,
+  isFlipped,
   cellSize,
   chipSize,
   background,
   onTap,
 }: BoardGridProps) {
   const { t } = useQuickTranslation();
-  const isFlipped = source.isFlipped;
-  const names = useMemo(() => new PointNames(t), [t]);
+  const texts = useMemo(() => new FilledTexts(t), [t]);
   // Sizes once on the grid: the points, chips and marks that a tap adds take them from there.
   const style = useMemo(
     () =>
@@ -95,7 +73,7 @@ export const BoardGrid = memo(function BoardGrid({
   // The Tab stop, in the model's coordinates; white's left corner first. It moves by hand,
   // not by a render: each point's tabIndex prop keeps its first value, so React writes it
   // once, at mount, and never undoes a move.
-  const [firstStop] = useState<Point>(() => ({ row: flipRow(4, isFlipped), col: 0 }));
+  const [firstStop] = useState<Point>(() => ({ row: flipRow(boardSize - 1, isFlipped), col: 0 }));
   const stop = useRef(firstStop);
   const cellAt = useCallback(
     ({ row, col }: Point) =>
@@ -104,37 +82,49 @@ export const BoardGrid = memo(function BoardGrid({
   );
   const tap = useCallback(
     (row: number, col: number) => {
-      if (source.view.canTap) onTap(row, col);
+      if (takesTaps(board)) onTap(row, col);
     },
-    [source, onTap],
+    [board, onTap],
   );
 
   // Painted before the browser draws the points for the first time; then on every change.
-  const painter = useRef<BoardPainter | null>(null);
-  const namesNow = useRef(names);
+  const textsNow = useRef(texts);
+  const rename = useRef<((texts: BoardTexts) => void) | null>(null);
   useLayoutEffect(() => {
     const grid = gridRef.current!;
-    const points = [...Array(25).keys()].map((i) =>
-      cellAt({ row: Math.floor(i / 5), col: i % 5 })!,
+    const points = Array.from({ length: boardPoints }, (_, i) =>
+      cellAt({ row: Math.floor(i / boardSize), col: i % boardSize })!,
     );
-    const painting = new BoardPainter(grid, points, source, cellSize, namesNow.current);
-    painter.current = painting;
-    painting.paint();
-    const unsubscribe = source.subscribe(painting.paint);
+    const painter = new BoardPainter(grid, points);
+    let settings: PointSettings = { isFlipped, cellSize, texts: textsNow.current };
+    let looks: PointLook[] | null = null;
+    const paint = () => {
+      looks = pointLooks(board, settings, looks);
+      painter.paint(boardLook(board, isFlipped), looks);
+    };
+    // Another language makes every look anew; the painter then rewrites the names alone.
+    rename.current = (next) => {
+      settings = { ...settings, texts: next };
+      looks = null;
+      paint();
+    };
+    paint();
+    const unsubscribe = board.addListener(paint);
     return () => {
       unsubscribe();
-      painting.clear();
-      painter.current = null;
+      painter.clear();
+      rename.current = null;
     };
-  }, [source, cellSize, cellAt]);
+  }, [board, isFlipped, cellSize, cellAt]);
   useLayoutEffect(() => {
-    if (namesNow.current === names) return;
-    namesNow.current = names;
-    painter.current?.rename(names);
-  }, [names]);
+    if (textsNow.current === texts) return;
+    textsNow.current = texts;
+    rename.current?.(texts);
+  }, [texts]);
 
   // A press goes straight from the browser to the model and the focus: one listener for the
-  // whole board, and no synthetic event for React to build on the way.
+  // whole board, and no synthetic event for React to build on the way. Presses stop at the
+  // page's root (see quiet_presses): nothing above the board hears them bubble.
   useEffect(() => {
     const grid = gridRef.current;
     if (!grid) return;
@@ -169,25 +159,12 @@ export const BoardGrid = memo(function BoardGrid({
       event.preventDefault();
       cellAt({ row: flipRow(next.row, isFlipped), col: next.col })?.focus();
     };
-    // The board's pointer events stop at the page's root element on their way down,
-    // before React's listeners on its own root: they have no handler on the board, yet their
-    // search for one costs a slow phone most of a millisecond per event, and one tap on a
-    // touch screen fires about a dozen. Capturing listeners on the window and the document
-    // (the first-action watch, the sound's unlock) still hear them; nothing above the board
-    // hears them bubble.
-    const onBoardEvent = (event: Event) => {
-      if (!(event.target instanceof Node) || !grid.contains(event.target)) return;
-      event.stopPropagation();
-      if (event.type === 'click') onClick(event);
-    };
-    const root = grid.ownerDocument.documentElement;
-    for (const type of boardEvents) {
-      root.addEventListener(type, onBoardEvent, { capture: true, passive: true });
-    }
+    // Presses on the board need no search for a handler by the browser and React.
+    const lift = quietPresses(grid, onClick);
     grid.addEventListener('focusin', onFocus);
     grid.addEventListener('keydown', onKeyDown);
     return () => {
-      for (const type of boardEvents) root.removeEventListener(type, onBoardEvent, true);
+      lift();
       grid.removeEventListener('focusin', onFocus);
       grid.removeEventListener('keydown', onKeyDown);
     };
@@ -197,11 +174,11 @@ export const BoardGrid = memo(function BoardGrid({
   // data-turn (which tests and tools read), belong to the painter: React never sets them.
   return (
     <div ref={gridRef} role="grid" aria-label={t('a11y.board')} style={style}>
-      {screenRows.map((screenRow) => {
+      {lines.map((screenRow) => {
         const row = flipRow(screenRow, isFlipped);
         return (
           <div role="row" key={row} style={rowStyle}>
-            {[0, 1, 2, 3, 4].map((col) => (
+            {lines.map((col) => (
               <div
                 key={col}
                 role="gridcell"
@@ -217,35 +194,7 @@ export const BoardGrid = memo(function BoardGrid({
   );
 });
 
-const screenRows = [0, 1, 2, 3, 4];
-
-/**
- * What a press on the board fires. Focus events and keys go to the grid as usual: a dialog's
- * focus trap listens for the first, and the grid cancels some of the second.
- */
-const boardEvents = [
-  'pointerdown',
-  'pointerup',
-  'pointermove',
-  'pointerover',
-  'pointerout',
-  'pointercancel',
-  'gotpointercapture',
-  'lostpointercapture',
-  'touchstart',
-  'touchmove',
-  'touchend',
-  'touchcancel',
-  'mousedown',
-  'mouseup',
-  'mousemove',
-  'mouseover',
-  'mouseout',
-  'click',
-  'auxclick',
-  'dblclick',
-  'contextmenu',
-] as const;
+const lines = Array.from({ length: boardSize }, (_, i) => i); // the rows and the columns
 
 // Plain styles rather than styled components: a tap must redraw well inside one frame.
 const gridStyle: CSSProperties = {

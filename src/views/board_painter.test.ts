@@ -2,30 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { HumanPlayerController } from '../controllers/human_player_controller';
 import { BoardModel } from '../models/board_model';
-import { BoardViewSource, type PointView } from '../models/board_view_source';
-import { CellType } from '../models/cell_type';
-import { Coord } from '../models/step';
-import {
-  BoardPainter,
-  paintPoint,
-  pointLook,
-  type PointLook,
-  type PointNamer,
-  type PointPlace,
-} from './board_painter';
-
-const names: PointNamer = {
-  name: (screenRow, col, content, isSelected) =>
-    `${screenRow},${col} ${content}${isSelected ? ' selected' : ''}`,
-};
-
-const at = (row: number, col: number, isFlipped = false): PointPlace => ({
-  row,
-  col,
-  screenRow: isFlipped ? 4 - row : row,
-  isFlipped,
-  cellSize: 62,
-});
+import { boardLook, pointLooks, type PointLook, type PointSettings } from './board_look';
+import { BoardPainter, paintPoint } from './board_painter';
+import { ChipColor } from './game_chip';
 
 /** An element and its children with their attributes in a fixed order; no empty style. */
 function drawn(element: Element): string {
@@ -36,73 +15,50 @@ function drawn(element: Element): string {
   return `<${attributes.join(' ')}>${[...element.children].map(drawn).join('')}</>`;
 }
 
-const view = (content: CellType, more: Partial<PointView> = {}): PointView => ({
-  content,
-  isSelected: false,
-  lastMark: undefined,
-  arrivedFrom: null,
-  tappable: content !== CellType.empty,
+const look = (more: Partial<PointLook>): PointLook => ({
+  key: 0,
+  className: 'board-point',
+  label: 'row 3, column 3, empty point',
+  cell: 'empty',
+  last: undefined,
+  chip: null,
+  hasTarget: false,
   ...more,
 });
-
-describe('pointLook', () => {
-  it.each([
-    ['a chip to tap', view(CellType.white), at(4, 0), 'board-point board-point--tappable', null],
-    [
-      'a chip that arrived from the lower left',
-      view(CellType.black, { lastMark: 'to', arrivedFrom: new Coord(4, 0) }),
-      at(3, 1),
-      'board-point board-point--tappable board-point--to',
-      { x: -62, y: 62 },
-    ],
-    [
-      'the same move on a flipped board comes from the upper left',
-      view(CellType.black, { lastMark: 'to', arrivedFrom: new Coord(4, 0) }),
-      at(3, 1, true),
-      'board-point board-point--tappable board-point--to',
-      { x: -62, y: -62 },
-    ],
-    [
-      'a chip once the game is over',
-      view(CellType.white, { tappable: false }),
-      at(0, 2),
-      'board-point',
-      null,
-    ],
-  ])('%s', (_, point, place, className, glide) => {
-    const look = pointLook(point, place, names);
-    expect(look.className).toBe(className);
-    expect(look.chip?.glide ?? null).toEqual(glide);
-    expect(look.label).toBe(names.name(place.screenRow, place.col, point.content, false));
-  });
-
-  it('an emptied origin is marked and holds nothing; a mark holds only the target', () => {
-    const from = pointLook(view(CellType.empty, { lastMark: 'from' }), at(4, 0), names);
-    expect(from).toMatchObject({ className: 'board-point board-point--from', cell: 'empty' });
-    expect(from).toMatchObject({ last: 'from', chip: null, hasTarget: false });
-    const target = pointLook(view(CellType.target), at(3, 1), names);
-    expect(target).toMatchObject({ cell: 'target', chip: null, hasTarget: true });
-  });
+const chip = (
+  color: ChipColor,
+  isSelected = false,
+  glide: { x: number; y: number } | null = null,
+) => ({
+  className: 'board-point board-point--tappable',
+  label: 'row 3, column 3, a chip',
+  cell: color === ChipColor.white ? ('white' as const) : ('black' as const),
+  chip: { color, isSelected, glide },
 });
 
 describe('paintPoint', () => {
   const looks: Record<string, PointLook> = {
-    empty: pointLook(view(CellType.empty), at(2, 2), names),
-    from: pointLook(view(CellType.empty, { lastMark: 'from' }), at(2, 2), names),
-    white: pointLook(view(CellType.white), at(2, 2), names),
-    selected: pointLook(view(CellType.white, { isSelected: true }), at(2, 2), names),
-    black: pointLook(view(CellType.black), at(2, 2), names),
-    arrived: pointLook(
-      view(CellType.white, { lastMark: 'to', arrivedFrom: new Coord(3, 1) }),
-      at(2, 2),
-      names,
-    ),
-    over: pointLook(view(CellType.white, { tappable: false }), at(2, 2), names),
-    target: pointLook(view(CellType.target), at(2, 2), names),
+    empty: look({}),
+    from: look({ className: 'board-point board-point--from', last: 'from' }),
+    white: look(chip(ChipColor.white)),
+    selected: look({ ...chip(ChipColor.white, true), label: 'row 3, column 3, selected' }),
+    black: look(chip(ChipColor.black)),
+    arrived: look({
+      ...chip(ChipColor.white, false, { x: -62, y: 62 }),
+      className: 'board-point board-point--tappable board-point--to',
+      last: 'to',
+    }),
+    over: look({ ...chip(ChipColor.white), className: 'board-point' }),
+    target: look({
+      className: 'board-point board-point--tappable',
+      label: 'row 3, column 3, target',
+      cell: 'target',
+      hasTarget: true,
+    }),
   };
-  const fresh = (look: PointLook) => {
+  const fresh = (drawnLook: PointLook) => {
     const element = document.createElement('div');
-    paintPoint(element, look, null);
+    paintPoint(element, drawnLook, null);
     return element;
   };
   const pairs = Object.keys(looks).flatMap((a) => Object.keys(looks).map((b) => [a, b]));
@@ -140,30 +96,43 @@ describe('BoardPainter', () => {
     return { grid: element, points };
   }
 
-  /** A new two-person game (white moves first) on a grid painted once. */
+  const names = {
+    text: (key: string, args?: Record<string, string | number>) =>
+      args ? `${args.row},${args.col} ${args.content}` : key,
+  };
+
+  /** A new two-person game (white moves first) on a grid painted once, then as it changes. */
   function paintedGame(isFlipped: boolean) {
     const model = new BoardModel(() => 0.1);
     model.start(new HumanPlayerController());
-    const source = new BoardViewSource(model, isFlipped);
     const painted = grid();
-    const painter = new BoardPainter(painted.grid, painted.points, source, 62, names);
-    painter.paint();
-    return { model, source, painter, ...painted };
+    const painter = new BoardPainter(painted.grid, painted.points);
+    const settings: PointSettings = { isFlipped, cellSize: 62, texts: names };
+    let looks: PointLook[] | null = null;
+    const paint = (next = settings) => {
+      looks = pointLooks(model, next, next === settings ? looks : null);
+      painter.paint(boardLook(model, isFlipped), looks);
+    };
+    paint();
+    return { model, settings, painter, paint, ...painted };
   }
 
   /** A painter that followed the game, and one that paints its present state at once. */
-  function compare(source: BoardViewSource, following: ReturnType<typeof grid>) {
+  function compare(model: BoardModel, settings: PointSettings, following: ReturnType<typeof grid>) {
     const now = grid();
-    new BoardPainter(now.grid, now.points, source, 62, names).paint();
+    new BoardPainter(now.grid, now.points).paint(
+      boardLook(model, settings.isFlipped),
+      pointLooks(model, settings, null),
+    );
     expect(drawn(following.grid)).toBe(drawn(now.grid));
   }
 
   it.each([false, true])(
     'following a game tap by tap draws what painting it at once draws (flipped: %s)',
     (isFlipped) => {
-      const { model, source, painter, ...following } = paintedGame(isFlipped);
-      model.addListener(painter.paint);
-      compare(source, following);
+      const { model, settings, paint, ...following } = paintedGame(isFlipped);
+      model.addListener(() => paint());
+      compare(model, settings, following);
       for (const [row, col] of [
         [3, 0], // white selects
         [2, 1], // and moves
@@ -173,7 +142,7 @@ describe('BoardPainter', () => {
         [2, 1], // white selects its moved chip
       ]) {
         model.onCellTap(row, col);
-        compare(source, following);
+        compare(model, settings, following);
       }
       expect(following.grid.getAttribute('data-turn')).toBe('white');
       expect(following.points[2 * 5 + 1].querySelector('[data-selected]')).not.toBeNull();
@@ -181,11 +150,11 @@ describe('BoardPainter', () => {
   );
 
   it('renames the points in place and takes everything back when cleared', () => {
-    const { painter, ...g } = paintedGame(false);
-    const chip = g.points[20].querySelector('[data-chip]');
-    painter.rename({ name: () => 'renamed' });
+    const { settings, painter, paint, ...g } = paintedGame(false);
+    const chipElement = g.points[20].querySelector('[data-chip]');
+    paint({ ...settings, texts: { text: () => 'renamed' } });
     expect(g.points.every((p) => p.getAttribute('aria-label') === 'renamed')).toBe(true);
-    expect(g.points[20].querySelector('[data-chip]')).toBe(chip);
+    expect(g.points[20].querySelector('[data-chip]')).toBe(chipElement);
     painter.clear();
     expect(g.points.every((p) => p.attributes.length === 0 && p.childElementCount === 0)).toBe(
       true,

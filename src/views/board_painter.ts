@@ -2,70 +2,9 @@
  * Draws the board's points into the elements that React mounted once: a tap changes a few
  * classes, labels and children in place, with no render on the way to the screen.
  */
-import type { BoardViewSource, PointView } from '../models/board_view_source';
-import { CellType } from '../models/cell_type';
-import { flipRow } from './board_a11y';
+import { boardPoints } from '../models/step';
+import type { BoardLook, ChipLook, PointLook } from './board_look';
 import { ChipColor, chipClassName } from './game_chip';
-
-/** A point's accessible name as the user sees the board: "row 5, column 1, white chip". */
-export interface PointNamer {
-  name(screenRow: number, col: number, content: CellType, isSelected: boolean): string;
-}
-
-/** Where a point is drawn. */
-export interface PointPlace {
-  row: number; // model coordinates
-  col: number;
-  screenRow: number; // the row as the screen shows it, from the top
-  isFlipped: boolean;
-  cellSize: number; // 62: how far a chip that just arrived glides per point
-}
-
-export interface ChipLook {
-  color: ChipColor;
-  isSelected: boolean;
-  glide: { x: number; y: number } | null; // it has just arrived from this offset: (-62, 62)
-}
-
-/** Everything one point's element shows. */
-export interface PointLook {
-  className: string; // "board-point board-point--tappable board-point--to"
-  label: string; // "row 5, column 1, white chip"
-  cell: (typeof cellNames)[number]; // data-cell: "white"
-  last: 'from' | 'to' | undefined; // data-last: a point of the last move
-  chip: ChipLook | null;
-  hasTarget: boolean; // the mark of a point the selected chip may move to
-}
-
-const cellNames = ['empty', 'white', 'black', 'target'] as const;
-// Classes rather than inline styles: a class costs a changed point far less than declarations.
-const pointClasses = ['board-point', 'board-point board-point--tappable'] as const;
-const markClasses = { from: ' board-point--from', to: ' board-point--to' } as const;
-
-export function pointLook(point: PointView, place: PointPlace, names: PointNamer): PointLook {
-  const { content, isSelected, lastMark, arrivedFrom } = point;
-  const isChip = content === CellType.white || content === CellType.black;
-  return {
-    className: pointClasses[point.tappable ? 1 : 0] + (lastMark ? markClasses[lastMark] : ''),
-    label: names.name(place.screenRow, place.col, content, isSelected),
-    cell: cellNames[content],
-    last: lastMark,
-    chip: isChip
-      ? {
-          color: content === CellType.white ? ChipColor.white : ChipColor.black,
-          isSelected,
-          // From the origin point, as the screen shows it, back to this point.
-          glide: arrivedFrom
-            ? {
-                x: (arrivedFrom.col - place.col) * place.cellSize,
-                y: (flipRow(arrivedFrom.row, place.isFlipped) - place.screenRow) * place.cellSize,
-              }
-            : null,
-        }
-      : null,
-    hasTarget: content === CellType.target,
-  };
-}
 
 const childKind = (look: PointLook) => (look.chip ? 'chip' : look.hasTarget ? 'target' : 'none');
 
@@ -139,53 +78,30 @@ function targetElement(document: Document): HTMLElement {
 }
 
 /**
- * Keeps a grid's 25 points and its game state drawn from a `BoardViewSource`. Each paint
- * looks only at the points whose view changed (the source keeps a point's object while it
- * stays the same) and writes only what differs.
+ * Keeps a grid's 25 points and its game state drawn from the looks of `board_look`. Each
+ * paint looks only at the points whose look changed (`pointLooks` keeps a point's object while
+ * it stays the same) and writes only what differs.
  */
 export class BoardPainter {
-  private readonly _views: (PointView | null)[] = new Array<null>(25).fill(null);
-  private readonly _looks: (PointLook | null)[] = new Array<null>(25).fill(null);
+  private readonly _looks: (PointLook | null)[] = new Array<null>(boardPoints).fill(null);
 
   constructor(
     private readonly _grid: HTMLElement,
-    private readonly _points: HTMLElement[], // [row * 5 + column]
-    private readonly _source: BoardViewSource,
-    private readonly _cellSize: number, // 62
-    private _names: PointNamer,
+    private readonly _points: readonly HTMLElement[], // [row * boardSize + column]
   ) {}
 
   /** Draws what changed since the last paint. */
-  readonly paint = (): void => {
-    const { state, turn } = this._source.view;
+  paint(board: Pick<BoardLook, 'state' | 'turn'>, looks: readonly PointLook[]): void {
+    const { state, turn } = board;
     if (this._grid.getAttribute('data-state') !== state)
       this._grid.setAttribute('data-state', state);
     if (this._grid.getAttribute('data-turn') !== turn) this._grid.setAttribute('data-turn', turn);
-    const isFlipped = this._source.isFlipped;
-    for (let index = 0; index < 25; index++) {
-      const row = Math.floor(index / 5);
-      const col = index % 5;
-      const view = this._source.point(row, col);
-      if (view === this._views[index]) continue;
-      this._views[index] = view;
-      const place = {
-        row,
-        col,
-        screenRow: flipRow(row, isFlipped),
-        isFlipped,
-        cellSize: this._cellSize,
-      };
-      const look = pointLook(view, place, this._names);
+    for (let index = 0; index < boardPoints; index++) {
+      const look = looks[index];
+      if (look === this._looks[index]) continue;
       paintPoint(this._points[index], look, this._looks[index]);
       this._looks[index] = look;
     }
-  };
-
-  /** Names the points in another language; nothing else is redrawn. */
-  rename(names: PointNamer): void {
-    this._names = names;
-    this._views.fill(null);
-    this.paint();
   }
 
   /** Takes back what the painter drew, leaving the points as React mounted them. */
@@ -195,7 +111,6 @@ export class BoardPainter {
       for (const name of ['class', 'aria-label', 'data-cell', 'data-last'])
         element.removeAttribute(name);
     }
-    this._views.fill(null);
     this._looks.fill(null);
   }
 }

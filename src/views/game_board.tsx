@@ -1,4 +1,3 @@
-import type { TFunction } from 'i18next';
 import {
   memo,
   useCallback,
@@ -10,13 +9,14 @@ import {
   type CSSProperties,
 } from 'react';
 import { afterPaint } from '../helpers/after_paint';
+import { FilledTexts } from '../helpers/filled_texts';
 import { useQuickTranslation } from '../helpers/localization';
 import { boardBackground } from '../helpers/board_picture';
 import { boardPx } from '../helpers/screen';
-import type { BoardViewSource } from '../models/board_view_source';
-import type { BoardViewState } from '../models/game_session';
-import { turnAnnouncement, type Phrase } from './board_a11y';
+import type { BoardModel } from '../models/board_model';
+import { announcementText } from './board_a11y';
 import { BoardGrid } from './board_grid';
+import { boardLook } from './board_look';
 import { fillingColumn } from './table_container';
 import { ThinkingIndicator } from './thinking_indicator';
 
@@ -24,7 +24,8 @@ import { ThinkingIndicator } from './thinking_indicator';
 const ringColor = '#4E342E';
 
 export interface GameBoardProps {
-  source: BoardViewSource; // the board view's props, from boardViewState
+  board: BoardModel; // each part of the board follows it on its own
+  isFlipped: boolean; // black at the bottom
   boardIndex: number; // 0 or 1: which board picture
   onTap: (row: number, col: number) => void; // model coordinates
   cellSize: number; // 62: the side of a point, from the space the page leaves the board
@@ -36,7 +37,8 @@ export interface GameBoardProps {
  * points, the indicators and the live region each follow their own part of the view.
  */
 export const GameBoard = memo(function GameBoard({
-  source,
+  board,
+  isFlipped,
   boardIndex,
   onTap,
   cellSize,
@@ -49,18 +51,19 @@ export const GameBoard = memo(function GameBoard({
 
   return (
     <div style={columnStyle}>
-      <TurnIndicator source={source} isTop />
+      <TurnIndicator board={board} isFlipped={isFlipped} isTop />
       <div style={centreStyle}>
         <BoardGrid
-          source={source}
+          board={board}
+          isFlipped={isFlipped}
           cellSize={cellSize}
           chipSize={chipSize}
           background={background}
           onTap={onTap}
         />
       </div>
-      <TurnIndicator source={source} isTop={false} />
-      <LiveRegion source={source} />
+      <TurnIndicator board={board} isFlipped={isFlipped} isTop={false} />
+      <LiveRegion board={board} isFlipped={isFlipped} />
     </div>
   );
 });
@@ -71,11 +74,11 @@ export const GameBoard = memo(function GameBoard({
  * starts a frame later looks the same, while it keeps the restyling of both strips, their
  * transitions and the new rings out of the frame that answers the tap.
  */
-function TurnIndicator({ source, isTop }: { source: BoardViewSource; isTop: boolean }) {
-  const read = useCallback(
-    () => (isTop ? source.view.topToMove : source.view.bottomToMove),
-    [source, isTop],
-  );
+function TurnIndicator({ board, isFlipped, isTop }: BoardPart & { isTop: boolean }) {
+  const read = useCallback(() => {
+    const look = boardLook(board, isFlipped);
+    return isTop ? look.topToMove : look.bottomToMove;
+  }, [board, isFlipped, isTop]);
   const [isActive, setActive] = useState(read);
   useEffect(() => {
     let cancel: (() => void) | undefined;
@@ -83,13 +86,13 @@ function TurnIndicator({ source, isTop }: { source: BoardViewSource; isTop: bool
       cancel?.();
       cancel = afterPaint(() => setActive(read()));
     };
-    const unsubscribe = source.subscribe(follow);
+    const unsubscribe = board.addListener(follow);
     follow(); // a change between the first render and now
     return () => {
       unsubscribe();
       cancel?.();
     };
-  }, [source, read]);
+  }, [board, read]);
   return <ThinkingIndicator isActive={isActive} color={ringColor} />;
 }
 
@@ -103,31 +106,11 @@ const centreStyle: CSSProperties = {
   justifyContent: 'center',
 };
 
-const phrasesOf = (view: BoardViewState) => JSON.stringify(turnAnnouncement(view.turnFacts));
-
-/**
- * The texts of the announcements, each translated once per language with a stand-in for each
- * argument and then only filled in: an interpolating translation costs a slow phone a good
- * part of its frame, and every move is announced.
- */
-class PhraseTexts {
-  private readonly _templates = new Map<string, string>(); // "a11y.whiteMoved fromRow,fromCol,…"
-
-  constructor(private readonly _t: TFunction) {}
-
-  text({ key, args }: Phrase): string {
-    const names = args ? Object.keys(args) : [];
-    const id = `${key} ${names.join(',')}`;
-    let template = this._templates.get(id);
-    if (template === undefined) {
-      const slots = Object.fromEntries(names.map((name, i) => [name, slot(i)]));
-      this._templates.set(id, (template = this._t(key, slots)));
-    }
-    return names.reduce((text, name, i) => text.replaceAll(slot(i), String(args![name])), template);
-  }
+/** What the board's own parts are drawn from. */
+interface BoardPart {
+  board: BoardModel;
+  isFlipped: boolean;
 }
-
-const slot = (index: number) => String.fromCharCode(1 + index); // control characters no text has
 
 /**
  * Polite announcements for screen readers; drawn nowhere. Its text is written in place when
@@ -135,19 +118,15 @@ const slot = (index: number) => String.fromCharCode(1 + index); // control chara
  * a chip changes none of them. A change is written once the frame that shows the move is on
  * screen: a polite announcement waits anyway, and a new text lays out the page from its top.
  */
-function LiveRegion({ source }: { source: BoardViewSource }) {
+function LiveRegion({ board, isFlipped }: BoardPart) {
   const { t } = useQuickTranslation();
-  const texts = useMemo(() => new PhraseTexts(t), [t]);
+  const texts = useMemo(() => new FilledTexts(t), [t]);
   const region = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = region.current!;
-    let written: string | undefined; // the phrases the text says
     const write = () => {
-      const phrases = source.derived(phrasesOf);
-      if (phrases === written) return;
-      written = phrases;
-      const text = (JSON.parse(phrases) as Phrase[]).map((phrase) => texts.text(phrase));
-      element.textContent = text.join('. ');
+      const text = announcementText(boardLook(board, isFlipped).facts, texts);
+      if (element.textContent !== text) element.textContent = text;
     };
     let cancel: (() => void) | undefined;
     const follow = () => {
@@ -155,12 +134,12 @@ function LiveRegion({ source }: { source: BoardViewSource }) {
       cancel = afterPaint(write);
     };
     write();
-    const unsubscribe = source.subscribe(follow);
+    const unsubscribe = board.addListener(follow);
     return () => {
       unsubscribe();
       cancel?.();
     };
-  }, [source, texts]);
+  }, [board, isFlipped, texts]);
   return (
     <div
       ref={region}
