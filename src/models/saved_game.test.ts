@@ -1,5 +1,4 @@
 import { describe, expect, it, test } from 'vitest';
-import { CellType } from './cell_type';
 import { MemoryStorage, PreferencesStore } from './preferences_store';
 import {
   encodeSavedGame,
@@ -9,20 +8,9 @@ import {
   type SavedGame,
 } from './saved_game';
 import { Step } from './step';
-import { board } from '../test_support/board_diagram';
+import { keptGame } from '../test_support/kept_games';
 
-const midGame: SavedGame = {
-  opponent: { kind: 'computer', level: 2 },
-  boardIndex: 1,
-  cells: board(`
-    bbbbb
-    b...b
-    .w...
-    ....w
-    wwwww`),
-  toMove: CellType.black,
-  lastStep: Step.of(3, 0, 2, 1),
-};
+const midGame = keptGame({ kind: 'computer', level: 2 }, Step.of(3, 0, 2, 1));
 
 /**
  * `midGame` as a browser kept it while black's chip on (1,4) was selected, when the target

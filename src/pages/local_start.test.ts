@@ -1,9 +1,8 @@
 import { describe, expect, it, test, vi } from 'vitest';
-import { CellType } from '../models/cell_type';
 import type { PlayerController } from '../models/player_controller';
 import { MemoryStorage, PreferencesStore } from '../models/preferences_store';
 import { GameKeeper, savedGameKey, type SavedGame } from '../models/saved_game';
-import { board } from '../test_support/board_diagram';
+import { keptGame } from '../test_support/kept_games';
 import type { LaunchGame } from './launch_request';
 import {
   firstStart,
@@ -14,18 +13,7 @@ import {
   type LocalStartSteps,
 } from './local_start';
 
-const kept = (opponent: SavedGame['opponent']): SavedGame => ({
-  opponent,
-  boardIndex: 1,
-  cells: board(`
-    bbbbb
-    b...b
-    .w...
-    ....w
-    wwwww`),
-  toMove: CellType.black,
-  lastStep: null,
-});
+const kept = (opponent: SavedGame['opponent']) => keptGame(opponent);
 
 /**
  * The steps over one storage, with the games whose pages opened; each page stays open until
