@@ -495,6 +495,8 @@ export interface WaitingRoomOptions extends MatchmakingOptions {
  * reopens the game when a joiner leaves before being accepted, and now and then looks for an
  * older waiting game: players who arrived together and each opened a game would otherwise
  * all wait alone. Only the younger game gives way, so two waiting creators never swap.
+ * A drop within the grace leaves the game waiting (its creator's mark keeps it from being
+ * joined meanwhile); a game removed during a longer drop is replaced by a new search.
  */
 export class WaitingRoom {
   private _stopped = false;
@@ -502,7 +504,10 @@ export class WaitingRoom {
   private _stopFresh?: () => void;
   private _lookTimer?: ReturnType<typeof setTimeout>;
   private _busy = false; // a look or a reopen is running
+  private _goneWhileBusy?: OnlineGameInfo; // the game went while busy: seen to once done
   private _opponent?: OnlinePlayerInfo;
+  private _dropped = false; // the connection went since the room began
+  private _stopConnection: () => void;
 
   constructor(
     private _game: OnlineGameInfo,
@@ -511,6 +516,11 @@ export class WaitingRoom {
     private readonly _listener: (event: WaitEvent) => void,
     private readonly _options: WaitingRoomOptions = {},
   ) {
+    let connected = false;
+    this._stopConnection = onValue(ref(_db, '.info/connected'), (snap) => {
+      if (snap.val() === true) connected = true;
+      else if (connected) this._dropped = true;
+    });
     this._follow();
   }
 
@@ -521,16 +531,19 @@ export class WaitingRoom {
 
   stop(): void {
     this._stopped = true;
+    this._stopConnection();
     this._unfollow();
   }
 
   private _follow(): void {
     const game = this._game;
-    // The game gone while this room did not withdraw it: another tab of this account opened
-    // its own (one waiting game per player), or the server removed it while we were away.
+    // The game gone while this room did not withdraw it: another device removed it as left
+    // while this one was away beyond the grace, or another tab of this account opened its
+    // own (one waiting game per player), which ends this wait.
     const stopGone = onValue(gameRef(this._db, game.uid, 'state'), (snap) => {
-      if (snap.val() !== null || this._stopped || game !== this._game || this._busy) return;
-      this._emit({ kind: 'error', error: new Error(`the waiting game ${game.uid} is gone`) });
+      if (snap.val() !== null || this._stopped || game !== this._game) return;
+      if (this._busy) this._goneWhileBusy = game;
+      else void this._replaceGone(game);
     });
     const stopOpponent = onValue(
       gameRef(this._db, game.uid, 'topPlayer'),
@@ -573,6 +586,36 @@ export class WaitingRoom {
     if (!this._stopped) this._listener(event);
   }
 
+  /** Searches again for a game removed while this device was away; another tab's wait wins. */
+  private async _replaceGone(game: OnlineGameInfo): Promise<void> {
+    const gone = () =>
+      this._emit({ kind: 'error', error: new Error(`the waiting game ${game.uid} is gone`) });
+    if (!this._dropped) return gone();
+    this._busy = true;
+    try {
+      const named: unknown = (await get(ref(this._db, waitingGamePath(this._player.id)))).val();
+      if (typeof named === 'string' && named !== game.uid) {
+        const state: unknown = (await get(gameRef(this._db, named, 'state'))).val();
+        if (state === OnlineGameState.ready) return gone(); // another tab waits there
+      }
+      this._unfollow();
+      await stopPresence(game, this._db);
+      if (this._stopped) return;
+      const fresh = await findGame(this._player, this._db, this._options);
+      if (this._stopped) return void (await leaveOnlineGame(fresh, this._db));
+      this._dropped = false;
+      if (fresh.topPlayer) return this._listener({ kind: 'joined', game: fresh });
+      this._game = fresh;
+      this._follow();
+      this._emit({ kind: 'waiting' });
+      this._scheduleLook();
+    } catch (e) {
+      this._emit({ kind: 'error', error: e as Error });
+    } finally {
+      this._busy = false;
+    }
+  }
+
   private async _reopen(game: OnlineGameInfo): Promise<void> {
     this._busy = true;
     try {
@@ -583,7 +626,16 @@ export class WaitingRoom {
     } finally {
       this._busy = false;
     }
-    this._emit({ kind: 'waiting' });
+    if (!this._seeToGone()) this._emit({ kind: 'waiting' });
+  }
+
+  /** Replaces the game if it went while the room was busy; true when it did. */
+  private _seeToGone(): boolean {
+    const gone = this._goneWhileBusy;
+    this._goneWhileBusy = undefined;
+    if (this._stopped || !gone || gone !== this._game) return false;
+    void this._replaceGone(gone);
+    return true;
   }
 
   private _scheduleLook(): void {
@@ -605,7 +657,7 @@ export class WaitingRoom {
     } finally {
       this._busy = false;
     }
-    if (!this._stopped) this._scheduleLook();
+    if (!this._seeToGone() && !this._stopped) this._scheduleLook();
   }
 
   /** True when this device left its own game, for an older one or a new one of its own. */
