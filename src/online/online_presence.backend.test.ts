@@ -69,13 +69,19 @@ describe('keepPresence', () => {
 
     const presence = keepPresence(joined, b);
     await presence.away();
-    expect(typeof stored(ns, `games1/${key}/away/b`)).toBe('number');
+    const hiddenSince = stored(ns, `games1/${key}/away/b`);
+    expect(typeof hiddenSince).toBe('number');
+    await new Promise((r) => setTimeout(r, 20));
     goOffline(b);
+    await new Promise((r) => setTimeout(r, 50));
     goOnline(b);
     await get(ref(b, `games1/${key}/state`)); // a round trip on the new connection
-    expect(typeof stored(ns, `games1/${key}/away/b`)).toBe('number'); // still hidden
+    // Still hidden, and since the page went: the drop meanwhile did not move the mark on.
+    expect(stored(ns, `games1/${key}/away/b`)).toBe(hiddenSince);
     await presence.back();
     expect(stored(ns, `games1/${key}/away/b`)).toBeNull();
+    goOffline(b); // shown again: a drop marks it as before
+    await until(() => stored(ns, `games1/${key}/away/b`) !== null, 5000, 'the mark again');
     unfollow();
   });
 
