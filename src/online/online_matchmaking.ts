@@ -112,8 +112,8 @@ async function waitingGames(
       const ts = (value as Record<string, unknown>).ts;
       if (game.state !== OnlineGameState.ready) return;
       if (game.bottomPlayer!.id === player.id) return; // our own game, from another tab or device
-      if (typeof ts !== 'number' || ts < now.oldestTs) return;
       if (isStale(value, now.server)) return void stale.push(child.key);
+      if (typeof ts !== 'number' || ts < now.oldestTs) return;
       if (isRecordMap((value as Record<string, unknown>).away)) return; // its creator is away
       candidates.push({ key: child.key, game });
     } catch (e) {
@@ -136,26 +136,56 @@ async function removeStale(db: Database, keys: string[]): Promise<void> {
   );
 }
 
+/** The characters of a push key, in their order; its first eight tell its time. */
+const pushChars = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** The smallest push key of time `ms`: keys of games created later sort after it. */
+export function pushKeyAt(ms: number): string {
+  let key = '';
+  for (let i = 0, t = Math.max(0, Math.floor(ms)); i < 8; i++, t = Math.floor(t / 64))
+    key = pushChars[t % 64] + key;
+  return key;
+}
+
+/** How far back a second look at the running games may start. */
+const runningLookBackMs = 24 * 3_600_000;
+
 /**
  * Removes the stale games among the oldest running ones: a game both of whose players left
  * without removing it (their devices vanished) is found there first, as the games are keyed
- * by their time of creation.
+ * by their time of creation. When the front holds only games still played, a second look
+ * starts at a random time of the last day, so that a few endless games cannot hide the rest.
  */
-async function removeStaleRunningGames(db: Database, pageSize: number, now: number): Promise<void> {
+async function removeStaleRunningGames(
+  db: Database,
+  pageSize: number,
+  now: number,
+  random: () => number,
+): Promise<void> {
   if (pageSize <= 0) return;
-  const snap = await get(
-    query(
-      ref(db, gamesPath),
-      orderByChild('state'),
-      equalTo(OnlineGameState.running),
-      limitToFirst(pageSize),
-    ),
-  );
-  const stale: string[] = [];
-  snap.forEach((child) => {
-    if (isStale(child.val(), now)) stale.push(child.key);
-  });
-  await removeStale(db, stale);
+  const look = async (after?: string) => {
+    const snap = await get(
+      query(
+        ref(db, gamesPath),
+        orderByChild('state'),
+        after === undefined
+          ? startAt(OnlineGameState.running)
+          : startAt(OnlineGameState.running, after),
+        endAt(OnlineGameState.running),
+        limitToFirst(pageSize),
+      ),
+    );
+    const stale: string[] = [];
+    let count = 0;
+    snap.forEach((child) => {
+      count++;
+      if (isStale(child.val(), now)) stale.push(child.key);
+    });
+    await removeStale(db, stale);
+    return { stale: stale.length, full: count >= pageSize };
+  };
+  const front = await look();
+  if (front.stale === 0 && front.full) await look(pushKeyAt(now - random() * runningLookBackMs));
 }
 
 /** Resolves once the value at `at` is in the client's cache; the returned function lets it go. */
@@ -246,7 +276,12 @@ export async function findGame(
   const maxPages = options.maxPages ?? 5;
   const server = await serverNow(db);
   const now = { server, oldestTs: server - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs) };
-  await removeStaleRunningGames(db, options.runningPageSize ?? defaultRunningPageSize, server);
+  await removeStaleRunningGames(
+    db,
+    options.runningPageSize ?? defaultRunningPageSize,
+    server,
+    random,
+  );
   let after: string | undefined;
   for (let page = 0; page < maxPages; page++) {
     const found = await waitingGames(db, player, { after }, pageSize, now);

@@ -9,7 +9,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { get, goOffline, goOnline, ref, remove, set, update } from 'firebase/database';
 import { admin, freshNamespace, testSigningKey, until } from '../../server/test_support';
 import { rulesServer } from '../test_support/rules_server';
-import { findGame, leaveOnlineGame, startGame } from './online_matchmaking';
+import { findGame, leaveOnlineGame, pushKeyAt, startGame } from './online_matchmaking';
+import { newPlayerRecord } from '../test_support/player_record';
 import { OnlineGameInfo } from './online_game_info';
 import { OnlinePlayerInfo } from './online_player_info';
 import { updateUserStats } from './online_game_helper';
@@ -284,6 +285,33 @@ describe('games left behind', () => {
     const second = await findGame(player('d'), d);
     expect(second.isOwner).toBe(true);
     expect(stored(ns, `games1/${key}`)).toBeNull();
+  });
+
+  test('a stale running game behind games still played is reached by a second look', async () => {
+    const ns = freshNamespace();
+    const now = Date.now();
+    const game = (a: string, b: string, away?: object) => ({
+      state: 1,
+      isBottomFirst: true,
+      ts: now,
+      bottomPlayer: newPlayerRecord(a),
+      topPlayer: newPlayerRecord(b),
+      ...(away ? { away } : {}),
+    });
+    const day = 24 * 3_600_000;
+    const played = [1, 2, 3].map((i) => `${pushKeyAt(now - 2 * day + i)}played${i}`);
+    const left = `${pushKeyAt(now - 3_600_000)}left`;
+    await admin(backend.server, 'load', ns, {
+      games1: {
+        ...Object.fromEntries(played.map((k, i) => [k, game(`p${i}`, `q${i}`)])),
+        [left]: game('x', 'y', { x: now - 60_000, y: now - 60_000 }),
+      },
+    });
+    const [c] = backend.clients(ns, 'c');
+    // The second look starts half a day back: after the games still played, before the stale one.
+    await findGame(player('c'), c, { random: () => 0.5 });
+    expect(stored(ns, `games1/${left}`)).toBeNull();
+    expect(played.map((k) => stored(ns, `games1/${k}/state`))).toEqual([1, 1, 1]);
   });
 
   test('a game one player is still in stays; a stranger may not remove it', async () => {
