@@ -124,6 +124,25 @@ describe('the rules of the marks', () => {
     expect(stored(ns, path)).toBe(before);
   });
 
+  test.each([
+    ['of a game whose creator is away', true, undefined],
+    ['that writes the creator a mark', false, { a: 1 }],
+    ['that writes the joiner a mark', false, { b: 1 }],
+  ])('a claim %s is refused', async (_, creatorAway, away) => {
+    const ns = freshNamespace();
+    const [a, b] = backend.clients(ns, 'a', 'b');
+    const waiting = await findGame(player('a'), a);
+    const path = `games1/${waiting.uid}`;
+    if (creatorAway) {
+      goOffline(a);
+      await until(() => stored(ns, `${path}/away/a`) !== null, 5000, 'the mark');
+    }
+    const before = stored(ns, path) as Record<string, unknown>;
+    const claimed = { ...before, state: 1, topPlayer: newPlayerRecord('b'), ...(away && { away }) };
+    await expect(set(ref(b, path), claimed)).rejects.toThrow(/permission_denied/i);
+    expect(stored(ns, path)).toEqual(before);
+  });
+
   test('a mark on a game that is gone is refused, and leaves nothing behind', async () => {
     const ns = freshNamespace();
     const [a] = backend.clients(ns, 'a');
