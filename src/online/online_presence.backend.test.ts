@@ -7,7 +7,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { get, goOffline, goOnline, ref, remove, set, update } from 'firebase/database';
-import { admin, freshNamespace, testSigningKey, until } from '../../server/test_support';
+import {
+  admin,
+  client,
+  closeClients,
+  freshNamespace,
+  startTestServer,
+  testSigningKey,
+  until,
+} from '../../server/test_support';
+import { DEFAULT_HEARTBEAT_MS } from '../../server/settings';
+import { projectRules } from '../test_support/local_backend';
 import { rulesServer } from '../test_support/rules_server';
 import { findGame, leaveOnlineGame, pushKeyAt, startGame } from './online_matchmaking';
 import { newPlayerRecord } from '../test_support/player_record';
@@ -154,14 +164,14 @@ describe('the rules of the marks', () => {
 describe('vanished players', () => {
   // Each test starts a player process (tsx loads the SDK: about a second).
   const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-  function runJoiner(ns: string, uid: string) {
+  function runJoiner(ns: string, uid: string, port = backend.server.port) {
     const child = spawn(
       process.execPath,
       [
         '--import',
         'tsx',
         here('../test_support/matchmaking_client.ts'),
-        String(backend.server.port),
+        String(port),
         ns,
         uid,
         testSigningKey.issue(uid),
@@ -179,6 +189,31 @@ describe('vanished players', () => {
       },
     );
   }
+
+  test(
+    'a frozen player whose socket stays open is marked within the grace by the default heartbeat',
+    async () => {
+      // A server of its own: the shared one does not probe its connections.
+      const probing = await startTestServer(projectRules(), undefined, {
+        heartbeatMs: DEFAULT_HEARTBEAT_MS,
+      });
+      try {
+        const ns = freshNamespace();
+        const a = client(probing.port, ns, 'a');
+        const game = await findGame(player('a'), a);
+        const child = await runJoiner(ns, 'b', probing.port);
+        const mark = () => probing.db.read(ns, ['games1', game.uid, 'away', 'b']);
+        child.kill('SIGSTOP'); // frozen: its socket stays open, nothing answers the probes
+        const frozenAt = Date.now();
+        await until(() => mark() !== null, graceMs, 'the mark');
+        expect(Date.now() - frozenAt).toBeLessThan(2 * DEFAULT_HEARTBEAT_MS + 1000);
+      } finally {
+        await closeClients();
+        await probing.close();
+      }
+    },
+    30_000, // up to two heartbeats of waiting, and the player process's start
+  );
 
   test(
     'a SIGKILLed player is away at once, charged only after the grace, and counted once',
