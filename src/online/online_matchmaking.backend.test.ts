@@ -3,16 +3,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
-import { get, onChildRemoved, ref, type Database } from 'firebase/database';
+import { get, goOffline, goOnline, onValue, ref, type Database } from 'firebase/database';
 import {
   admin,
   freshNamespace,
   seededRandom,
+  sleep,
   testSigningKey,
   until,
 } from '../../server/test_support';
 import type { OnlineGameInfo } from './online_game_info';
-import { OnlineGameState } from './online_records';
+import { graceMs, OnlineGameState } from './online_records';
 import { OnlinePlayerInfo } from './online_player_info';
 import { newPlayerRecord } from '../test_support/player_record';
 import { rulesServer } from '../test_support/rules_server';
@@ -154,6 +155,79 @@ describe('findGame', () => {
   });
 });
 
+describe('a drop while waiting', () => {
+  test(
+    'a 5-second drop keeps the game waiting: findable once back, and paired with who came meanwhile',
+    async () => {
+      const ns = freshNamespace();
+      const [a, b] = backend.clients(ns, 'a', 'b');
+      const first = await findGame(player('a'), a);
+      const seenA: string[] = [];
+      const seenB: string[] = [];
+      const roomA = new WaitingRoom(first, player('a'), a, (e) => seenA.push(e.kind), {
+        lookEveryMs: 200,
+      });
+      goOffline(a);
+      await until(
+        () => backend.server.db.read(ns, ['games1', first.uid, 'away', 'a']) !== null,
+        5000,
+        'the mark',
+      );
+      // Meanwhile b does not join a game whose creator is away: it waits in its own.
+      const second = await findGame(player('b'), b);
+      expect(second.isOwner).toBe(true);
+      const roomB = new WaitingRoom(second, player('b'), b, (e) => seenB.push(e.kind), {
+        lookEveryMs: 200,
+      });
+      await sleep(5000);
+      expect(backend.server.db.read(ns, ['games1', first.uid, 'state'])).toBe(0);
+      goOnline(a);
+      await until(
+        () => backend.server.db.read(ns, ['games1', first.uid, 'away']) === null,
+        5000,
+        'the mark cleared',
+      );
+      // The younger game gives way: the two end up in the older one, not side by side.
+      await until(() => seenA.includes('opponent') && seenB.includes('joined'), 10_000, 'a pair');
+      expect(roomA.game.uid).toBe(first.uid);
+      expect(Object.keys(await games(a))).toEqual([first.uid]);
+      expect(seenA).not.toContain('error');
+      roomA.stop();
+      roomB.stop();
+    },
+    30_000, // the 5-second drop itself
+  );
+
+  test('a wait whose game went during a longer drop waits again in a game others find', async () => {
+    const ns = freshNamespace();
+    const [a] = backend.clients(ns, 'a');
+    const first = await findGame(player('a'), a);
+    const seen: string[] = [];
+    const room = new WaitingRoom(first, player('a'), a, (e) => seen.push(e.kind), {
+      lookEveryMs: 60_000,
+    });
+    await until(() => seen.includes('waiting'));
+    goOffline(a);
+    await until(
+      () => backend.server.db.read(ns, ['games1', first.uid, 'away', 'a']) !== null,
+      5000,
+      'the mark',
+    );
+    backend.advanceClock(graceMs + 1000);
+    const c = backend.client(ns, 'c'); // connected now: it knows the server's clock
+    const cs = await findGame(player('c'), c); // removes a's game as left
+    expect(backend.server.db.read(ns, ['games1', first.uid])).toBeNull();
+    await leaveOnlineGame(cs, c);
+    goOnline(a);
+    await until(() => room.game.uid !== first.uid, 5000, 'a new game');
+    await until(() => seen.filter((k) => k === 'waiting').length >= 2, 5000, 'waiting again');
+    expect(seen).not.toContain('error');
+    const d = backend.client(ns, 'd');
+    expect((await findGame(player('d'), d)).uid).toBe(room.game.uid);
+    room.stop();
+  });
+});
+
 describe('many players at once', () => {
   // A hundred SDK clients against one server: about a second here, more on a slower machine.
   test('100 players starting together end in 50 games, each claimed once', async () => {
@@ -231,24 +305,33 @@ describe('vanished players', () => {
     return { child, line };
   }
 
-  test('a creator killed while waiting leaves no game to find', async () => {
+  test('a creator killed while waiting leaves a game nobody joins, removed after the grace', async () => {
     const ns = freshNamespace();
     const creator = runPlayer(ns, 'a');
-    await creator.line(/waiting (\S+)/);
+    const [, key] = await creator.line(/waiting (\S+)/);
     const b = backend.client(ns, 'b');
-    expect(Object.keys(await games(b))).toHaveLength(1);
+    expect(Object.keys(await games(b))).toEqual([key]);
     creator.child.kill('SIGKILL');
-    await until(() => backend.server.db.read(ns, ['games1']) === null, 5000, 'the game to go');
+    await until(
+      () => backend.server.db.read(ns, ['games1', key, 'away', 'a']) !== null,
+      5000,
+      'the mark',
+    );
     const found = await findGame(player('b'), b);
     expect(found.isOwner).toBe(true);
+    await leaveOnlineGame(found, b);
+    backend.advanceClock(graceMs + 1000);
+    const c = backend.client(ns, 'c'); // connected now: it knows the server's clock
+    expect((await findGame(player('c'), c)).isOwner).toBe(true);
+    expect(backend.server.db.read(ns, ['games1', key])).toBeNull();
   }, 30_000);
 
   test.each([
-    ['the joiner', 'b', 'topPlayer'],
-    ['the creator', 'a', 'bottomPlayer'],
+    ['the joiner', 'b'],
+    ['the creator', 'a'],
   ])(
-    '%s killed mid-game is seen to leave by the other within 5 s',
-    async (_, killed, key) => {
+    '%s killed mid-game is seen away by the other within 5 s',
+    async (_, killed) => {
       const ns = freshNamespace();
       let other: OnlineGameInfo;
       let process_: ReturnType<typeof runPlayer>;
@@ -264,13 +347,16 @@ describe('vanished players', () => {
         db = backend.client(ns, 'b');
         other = await findGame(player('b'), db);
       }
-      const removed: string[] = [];
-      onChildRemoved(ref(db, `games1/${other.uid}/${key}`), (s) => removed.push(s.key!));
+      const marks: unknown[] = [];
+      onValue(ref(db, `games1/${other.uid}/away/${killed}`), (s) => marks.push(s.val()));
       await until(() => backend.server.connectionCount >= 2);
       const killedAt = Date.now();
       process_.child.kill('SIGKILL');
-      await until(() => removed.includes('id'), 5000, 'the departure');
+      await until(() => typeof marks.at(-1) === 'number', 5000, 'the mark');
       expect(Date.now() - killedAt).toBeLessThan(5000);
+      // Its record stays for the grace: a return within it goes on with the game.
+      expect(backend.server.db.read(ns, ['games1', other.uid, 'topPlayer'])).not.toBeNull();
+      expect(backend.server.db.read(ns, ['games1', other.uid, 'bottomPlayer'])).not.toBeNull();
     },
     30_000,
   );
