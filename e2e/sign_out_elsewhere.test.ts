@@ -101,4 +101,22 @@ describe('the account ends in another tab', () => {
       await c.context.close();
     },
   );
+
+  it('a wait for an opponent ends with the sign-out in another tab, and its game goes', async () => {
+    const a = await openApp(browsers[0](), { storage });
+    await onlineItem(a.page).click();
+    const waiting = a.page.getByRole('dialog', { name: 'Waiting for an opponent' });
+    await waiting.getByText('Waiting', { exact: true }).waitFor();
+    const uid = await signedInUid(a.page);
+    await expect.poll(() => gamesOf(uid)).toHaveLength(1);
+
+    const tab = await a.context.newPage();
+    await tab.goto(baseUrl());
+    await tab.getByRole('button', { name: 'Sign out' }).waitFor();
+    await ends[0][1](tab);
+    await waiting.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await gamesOf(uid)).toEqual([]);
+    await a.page.getByRole('button', { name: 'Tap to sign in and play online' }).waitFor();
+    await a.context.close();
+  });
 });

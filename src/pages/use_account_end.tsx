@@ -30,17 +30,21 @@ export function useAccountEnd(session: GameSession): void {
         const counts = boardModel.playerController.countsResult;
         session.leave();
         const own = game.isOwner ? game.bottomPlayer : game.topPlayer;
-        // The loss first: the record it names goes with the leaving.
-        await own?.whenStored();
-        const [{ leaveOnlineGame }, db] = await Promise.all([
-          import('../online/online_play'),
-          locator.get(FirebaseAccess).database(),
-        ]);
-        await leaveOnlineGame(game, db);
-        const message = counts ? 'online.signedOutGameLost' : 'online.signedOutBeforeStart';
-        void showNotice(navigator, t(message), t('menuPage.Title')).then(() => {
-          if (route.isActive()) route.close(false);
-        });
+        try {
+          // The loss first: the record it names goes with the leaving.
+          await own?.whenStored();
+          const [{ leaveOnlineGame }, db] = await Promise.all([
+            import('../online/online_play'),
+            locator.get(FirebaseAccess).database(),
+          ]);
+          await leaveOnlineGame(game, db);
+        } finally {
+          // Said even when the account had gone before the record could be removed.
+          const message = counts ? 'online.signedOutGameLost' : 'online.signedOutBeforeStart';
+          void showNotice(navigator, t(message), t('menuPage.Title')).then(() => {
+            if (route.isActive()) route.close(false);
+          });
+        }
       },
     });
   }, [session, boardModel, onlinePlayerModel, navigator, route, t]);

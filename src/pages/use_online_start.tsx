@@ -4,6 +4,7 @@ import { FirebaseAccess } from '../helpers/firebase_app';
 import { locator } from '../locator';
 import { useAppNavigator, useRoute } from '../helpers/navigator_context';
 import { networkStatus } from '../helpers/network_status';
+import type { RouteHandle } from '../helpers/app_navigator';
 import { login, type OnlinePlayerInfo, type WaitingRoom } from '../online';
 import type { PlayerController } from '../models/player_controller';
 import type { PlayerInfo } from '../models/player_info';
@@ -80,19 +81,33 @@ export function useOnlineStart(
           async waitForOpponent(game, player: OnlinePlayerInfo, db) {
             network.stop(); // the waiting room follows the network from here on
             const [, dialogs, { GameDialog, showGameDialog }] = loaded();
-            const held: { room?: WaitingRoom } = {};
-            const result = await showGameDialog<WaitingResult>(
-              navigator,
-              <GameDialog>
-                <dialogs.OpponentWaitingDialog
-                  gameInfo={game}
-                  player={player}
-                  database={db}
-                  onRoom={(r) => (held.room = r)}
-                />
-              </GameDialog>,
-            );
-            return { result, current: () => held.room?.game ?? game };
+            const held: { room?: WaitingRoom; dialog?: RouteHandle } = {};
+            const current = () => held.room?.game ?? game;
+            // The account ending meanwhile, here or in another tab, ends the wait and its game.
+            const release = onlinePlayerModel.holdGame({
+              endAsLeft: async () => {
+                held.dialog?.close(undefined);
+                await loaded()[0].leaveOnlineGame(current(), db);
+              },
+            });
+            try {
+              const result = await showGameDialog<WaitingResult>(navigator, (dialog) => {
+                held.dialog = dialog;
+                return (
+                  <GameDialog>
+                    <dialogs.OpponentWaitingDialog
+                      gameInfo={game}
+                      player={player}
+                      database={db}
+                      onRoom={(r) => (held.room = r)}
+                    />
+                  </GameDialog>
+                );
+              });
+              return { result, current };
+            } finally {
+              release();
+            }
           },
           startGame: (game, db) => loaded()[0].startGame(game, db),
           leaveOnlineGame: (game, db) => loaded()[0].leaveOnlineGame(game, db),
