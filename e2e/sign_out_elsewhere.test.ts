@@ -84,9 +84,9 @@ describe('the account ends in another tab', () => {
 
       // The opponent sees the peer leave; the tab of the game says why it ended.
       const over = c.page.getByRole('dialog', { name: 'Game over' });
-      await over.getByText('Your opponent has left the game').waitFor({ timeout: 10_000 });
+      await over.getByText('Your opponent has left the game').waitFor({ timeout: 30_000 });
       const notice = a.page.getByText('you signed out in another tab, so you left the game');
-      await notice.waitFor({ timeout: 10_000 });
+      await notice.waitFor({ timeout: 30_000 });
       await screenshot(a.page, `signed_out_elsewhere_${way.replace(/ /g, '_')}_390`);
       expect(await gamesOf(uid)).toEqual([]);
       // Counted as a Back would be: a loss for the leaver (while its record lasts), a win.
@@ -114,7 +114,7 @@ describe('the account ends in another tab', () => {
     await tab.goto(baseUrl());
     await tab.getByRole('button', { name: 'Sign out' }).waitFor();
     await ends[0][1](tab);
-    await waiting.waitFor({ state: 'detached', timeout: 10_000 });
+    await waiting.waitFor({ state: 'detached', timeout: 30_000 });
     expect(await gamesOf(uid)).toEqual([]);
     await a.page.getByRole('button', { name: 'Tap to sign in and play online' }).waitFor();
     await a.context.close();

@@ -25,10 +25,17 @@ async function gamesOf(uid: string): Promise<string[]> {
   );
 }
 
-/** The game of that menu button opens within a short wait, and Back leaves it. */
-async function startsAtOnce(page: Page, button: 'Computer' | 'Two players'): Promise<void> {
+/**
+ * The game of that menu button opens within `ms`, and Back leaves it. A start that holds the
+ * menu holds it for good offline, and for about 10 s after a closed Google window.
+ */
+async function startsAtOnce(
+  page: Page,
+  button: 'Computer' | 'Two players',
+  ms: number,
+): Promise<void> {
   await page.getByRole('button', { name: button }).click();
-  await page.getByRole('grid', { name: 'Board' }).waitFor({ timeout: 3_000 });
+  await page.getByRole('grid', { name: 'Board' }).waitFor({ timeout: ms });
   await page.goBack();
   const question = page.getByRole('dialog', { name: 'Leave the game?' });
   await Promise.race([question.waitFor(), onlineItem(page).waitFor()]);
@@ -61,8 +68,8 @@ describe('an online start that stops', () => {
     await onlineItem(page).click();
     await page.getByText('No internet connection').first().waitFor();
     await screenshot(page, 'start_stops_offline_390');
-    await startsAtOnce(page, 'Computer');
-    await startsAtOnce(page, 'Two players');
+    await startsAtOnce(page, 'Computer', 15_000);
+    await startsAtOnce(page, 'Two players', 15_000);
 
     // The network comes back while the settings are on screen: no dialog, no game.
     await page.getByRole('button', { name: 'Settings' }).click();
@@ -91,7 +98,7 @@ describe('an online start that stops', () => {
     const chooser = await popup;
     await chooser.getByText('Add new account').waitFor();
     await chooser.close();
-    await startsAtOnce(page, 'Two players');
+    await startsAtOnce(page, 'Two players', 5_000);
     // The sign-in that Firebase ends late, as canceled, starts nothing.
     await page.waitForTimeout(10_000);
     expect(await page.getByRole('dialog').count()).toBe(0);
