@@ -60,6 +60,8 @@ const keys = [
   'online.removedWhileAway',
   'online.pausedGameLost',
   'online.pausedBeforeStart',
+  'online.signedOutGameLost',
+  'online.signedOutBeforeStart',
   'playerInfo.rating',
   'playerInfo.stat',
   'playerNames.You',

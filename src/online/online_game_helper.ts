@@ -38,27 +38,28 @@ export function isNetworkAvailable(context: OnlineViewContext, showMessage: bool
  * Signs in for online play and settles the player's name. Silent (no message, no popup) for
  * the automatic sign-in at start; from a tap with messages, and a failure is told with a way
  * forward: `retry` (by default this sign-in again) or another mode in the settings. A
- * cancel says nothing.
+ * cancel says nothing. Resolves true when a player is signed in and the network is there.
  */
 export async function login(
   context: OnlineViewContext,
   { showMessage = true, retry }: { showMessage?: boolean; retry?: () => void } = {},
-): Promise<void> {
-  if (!isNetworkAvailable(context, showMessage)) return;
-  if (!context.isShown()) return;
+): Promise<boolean> {
+  if (!isNetworkAvailable(context, showMessage)) return false;
+  if (!context.isShown()) return false;
   const { model, authSettings } = context;
   if (!model.player) {
     // No wait before this call: a popup must open within the tap.
     const outcome = await model.login(authSettings.signingMode, { silent: !showMessage });
     if (outcome === 'failed' && showMessage && context.isShown())
       context.showSignInFailure(retry ?? (() => void login(context)));
-    if (!model.player) return;
+    if (!model.player) return false;
   }
   const before = model.player.name;
   settleName(model.player, authSettings, () => {
     if (context.isShown()) context.showFlash('nameHint');
   });
   if (model.player.name !== before) model.notifyListeners();
+  return true;
 }
 
 /**

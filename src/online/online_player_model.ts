@@ -1,6 +1,7 @@
 // The user signed in for online play: runs the sign-in, turns an account into its player,
 // stores each rated game, signs out and deletes the account.
 
+import type { AccountEnding } from '../sign_in/controllers/account_ending';
 import type { SignedUser } from '../sign_in/domain/signed_user';
 import type { SigningMode } from '../sign_in/domain/signing_mode';
 import type { SigningResult } from '../sign_in/domain/signing_result';
@@ -16,6 +17,14 @@ export interface SignInService {
   signOut(mode: SigningMode): void;
   ensureRecentSignIn(mode: SigningMode): Promise<boolean>;
   delete(): Promise<void>;
+  /** Who hears that the account went in another tab (signed out or deleted there). */
+  onUserGone?(listener: () => void): void;
+}
+
+/** The online game this tab plays, as the account's end must leave it. */
+export interface HeldGame {
+  /** Ends the game as leaving it; resolves once its record is removed (or that failed). */
+  endAsLeft(): Promise<void>;
 }
 
 /** What the model needs of the user records in the database. */
@@ -37,13 +46,50 @@ export class OnlinePlayerModel extends ChangeNotifier {
   isLoggingIn = false;
   player: OnlinePlayerInfo | undefined;
   private _signingIn: { promise: Promise<LoginOutcome>; silent: boolean } | undefined;
+  private _held?: HeldGame;
 
   constructor(
     private readonly _authController: SignInService,
     private readonly _records: UserRecords,
     private readonly _report: ErrorSink,
+    private readonly _ending?: AccountEnding, // none: no other tab to tell or hear
   ) {
     super();
+    _authController.onUserGone?.(() => this._userGone());
+    _ending?.listen((uid) => (uid === this.player?.id ? this._leaveHeldGame() : undefined));
+  }
+
+  /**
+   * The game page's online game, which signing out or deleting the account ends as leaving
+   * it, in this tab or another. Returns the function that lets it go.
+   */
+  holdGame(game: HeldGame): () => void {
+    this._held = game;
+    return () => {
+      if (this._held === game) this._held = undefined;
+    };
+  }
+
+  private _leaveHeldGame(): Promise<void> | undefined {
+    const game = this._held;
+    if (!game) return undefined;
+    this._held = undefined;
+    return game.endAsLeft().catch((e: unknown) => this._report(e, 'leaving at a sign-out'));
+  }
+
+  /** Before the account ends: the games of this tab and of the others are left, in time. */
+  private async _endGames(uid: string): Promise<void> {
+    await Promise.all([this._leaveHeldGame(), this._ending?.announce(uid)]);
+  }
+
+  /** Signed out or deleted in another tab: its game was left there first, if it could be. */
+  private _userGone(): void {
+    const player = this.player;
+    if (!player) return;
+    void this._leaveHeldGame();
+    player.onRatedGame = undefined;
+    this.player = undefined;
+    this.notifyListeners();
   }
 
   get isAnonymous(): boolean {
@@ -110,11 +156,18 @@ export class OnlinePlayerModel extends ChangeNotifier {
     );
   }
 
-  logOut(mode: SigningMode): void {
+  /**
+   * Signs out once the account's running games have been left (a bounded wait). `ended`: the
+   * games were ended already, by the deletion.
+   */
+  async logOut(mode: SigningMode, { ended = false }: { ended?: boolean } = {}): Promise<void> {
     this.notifyListeners();
-    if (!this.player) return;
+    const player = this.player;
+    if (!player) return;
+    if (!ended) await this._endGames(player.id);
+    if (this.player !== player) return; // gone meanwhile, in another tab
     this._authController.signOut(mode);
-    this.player.onRatedGame = undefined;
+    player.onRatedGame = undefined;
     this.player = undefined;
     this.notifyListeners();
   }
@@ -127,6 +180,7 @@ export class OnlinePlayerModel extends ChangeNotifier {
     const player = this.player;
     if (!player) return 'deleted';
     if (!(await this._authController.ensureRecentSignIn(mode))) return 'signInFailed';
+    await this._endGames(player.id);
     try {
       await this._records.deleteUser(player.id);
     } catch (e) {

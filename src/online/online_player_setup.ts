@@ -3,6 +3,7 @@
 
 import type { Database } from 'firebase/database';
 import { reportError } from '../helpers/error_reporter';
+import { BroadcastAccountEnding } from '../sign_in/controllers/account_ending';
 import type { AuthController } from '../sign_in/controllers/auth_controller';
 import { deleteUser, findUser, updateUserStats } from './online_game_helper';
 import { OnlinePlayerModel } from './online_player_model';
@@ -19,5 +20,6 @@ export function createOnlinePlayerModel(
       deleteUser: async (uid) => deleteUser(uid, await database()),
     },
     reportError,
+    new BroadcastAccountEnding(),
   );
 }

@@ -38,6 +38,7 @@ import { PlayerInfoWidget } from '../views/player_info_widget';
 import { PageColumn, TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
 import { PageAppBar } from './page_app_bar';
+import { useAccountEnd } from './use_account_end';
 
 export interface GamePageProps {
   topPlayer: PlayerInfo; // the computer, the friend, or the player who joined online
@@ -113,6 +114,7 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
     };
   }, [session, soundManager, navigator, route, t]);
   useOnlineGameEvents(boardModel, session.results);
+  useAccountEnd(session);
 
   const onSystemBack = useCallback(async () => {
     if (session.asksBeforeLeaving) {

@@ -11,6 +11,7 @@ import {
   type LocalGame,
   type LocalStart,
   type LocalStartSteps,
+  type StartTurn,
 } from './local_start';
 
 const kept = (opponent: SavedGame['opponent']) => keptGame(opponent);
@@ -116,7 +117,8 @@ describe('a local start', () => {
   it('a second tap while a start is under way opens no second page', async () => {
     const { s, pages, close } = steps();
     const guard = new StartGuard();
-    const tap = () => guard.run((opened) => startLocalGame({ kind: 'computer' }, s, opened));
+    const tap = () =>
+      guard.run('computer', (turn) => startLocalGame({ kind: 'computer' }, s, turn.opened));
     const first = tap();
     await tap(); // ignored at once
     await vi.waitFor(() => expect(pages).toHaveLength(1));
@@ -160,10 +162,17 @@ describe('the start as the menu first shows', () => {
 describe('StartGuard', () => {
   /** A start that waits for the test: `open` calls its `opened`, `end` lets it finish. */
   function pending() {
-    const control = { open: () => {}, end: () => {}, fail: (_: Error) => {}, runs: 0 };
-    const start = (opened: () => void) => {
+    const control = {
+      open: () => {},
+      end: () => {},
+      fail: (_: Error) => {},
+      runs: 0,
+      turn: undefined as StartTurn | undefined,
+    };
+    const start = (turn: StartTurn) => {
       control.runs++;
-      control.open = opened;
+      control.turn = turn;
+      control.open = turn.opened;
       return new Promise<void>((resolve, reject) => {
         control.end = resolve;
         control.fail = reject;
@@ -172,36 +181,55 @@ describe('StartGuard', () => {
     return { control, start };
   }
 
-  it('ignores a start while one runs, until the running one has opened its page', async () => {
+  it('ignores a start of the same kind while one runs, until it has opened its page', async () => {
     const guard = new StartGuard();
     const a = pending();
     const b = pending();
-    const first = guard.run(a.start);
-    await guard.run(b.start);
+    const first = guard.run('online', a.start);
+    await guard.run('online', b.start);
     expect(b.control.runs).toBe(0);
     a.control.open();
-    const second = guard.run(b.start);
+    const second = guard.run('online', b.start);
     expect(b.control.runs).toBe(1);
     // The first page closing does not free the guard while the second start runs.
     a.control.end();
     await first;
     const c = pending();
-    void guard.run(c.start);
+    void guard.run('online', c.start);
     expect(c.control.runs).toBe(0);
     b.control.end();
     await second;
-    void guard.run(c.start);
+    void guard.run('online', c.start);
     expect(c.control.runs).toBe(1);
+    expect(a.control.turn!.isStopped()).toBe(false);
+  });
+
+  it('lets a tap of another kind take over at once, stopping the running start', async () => {
+    const guard = new StartGuard();
+    const online = pending();
+    const computer = pending();
+    void guard.run('online', online.start); // waits for a sign-in that may never end
+    void guard.run('computer', computer.start);
+    expect(computer.control.runs).toBe(1);
+    expect(online.control.turn!.isStopped()).toBe(true);
+    await online.control.turn!.stopped; // resolves: the stopped start gives up its waits
+    expect(computer.control.turn!.isStopped()).toBe(false);
+    // The stopped start ending late does not free the guard of the one that took over.
+    online.control.end();
+    await Promise.resolve();
+    const again = pending();
+    void guard.run('computer', again.start);
+    expect(again.control.runs).toBe(0);
   });
 
   it('is free again after a start that failed', async () => {
     const guard = new StartGuard();
     const a = pending();
-    const first = guard.run(a.start);
+    const first = guard.run('friend', a.start);
     a.control.fail(new Error('no network'));
     await expect(first).rejects.toThrow('no network');
     const b = pending();
-    void guard.run(b.start);
+    void guard.run('friend', b.start);
     expect(b.control.runs).toBe(1);
   });
 });

@@ -105,23 +105,51 @@ export function firstStart(keeper: GameKeeper, launch?: LaunchGame): LocalStart 
   return launch && { kind: launch };
 }
 
+/** The menu button a start belongs to. */
+export function localKind(start: LocalStart): LaunchGame {
+  if ('kind' in start) return start.kind;
+  return start.saved.opponent.kind === 'human' ? 'friend' : 'computer';
+}
+
+/** What a start hears from the guard. */
+export interface StartTurn {
+  /** The game page is open: from there on a tap cannot reach the menu, and the guard is free. */
+  opened(): void;
+  readonly stopped: Promise<void>; // resolves when a tap for another game has taken over
+  isStopped(): boolean;
+}
+
 /**
- * One game start at a time: a tap while a game is being set up is ignored. A start calls
- * `opened` once its game page is open, since from there on a tap cannot reach the menu.
+ * One game start at a time. A second tap on the same kind of game while its start is under
+ * way is ignored; a tap on another kind takes over: the running start is stopped (it opens
+ * nothing, and leaves whatever it opened on the way) and the new one begins at once, so that
+ * a start waiting for a sign-in or a network never holds the menu.
  */
 export class StartGuard {
-  private _running?: object; // the start under way, if any
+  private _running?: { kind: string; stop: () => void }; // the start under way, if any
 
-  async run(start: (opened: () => void) => Promise<unknown>): Promise<void> {
-    if (this._running) return;
-    const run = {};
+  async run(kind: string, start: (turn: StartTurn) => Promise<unknown>): Promise<void> {
+    const current = this._running;
+    if (current?.kind === kind) return;
+    current?.stop();
+    let stop = () => {};
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    let isStopped = false;
+    const run = {
+      kind,
+      stop: () => {
+        isStopped = true;
+        stop();
+        release();
+      },
+    };
     this._running = run;
     // Only its own: the end of a start whose page has closed must not free a later one.
     const release = () => {
       if (this._running === run) this._running = undefined;
     };
     try {
-      await start(release);
+      await start({ opened: release, stopped, isStopped: () => isStopped });
     } finally {
       release();
     }

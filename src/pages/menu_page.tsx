@@ -37,6 +37,7 @@ import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
 import { takeLaunchGame } from './launch_request';
 import {
   firstStart,
+  localKind,
   startLocalGame,
   StartGuard,
   type LocalGame,
@@ -118,7 +119,10 @@ export function MenuPage() {
     ),
     retryOnlineStart,
   );
-  const startOnline = useCallback(() => guard.run(runOnlineStart), [guard, runOnlineStart]);
+  const startOnline = useCallback(
+    () => guard.run('online', runOnlineStart),
+    [guard, runOnlineStart],
+  );
   useEffect(() => {
     retryOnline.current = () => void startOnline();
   }, [startOnline]);
@@ -142,7 +146,14 @@ export function MenuPage() {
     [openGamePage, route, t],
   );
   const startLocal = useCallback(
-    (start: LocalStart) => guard.run((opened) => startLocalGame(start, localSteps, opened)),
+    (start: LocalStart) =>
+      guard.run(localKind(start), (turn) =>
+        startLocalGame(
+          start,
+          { ...localSteps, isShown: () => localSteps.isShown() && !turn.isStopped() },
+          turn.opened,
+        ),
+      ),
     [guard, localSteps],
   );
 

@@ -102,8 +102,8 @@ export async function signOutOnline(
     !(await ask(navigator, t('online.signOutTitle'), t('online.anonymousSignOut')))
   )
     return false;
-  model.logOut(locator.get(AuthSettings).signingMode);
   locator.get(GameSettings).autoLogin = false;
+  await model.logOut(locator.get(AuthSettings).signingMode);
   return true;
 }
 
@@ -140,7 +140,7 @@ export function useOnlineAccountActions(): OnlineAccountActions {
           setModeResets((n) => n + 1);
           return;
         }
-        if (model.player) model.logOut(auth.signingMode);
+        if (model.player) await model.logOut(auth.signingMode);
         auth.signingMode = mode;
       },
       async logout() {
@@ -161,8 +161,9 @@ export function useOnlineAccountActions(): OnlineAccountActions {
           await showNotice(navigator, t(deleteMessages[outcome]), t('prefs.DeleteAccount'));
           if (outcome !== 'accountFailed') return; // nothing was deleted: stay signed in
         }
-        model.logOut(locator.get(AuthSettings).signingMode);
         locator.get(GameSettings).autoLogin = false;
+        // The running games were left before the deletion.
+        await model.logOut(locator.get(AuthSettings).signingMode, { ended: true });
       },
     }),
     [model, navigator, t, modeResets],

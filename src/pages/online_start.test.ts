@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { Database } from 'firebase/database';
 import type { PlayerController } from '../models/player_controller';
 import { OnlineGameInfo } from '../online/online_game_info';
@@ -16,13 +16,15 @@ function steps(opts: {
   waited?: WaitingResult;
   shownUntil?: number;
   started?: boolean; // the creator's start finds the joiner still there
+  signedIn?: boolean; // the sign-in's outcome: false without a network or a player
 }) {
   const log: string[] = [];
   const games = new Map<PlayerController, string>(); // each controller made, with its game
   let checks = 0;
   const s: OnlineStartSteps = {
     isShown: () => ++checks <= (opts.shownUntil ?? Infinity),
-    login: async () => void log.push('login'),
+    login: async () => (log.push('login'), opts.signedIn ?? true),
+    stopped: new Promise<void>(() => {}),
     player: () => opts.player,
     database: async () => db,
     findGame: async (p) => (log.push('findGame'), opts.found(p)),
@@ -107,6 +109,7 @@ describe('the online start', () => {
 
   test.each([
     ['no player after the sign-in', { player: undefined }, ['login']],
+    ['no network at the tap', { signedIn: false }, ['login']],
     ['Cancel in the dialog', { waited: undefined }, ['login', 'findGame', 'wait', 'leave g1']],
     [
       'the menu gone while the game was found',
@@ -137,4 +140,49 @@ describe('the online start', () => {
     expect(log).toEqual(expected);
     expect(player.isCurrentUser).toBe(false);
   });
+});
+
+/** A promise with its resolve at hand. */
+function later<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('an online start that stops', () => {
+  test('stopped during the sign-in, it ends at once and a late sign-in starts nothing', async () => {
+    const { s, log } = steps({ player: me(), found: (p) => created(p) });
+    const signIn = later<boolean>();
+    const stop = later<void>();
+    const run = startOnlineGame({ ...s, login: () => signIn.promise, stopped: stop.promise });
+    stop.resolve();
+    await run; // no sign-in result needed: the menu is free at once
+    signIn.resolve(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual([]);
+  });
+
+  test.each([
+    ['a game it opened is left', (p: OnlinePlayerInfo) => created(p), ['findGame', 'leave g1']],
+    ['a game it joined is left', (p: OnlinePlayerInfo) => joined(p), ['findGame', 'leave g2']],
+  ])(
+    'stopped while finding a game, it ends at once; when the find comes late, %s and no dialog opens',
+    async (_, make, expected) => {
+      const player = me();
+      const { s, log } = steps({ player, found: make });
+      const find = later<OnlineGameInfo>();
+      const stop = later<void>();
+      const run = startOnlineGame({
+        ...s,
+        stopped: stop.promise,
+        findGame: (p, d) => (s.findGame(p, d), find.promise),
+      });
+      await vi.waitFor(() => expect(log).toContain('findGame'));
+      stop.resolve();
+      await run;
+      find.resolve(make(player)); // the network came back
+      await vi.waitFor(() => expect(log).toEqual(['login', ...expected]));
+      expect(player.isCurrentUser).toBe(false);
+    },
+  );
 });

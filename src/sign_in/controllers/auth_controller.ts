@@ -68,6 +68,8 @@ export class AuthController {
   signedUser: SignedUser | undefined; // undefined while nobody is signed in
   private _backend: AuthBackend | undefined;
   private _loading: Promise<AuthBackend> | undefined;
+  private _userGone?: () => void;
+  private _deleting = false; // our own deletion is no account gone elsewhere
 
   constructor(
     private readonly _load: () => Promise<AuthBackend>,
@@ -92,7 +94,10 @@ export class AuthController {
   prepare(): Promise<AuthBackend> {
     if (this._backend) return Promise.resolve(this._backend);
     this._loading ??= this._load().then(
-      (backend) => (this._backend = backend),
+      (backend) => {
+        this._followUser(backend);
+        return (this._backend = backend);
+      },
       (e: unknown) => {
         this._loading = undefined; // a chunk that did not arrive may be fetched again
         throw e;
@@ -150,6 +155,23 @@ export class AuthController {
     }
   }
 
+  /**
+   * Who hears that the signed-in account went without this tab's doing: Firebase shares the
+   * session between the tabs of a browser, so a sign-out or deletion in one reaches all.
+   */
+  onUserGone(listener: () => void): void {
+    this._userGone = listener;
+  }
+
+  private _followUser({ auth, fb }: AuthBackend): void {
+    fb.onAuthStateChanged(auth, (user) => {
+      const signed = this.signedUser;
+      if (!signed || this._deleting || user?.uid === signed.uid) return;
+      this.signedUser = undefined;
+      this._userGone?.();
+    });
+  }
+
   /** Signs out of Firebase in every mode: the web has no separate Google client. */
   signOut(_mode: SigningMode): void {
     this.signedUser = undefined;
@@ -184,7 +206,13 @@ export class AuthController {
     if (!this.signedUser) return;
     const user = this._backend?.auth.currentUser;
     if (!user) return;
-    await this._backend!.fb.deleteUser(user);
+    this._deleting = true;
+    try {
+      await this._backend!.fb.deleteUser(user);
+      this.signedUser = undefined; // Firebase may tell of the deletion after this returns
+    } finally {
+      this._deleting = false;
+    }
   }
 
   private _markRedirect(pending: boolean): void {
