@@ -26,7 +26,14 @@ import {
 import { isRecordMap, RecordError } from '../models/record_reading';
 import { OnlineGameInfo } from './online_game_info';
 import { OnlinePlayerInfo, readStats, startingRating } from './online_player_info';
-import { gamePath, gamesPath, OnlineGameState, userPath, waitingGamePath } from './online_records';
+import {
+  gamePath,
+  gamesPath,
+  OnlineGameState,
+  rematchPath,
+  userPath,
+  waitingGamePath,
+} from './online_records';
 
 export interface MatchmakingOptions {
   random?: () => number; // the creator's first mover and the order of the candidates
@@ -107,6 +114,7 @@ async function waitingGames(
       if (game.state !== OnlineGameState.ready) return;
       if (game.bottomPlayer!.id === player.id) return; // our own game, from another tab or device
       if (typeof ts !== 'number' || ts < oldestTs) return;
+      if ((value as Record<string, unknown>).rematchOf !== undefined) return; // one player's only
       candidates.push({ key: child.key, game });
     } catch (e) {
       if (!(e instanceof RecordError)) throw e;
@@ -152,7 +160,7 @@ async function lostRaceAsAbort(
  * "topPlayer". A game that is gone, taken or ours is left alone. The game is held in the
  * cache first, so the first run of the update sees the stored record and not a bare null.
  */
-async function claim(
+export async function claim(
   db: Database,
   key: string,
   player: OnlinePlayerInfo,
@@ -225,7 +233,7 @@ export async function findGame(
  * The figures a player writes into a game are those of its stored record, which the access
  * rules compare them with: a rating change still on its way, or refused, is not claimed.
  */
-async function takeStoredStats(player: OnlinePlayerInfo, db: Database): Promise<void> {
+export async function takeStoredStats(player: OnlinePlayerInfo, db: Database): Promise<void> {
   const value: unknown = (await get(ref(db, userPath(player.id)))).val();
   try {
     player.takeStats(
@@ -240,17 +248,25 @@ function isPermissionDenied(e: unknown): boolean {
   return /permission_denied/i.test((e as Error).message);
 }
 
+/** A rematch's game: only the other player of the ended game may claim it. */
+export interface RematchSetup {
+  of: string; // the ended game's key, which gets the new key as "rematch/game" in the same write
+  isBottomFirst: boolean;
+}
+
 /**
  * Opens a game together with the player's waiting-game mark, in one write: the rules allow
  * one waiting game per player. A game this account still waits in elsewhere (another tab)
  * is withdrawn first, while nobody has joined it.
  */
-async function createGame(
+export async function createGame(
   player: OnlinePlayerInfo,
   db: Database,
   random: () => number,
+  rematch?: RematchSetup,
 ): Promise<OnlineGameInfo> {
-  const game = new OnlineGameInfo(player, random() < 0.5);
+  const game = new OnlineGameInfo(player, rematch ? rematch.isBottomFirst : random() < 0.5);
+  game.rematchOf = rematch?.of;
   const at = push(ref(db, gamesPath));
   game.uid = at.key!;
   // Registered first, so no moment exists in which a vanished creator leaves a findable game.
@@ -259,6 +275,7 @@ async function createGame(
     update(ref(db), {
       [gamePath(game.uid)]: game.toJSON(),
       [waitingGamePath(player.id)]: game.uid,
+      ...(rematch && { [rematchPath(rematch.of, 'game')]: game.uid }),
     });
   try {
     await open();
