@@ -93,7 +93,8 @@ describe('the rules of the rematch', () => {
     await refused(yes(eve, 'eve')); // a stranger
     await refused(yes(eve, 'alice')); // a stranger for a player
     await refused(yes(alice, 'bob')); // one player for the other
-    await refused(set(ref(alice, 'games1/g1/rematch/alice'), 12345)); // not the server's time
+    // A time ahead of the server's would stretch the window.
+    await refused(set(ref(alice, 'games1/g1/rematch/alice'), Date.now() + 60_000));
     await yes(alice, 'alice');
     // With only one yes nobody may name the game yet.
     await refused(openRematch(bob, 'bob'));
@@ -115,9 +116,11 @@ describe('the rules of the rematch', () => {
     expect(tree.g2).toMatchObject({ state: 1, rematchOf: 'g1', topPlayer: { id: 'alice' } });
   });
 
-  test('a game that names an old game it is not the rematch of is refused', async () => {
-    const { bob } = await endedGame();
+  test('a yes older than 30 s, or a game the old game does not name, is refused', async () => {
+    const { alice, bob } = await endedGame();
+    await set(ref(alice, 'games1/g1/rematch/alice'), Date.now() - 31_000);
     await set(ref(bob, 'games1/g1/rematch/bob'), serverTimestamp());
+    await refused(openRematch(bob, 'bob'));
     // "rematchOf" without the old game naming it back.
     await refused(
       update(ref(bob), {
