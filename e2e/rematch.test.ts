@@ -217,6 +217,7 @@ describe('rematch', () => {
     await rematchButton(a).click();
     const notice = a.page.getByRole('dialog').getByText(a.t('rematch.timeout'));
     await notice.waitFor({ timeout: 40_000 });
+    await shot(a.page, 'rematch-timeout-en');
     // b's own window ran out too (or a has left meanwhile): its button is gone.
     await expect.poll(() => rematchButton(b).count(), { timeout: 10_000 }).toBe(0);
     await a.page
@@ -238,6 +239,9 @@ describe('rematch', () => {
       await overDialog(b).getByText(b.t('rematch.peerAsked')).waitFor();
       await shot(b.page, `rematch-offer-${language}`);
       await shot(a.page, `rematch-waiting-${language}`);
+      // Sideways, where the dialog has the least height.
+      await b.page.setViewportSize({ width: 844, height: 390 });
+      await shot(b.page, `rematch-offer-${language}-sideways`);
       await a.context.close();
       await b.context.close();
     }
