@@ -11,3 +11,4 @@ export { createOnlinePlayerModel } from './online_player_setup';
 export { OnlineGameState } from './online_records';
 export type { OnlinePlayerController } from './online_player_controller';
 export type { WaitEvent, WaitingRoom } from './online_matchmaking';
+export type { Rematch, RematchEnd, RematchEvent } from './rematch';

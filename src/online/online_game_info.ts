@@ -10,6 +10,7 @@ export interface GameRecord {
   isBottomFirst: boolean;
   turns: never[];
   ts: typeof serverTimestamp;
+  rematchOf?: string;
 }
 
 /** One online game as this device knows it; the creator is `bottomPlayer` and plays white. */
@@ -20,6 +21,8 @@ export class OnlineGameInfo {
   isOwner = true; // this device created the game; never stored
   // The creator accepted the joiner, so results count: stored as the game's "counted" marks.
   isStarted = false;
+  rematchOf?: string; // the ended game whose rematch this is: only its other player may claim it
+  rematch?: OnlineGameInfo; // the next game of the series, set up once both players took it
 
   constructor(
     public bottomPlayer: OnlinePlayerInfo | undefined, // the creator
@@ -69,6 +72,7 @@ export class OnlineGameInfo {
       isBottomFirst: this.isBottomFirst,
       turns: [],
       ts: serverTimestamp,
+      ...(this.rematchOf !== undefined && { rematchOf: this.rematchOf }),
     };
   }
 }

@@ -31,6 +31,7 @@ import {
   gamePath,
   gamesPath,
   OnlineGameState,
+  rematchPath,
   userPath,
   waitingGamePath,
 } from './online_records';
@@ -115,6 +116,7 @@ async function waitingGames(
       if (isStale(value, now.server)) return void stale.push(child.key);
       if (typeof ts !== 'number' || ts < now.oldestTs) return;
       if (isRecordMap((value as Record<string, unknown>).away)) return; // its creator is away
+      if ((value as Record<string, unknown>).rematchOf !== undefined) return; // one player's only
       candidates.push({ key: child.key, game });
     } catch (e) {
       if (!(e instanceof RecordError)) throw e;
@@ -224,7 +226,7 @@ async function lostRaceAsAbort(
  * "topPlayer". A game that is gone, taken or ours is left alone. The game is held in the
  * cache first, so the first run of the update sees the stored record and not a bare null.
  */
-async function claim(
+export async function claim(
   db: Database,
   key: string,
   player: OnlinePlayerInfo,
@@ -305,7 +307,7 @@ export async function findGame(
  * The figures a player writes into a game are those of its stored record, which the access
  * rules compare them with: a rating change still on its way, or refused, is not claimed.
  */
-async function takeStoredStats(player: OnlinePlayerInfo, db: Database): Promise<void> {
+export async function takeStoredStats(player: OnlinePlayerInfo, db: Database): Promise<void> {
   const value: unknown = (await get(ref(db, userPath(player.id)))).val();
   try {
     player.takeStats(
@@ -320,17 +322,25 @@ function isPermissionDenied(e: unknown): boolean {
   return /permission_denied/i.test((e as Error).message);
 }
 
+/** A rematch's game: only the other player of the ended game may claim it. */
+export interface RematchSetup {
+  of: string; // the ended game's key, which gets the new key as "rematch/game" in the same write
+  isBottomFirst: boolean;
+}
+
 /**
  * Opens a game together with the player's waiting-game mark, in one write: the rules allow
  * one waiting game per player. A game this account still waits in elsewhere (another tab)
  * is withdrawn first, while nobody has joined it.
  */
-async function createGame(
+export async function createGame(
   player: OnlinePlayerInfo,
   db: Database,
   random: () => number,
+  rematch?: RematchSetup,
 ): Promise<OnlineGameInfo> {
-  const game = new OnlineGameInfo(player, random() < 0.5);
+  const game = new OnlineGameInfo(player, rematch ? rematch.isBottomFirst : random() < 0.5);
+  game.rematchOf = rematch?.of;
   const at = push(ref(db, gamesPath));
   game.uid = at.key!;
   // Registered first, so no moment exists in which a vanished creator leaves a findable game;
@@ -340,6 +350,7 @@ async function createGame(
     update(ref(db), {
       [gamePath(game.uid)]: game.toJSON(),
       [waitingGamePath(player.id)]: game.uid,
+      ...(rematch && { [rematchPath(rematch.of, 'game')]: game.uid }),
     });
   try {
     await open();

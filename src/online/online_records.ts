@@ -35,6 +35,14 @@ export function countedPath(gameKey: string, uid: string): string {
   return gamePath(gameKey, `counted/${uid}`);
 }
 
+/**
+ * An ended game's rematch offer: "rematch"/<uid> is that player's yes (the server's time of
+ * it), "rematch/game" the key of the new game, which names the old one as "rematchOf".
+ */
+export function rematchPath(gameKey: string, child: string): string {
+  return gamePath(gameKey, `rematch/${child}`);
+}
+
 /** The access rules store no more turns than this in one game ("lastTurn" at most). */
 export const maxTurns = 400;
 

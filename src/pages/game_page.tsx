@@ -24,7 +24,12 @@ import {
 import { useOwnedModel } from '../helpers/use_owned_model';
 import { useModel } from '../helpers/use_model';
 import { SoundEvent } from '../helpers/sound_manager';
-import { GameSession, type GameKeeping, type SessionHost } from '../models/game_session';
+import {
+  GameSession,
+  type GameKeeping,
+  type GameOver,
+  type SessionHost,
+} from '../models/game_session';
 import { MatchModel } from '../models/match_model';
 import type { PlayerInfo } from '../models/player_info';
 import { AdBannerPlaceholder } from '../views/ad_banner_placeholder';
@@ -39,6 +44,7 @@ import { PageColumn, TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
 import { PageAppBar } from './page_app_bar';
 import { useAccountEnd } from './use_account_end';
+import { RematchOffer, rematchGameOf } from './rematch_offer';
 
 export interface GamePageProps {
   topPlayer: PlayerInfo; // the computer, the friend, or the player who joined online
@@ -92,6 +98,12 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
                 dialog.close();
                 route.close(result);
               }}
+              rematch={rematchOffer(session, over, (toNextGame) => {
+                const result = session.toMenu(over);
+                dialog.close();
+                // No interstitial between two games of a series.
+                route.close(toNextGame ? false : result);
+              })}
             />
           </GameDialog>
         )),
@@ -149,6 +161,15 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
       </PageColumn>
     </TableContainer>
   );
+}
+
+function rematchOffer(
+  session: GameSession,
+  over: GameOver,
+  onLeave: (toNextGame: boolean) => void,
+): ReactNode {
+  const game = rematchGameOf(session.board.playerController, over);
+  return game && <RematchOffer game={game} onLeave={onLeave} />;
 }
 
 const areaPadding = 8; // around the match area, but below it

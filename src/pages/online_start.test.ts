@@ -140,6 +140,35 @@ describe('the online start', () => {
     expect(log).toEqual(expected);
     expect(player.isCurrentUser).toBe(false);
   });
+
+  test('a rematch taken on the game page opens its game next, marked with its key', async () => {
+    const player = me();
+    const { s, log } = steps({ player, found: joined });
+    const next = created(player, 'g3'); // the old joiner creates the rematch's game
+    next.topPlayer = them();
+    const open = s.openGamePage;
+    const keys: (string | undefined)[] = [];
+    let pages = 0;
+    s.openGamePage = async (controller, bottom, top) => {
+      keys.push(player.gameKey);
+      await open(controller, bottom, top);
+      // The first page closes with the rematch set up, the second without one.
+      if (pages++ === 0) joinedGame!.rematch = next;
+    };
+    let joinedGame: OnlineGameInfo | undefined;
+    const find = s.findGame;
+    s.findGame = async (p, d) => (joinedGame = await find(p, d));
+    await startOnlineGame(s);
+    expect(log).toEqual([
+      'login',
+      'findGame',
+      'controller g2',
+      'page them vs me with g2',
+      'controller g3',
+      'page me vs them with g3',
+    ]);
+    expect(keys).toEqual(['g2', 'g3']);
+  });
 });
 
 /** A promise with its resolve at hand. */

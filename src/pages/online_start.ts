@@ -67,10 +67,15 @@ export async function startOnlineGame(steps: OnlineStartSteps): Promise<void> {
       if (!(await steps.startGame(game, db))) return leave(game);
     }
   }
-  if (!steps.isShown()) return leave(game);
-  // The model's own object sits in the game, so this marks the signed-in user, not an id.
-  player.isCurrentUser = true;
-  player.gameKey = game.uid;
-  const controller = steps.createController(game, db);
-  await steps.openGamePage(controller, game.bottomPlayer!, game.topPlayer!);
+  for (;;) {
+    if (!steps.isShown()) return leave(game);
+    // The model's own object sits in the game, so this marks the signed-in user, not an id.
+    player.isCurrentUser = true;
+    player.gameKey = game.uid;
+    const controller = steps.createController(game, db);
+    await steps.openGamePage(controller, game.bottomPlayer!, game.topPlayer!);
+    // Both players took up a rematch on the game page, which set its game up already.
+    if (!game.rematch) return;
+    game = game.rematch;
+  }
 }

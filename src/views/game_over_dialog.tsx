@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -10,10 +11,17 @@ export interface GameOverDialogProps {
   ratingMessage?: string; // "New rating: 1216 (+16)"
   onNewGame?: () => void; // absent online
   onMenu: () => void;
+  rematch?: ReactNode; // online, while another game with the same opponent may follow
 }
 
 /** The result of a game, with a new game (when allowed) and the way back to the menu. */
-export function GameOverDialog({ message, ratingMessage, onNewGame, onMenu }: GameOverDialogProps) {
+export function GameOverDialog({
+  message,
+  ratingMessage,
+  onNewGame,
+  onMenu,
+  rematch,
+}: GameOverDialogProps) {
   const { t } = useTranslation();
   return (
     <Stack sx={{ p: 2.5, alignItems: 'stretch', textAlign: 'center' }}>
@@ -29,6 +37,7 @@ export function GameOverDialog({ message, ratingMessage, onNewGame, onMenu }: Ga
       <Box sx={{ height: 24 }} />
       <Stack spacing={1.5}>
         {onNewGame && <PositiveTextButton text={t('gameOverDialog.New')} onPressed={onNewGame} />}
+        {rematch}
         <GreyTextButton text={t('gameOverDialog.Menu')} onPressed={onMenu} />
       </Stack>
     </Stack>
