@@ -48,3 +48,10 @@ export function turnKey(n: number): string {
 
 /** The database's server-time placeholder. */
 export const serverTimestamp = { '.sv': 'timestamp' } as const;
+
+/** "topPlayers"/<uid>: a rated player's entry in the table of the best, its owner's figures. */
+export const topPlayersPath = 'topPlayers';
+
+export function topPlayerPath(uid: string): string {
+  return `${topPlayersPath}/${uid}`;
+}
