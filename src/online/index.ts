@@ -11,3 +11,10 @@ export { createOnlinePlayerModel } from './online_player_setup';
 export { OnlineGameState } from './online_records';
 export type { OnlinePlayerController } from './online_player_controller';
 export type { WaitEvent, WaitingRoom } from './online_matchmaking';
+export {
+  placeCountCap,
+  readTopPlayers,
+  type OwnPlace,
+  type TopPlayer,
+  type TopPlayersTable,
+} from './top_players';
