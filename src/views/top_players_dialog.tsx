@@ -74,8 +74,10 @@ export function TopPlayersDialog({
           display: 'flex',
           flexDirection: 'column',
           gap: '10px',
-          // Sideways the list scrolls between the heading and the button.
-          maxHeight: 'calc(100dvh - 48px)',
+          // Sideways the list scrolls between the heading and the button: the body takes the
+          // dialog's height (32 px off each edge of the window) less the frame's border.
+          boxSizing: 'border-box',
+          maxHeight: 'calc(100dvh - 66px)',
           minHeight: 0,
         }}
       >
@@ -116,6 +118,8 @@ function Note({ text }: { text: string }) {
 
 const cell = { px: '4px', py: '4px', color: cream, fontSize: 16, textAlign: 'start' } as const;
 const figure = { ...cell, textAlign: 'end', whiteSpace: 'nowrap' } as const;
+// The names take what the figures leave, cut with an ellipsis rather than widening the table.
+const nameColumn = { width: '100%', maxWidth: 0, overflow: 'hidden' } as const;
 
 function TopTable({ rows, uid }: { rows: readonly TopPlayer[]; uid?: string }) {
   const { t } = useTranslation();
@@ -124,21 +128,21 @@ function TopTable({ rows, uid }: { rows: readonly TopPlayer[]; uid?: string }) {
   return (
     <Box
       component="table"
-      sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}
+      sx={{ width: '100%', borderCollapse: 'collapse' }}
       aria-label={t('topPlayers.title')}
     >
       <thead>
         <tr>
-          <Box component="th" scope="col" sx={{ ...head, width: '2.8em' }}>
+          <Box component="th" scope="col" sx={{ ...head, whiteSpace: 'nowrap' }}>
             {t('topPlayers.place')}
           </Box>
-          <Box component="th" scope="col" sx={head}>
+          <Box component="th" scope="col" sx={{ ...head, ...nameColumn }}>
             {t('topPlayers.player')}
           </Box>
-          <Box component="th" scope="col" sx={{ ...head, textAlign: 'end', width: '4.4em' }}>
+          <Box component="th" scope="col" sx={{ ...head, textAlign: 'end' }}>
             {t('topPlayers.rating')}
           </Box>
-          <Box component="th" scope="col" sx={{ ...head, textAlign: 'end', width: '4.4em' }}>
+          <Box component="th" scope="col" sx={{ ...head, textAlign: 'end' }}>
             {t('topPlayers.games')}
           </Box>
         </tr>
@@ -159,11 +163,13 @@ function TopTable({ rows, uid }: { rows: readonly TopPlayer[]; uid?: string }) {
               <Box component="td" sx={{ ...figure, textAlign: 'start', fontWeight: 700 }}>
                 {places[i]}
               </Box>
-              <Box component="td" sx={cell}>
+              <Box component="td" sx={{ ...cell, ...nameColumn }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
                   <Box
                     sx={{
                       flex: 'none',
+                      // A window this narrow (a phone zoomed in) keeps its width for the names.
+                      '@media (max-width: 320px)': { display: 'none' },
                       width: 36,
                       height: 36,
                       borderRadius: '50%',
