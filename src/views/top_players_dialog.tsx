@@ -95,7 +95,8 @@ export function TopPlayersDialog({
             {state.table.top.length === 0 ? (
               <Note text={t('topPlayers.empty')} />
             ) : (
-              <Box sx={{ overflowY: 'auto', minHeight: 0, flex: '0 1 auto' }}>
+              // A list that scrolls is reached by the keyboard too.
+              <Box sx={{ overflowY: 'auto', minHeight: 0, flex: '0 1 auto' }} tabIndex={0}>
                 <TopTable rows={state.table.top} uid={uid} />
               </Box>
             )}
