@@ -422,3 +422,115 @@ async function picturesLoaded(page: Page): Promise<void> {
     [...document.querySelectorAll('img')].every((img) => img.complete),
   );
 }
+
+interface TableFigures {
+  rating: number;
+  winnings: number;
+  losings: number;
+}
+
+async function tableDump(): Promise<{
+  users?: Record<string, TableFigures>;
+  topPlayers?: Record<string, TableFigures & { name: string; avatarURL: string }>;
+}> {
+  return ((await adminRequest(e2eBackend(), 'dump', namespace)) ?? {}) as Awaited<
+    ReturnType<typeof tableDump>
+  >;
+}
+
+async function openTable(page: Page, language: Locale) {
+  const t = translations(language);
+  await page.getByRole('button', { name: t('topPlayers.title') }).click();
+  const dialog = page.getByRole('dialog', { name: t('topPlayers.title') });
+  await dialog.getByRole('table').waitFor();
+  return dialog;
+}
+
+async function switchLanguage(page: Page, language: Locale): Promise<void> {
+  // The stored language setting (its index in the list en, uk, ru, ko), and the sign-in
+  // taken up again at the start.
+  await page.evaluate((i) => {
+    localStorage.setItem('key_locale', `i:${i}`);
+    localStorage.setItem('key_autologin', 'b:true');
+  }, locales.indexOf(language));
+  await page.reload();
+  await page.getByRole('button', { name: translations(language)('topPlayers.title') }).waitFor();
+}
+
+// The table of the best players after two rated games: in this file, as every game of it
+// pairs through the one matchmaking, and a game of another file could take a waiting player.
+describe('top players', () => {
+  it('lists both players of two rated games with their figures and the own place', async () => {
+    const { a, b } = await pairUp();
+    let over = await joinerLeaves(b.page, a.page, 'en');
+    await over.getByRole('button', { name: 'Menu' }).click();
+    await onlineItem(a.page).click();
+    await creatorDialogs(a.page, 'en').waiting.waitFor();
+    await onlineItem(b.page).click();
+    await b.page.locator('[role="grid"]').waitFor();
+    await creatorDialogs(a.page, 'en').found.getByRole('button', { name: 'Ok' }).click();
+    await a.page.locator('[role="grid"]').waitFor();
+    over = await joinerLeaves(b.page, a.page, 'en');
+    await over.getByRole('button', { name: 'Menu' }).click();
+    await onlineItem(a.page).waitFor();
+    const [uidA, uidB] = [await signedInUid(a.page), await signedInUid(b.page)];
+
+    // Each device wrote its entry as its user record holds it.
+    await expect
+      .poll(async () => (await tableDump()).topPlayers?.[uidB]?.losings, { timeout: 10_000 })
+      .toBe(2);
+    const stored = await tableDump();
+    const entries = stored.topPlayers ?? {};
+    for (const uid of [uidA, uidB]) {
+      const { rating, winnings, losings } = stored.users![uid];
+      expect(entries[uid]).toMatchObject({ rating, winnings, losings });
+      expect(entries[uid].name).toMatch(/^NoName[0-9a-f]{8}$/);
+    }
+    expect(entries[uidA]).toMatchObject({ winnings: 2, losings: 0 });
+
+    const dialog = await openTable(a.page, 'en');
+    const row = (uid: string) => dialog.getByRole('row').filter({ hasText: entries[uid].name });
+    // Place, name, rating as the menu rounds it, and games played.
+    const shownA = Math.round(entries[uidA].rating);
+    const placeA = 1 + Object.values(entries).filter((e) => e.rating > entries[uidA].rating).length;
+    expect(await row(uidA).getByRole('cell').allTextContents()).toEqual([
+      String(placeA),
+      entries[uidA].name,
+      String(shownA),
+      '2',
+    ]);
+    expect(await row(uidA).getAttribute('aria-current')).toBe('true');
+    const rows = await dialog.getByRole('row').allTextContents();
+    // The players of the other games stand in the table as well: the loser may be beyond the
+    // twenty, and where it is shown, it is below.
+    const at = (uid: string) => rows.findIndex((r) => r.includes(entries[uid].name));
+    if (at(uidB) >= 0) expect(at(uidB)).toBeGreaterThan(at(uidA));
+    await dialog.getByText(`Your place: ${placeA}, rating ${shownA}`).waitFor();
+    await expectAccessible(a.page, 'top players');
+    await screenshot(a.page, 'top_players_en');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    for (const language of locales.filter((l) => l !== 'en')) {
+      await switchLanguage(a.page, language);
+      const t = translations(language);
+      const shown = await openTable(a.page, language);
+      await shown
+        .getByText(
+          t('topPlayers.yourPlace')
+            .replace('{{place}}', String(placeA))
+            .replace('{{rating}}', String(shownA)),
+        )
+        .waitFor();
+      await screenshot(a.page, `top_players_${language}`);
+      await shown.getByRole('button', { name: t('dialogs.ok') }).click();
+      await shown.waitFor({ state: 'hidden' });
+    }
+    await a.page.setViewportSize({ width: 844, height: 390 });
+    await openTable(a.page, 'ko');
+    await screenshot(a.page, 'top_players_ko_sideways');
+
+    await a.context.close();
+    await b.context.close();
+  });
+});

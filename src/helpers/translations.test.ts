@@ -110,6 +110,15 @@ const keys = [
   'rules.rule3',
   'rules.rule4',
   'rules.rule5',
+  'topPlayers.title',
+  'topPlayers.place',
+  'topPlayers.player',
+  'topPlayers.rating',
+  'topPlayers.games',
+  'topPlayers.yourPlace',
+  'topPlayers.unrated',
+  'topPlayers.empty',
+  'topPlayers.failed',
 ].sort();
 
 // Arguments that a text must take, by key.
@@ -121,6 +130,7 @@ const placeholders: Record<string, string[]> = {
   'playerInfo.stat': ['{{wins}}', '{{loses}}'],
   'playerInfo.rating': ['{}'],
   'signIn.failedGoogle': ['{{anonymous}}', '{{mode}}', '{{settings}}'],
+  'topPlayers.yourPlace': ['{{place}}', '{{rating}}'],
 };
 
 function flatten(value: unknown, prefix = ''): [string, unknown][] {

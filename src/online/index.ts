@@ -12,3 +12,10 @@ export { OnlineGameState } from './online_records';
 export type { OnlinePlayerController } from './online_player_controller';
 export type { WaitEvent, WaitingRoom } from './online_matchmaking';
 export type { Rematch, RematchEnd, RematchEvent } from './rematch';
+export {
+  placeCountCap,
+  readTopPlayers,
+  type OwnPlace,
+  type TopPlayer,
+  type TopPlayersTable,
+} from './top_players';

@@ -14,7 +14,8 @@ import type { OnlinePlayerModel } from './online_player_model';
 import type { AuthSettings } from '../sign_in/controllers/auth_settings';
 import type { SignedUser } from '../sign_in/domain/signed_user';
 import { reportError } from '../helpers/error_reporter';
-import { countedPath, userPath } from './online_records';
+import { countedPath, topPlayerPath, userPath } from './online_records';
+import { topPlayerEntry } from './top_players';
 
 /** What the helpers need of the calling view. */
 export interface OnlineViewContext {
@@ -132,6 +133,8 @@ export async function updateUserStats(
         await update(ref(db), {
           [userPath(player.id)]: next,
           [countedPath(result.gameKey, player.id)]: true,
+          // The rules hold the entry equal to the record, so both go in the one write.
+          [topPlayerPath(player.id)]: topPlayerEntry(readStats(next), player),
         });
         return readStats(next);
       } catch (e) {
@@ -145,8 +148,8 @@ export async function updateUserStats(
   }
 }
 
-/** Removes the user's record. */
+/** Removes the user's record and, in the same write, its entry among the best players. */
 export async function deleteUser(uid: string, db: Database): Promise<void> {
-  const { ref, remove } = await import('firebase/database');
-  await remove(ref(db, userPath(uid)));
+  const { ref, update } = await import('firebase/database');
+  await update(ref(db), { [userPath(uid)]: null, [topPlayerPath(uid)]: null });
 }

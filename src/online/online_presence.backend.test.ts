@@ -267,6 +267,38 @@ describe('vanished players', () => {
   );
 });
 
+describe('a charged player in the table of the best', () => {
+  test('its entry follows the charge; nobody else may rename it', async () => {
+    const ns = freshNamespace();
+    const figures = { rating: 1500, winnings: 3, losings: 1 };
+    await admin(backend.server, 'load', ns, {
+      users: { b: { ...figures, lastGame: 'before' } },
+      topPlayers: { b: { ...figures, name: 'b', avatarURL: '' } },
+    });
+    const { a, b, key } = await started(ns);
+    const [eve] = backend.clients(ns, 'eve');
+    await expect(set(ref(eve, 'topPlayers/b/name'), 'eve was here')).rejects.toThrow(
+      /permission_denied/i,
+    );
+    goOffline(b);
+    await until(() => stored(ns, `games1/${key}/away/b`) !== null, 5000, 'the mark');
+    backend.advanceClock(beyondGrace);
+    const game = new OnlineGameInfo(player('a'), true);
+    game.uid = key;
+    game.topPlayer = player('b');
+    expect(await chargeAbsentPeer(game, a)).toBe(true);
+    const charged = stored(ns, 'users/b') as { rating: number };
+    expect(charged.rating).toBeLessThan(1500);
+    expect(stored(ns, 'topPlayers/b')).toEqual({
+      rating: charged.rating,
+      winnings: 3,
+      losings: 2,
+      name: 'b',
+      avatarURL: '',
+    });
+  });
+});
+
 describe('charges the rules refuse', () => {
   const peerUpdate = (key: string, record: object, counted = true) => ({
     ...Object.fromEntries(Object.entries(record).map(([k, v]) => [`users/b/${k}`, v])),

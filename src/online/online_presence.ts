@@ -23,6 +23,7 @@ import {
   gamePath,
   graceMs,
   OnlineGameState,
+  topPlayerPath,
   userPath,
 } from './online_records';
 
@@ -194,14 +195,24 @@ export async function chargeAbsentPeer(game: OnlineGameInfo, db: Database): Prom
   }
   // Only the figures and the game: the peer's stored name and picture stay as they are.
   const user = userPath(peer);
+  const rating = figures.rating + change;
+  const losings = figures.losings + 1;
+  const changes: Record<string, unknown> = {
+    [`${user}/rating`]: rating,
+    [`${user}/winnings`]: figures.winnings,
+    [`${user}/losings`]: losings,
+    [`${user}/lastGame`]: game.uid,
+    [countedPath(game.uid, peer)]: true,
+  };
+  // The rules keep a table entry equal to its user record, so it follows in the same write.
+  const entry = topPlayerPath(peer);
+  if ((await get(ref(db, entry))).exists()) {
+    changes[`${entry}/rating`] = rating;
+    changes[`${entry}/winnings`] = figures.winnings;
+    changes[`${entry}/losings`] = losings;
+  }
   try {
-    await update(ref(db), {
-      [`${user}/rating`]: figures.rating + change,
-      [`${user}/winnings`]: figures.winnings,
-      [`${user}/losings`]: figures.losings + 1,
-      [`${user}/lastGame`]: game.uid,
-      [countedPath(game.uid, peer)]: true,
-    });
+    await update(ref(db), changes);
     return true;
   } catch (e) {
     if (isRefusal(e)) return false;

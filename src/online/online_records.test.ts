@@ -8,6 +8,7 @@ import {
   graceMs,
   maxTurns,
   OnlineGameState,
+  topPlayersPath,
   turnNumberPattern,
   usersPath,
   waitingGamesPath,
@@ -20,8 +21,10 @@ const rules = JSON.parse(
 const games = () => (rules[gamesPath] as RuleNode).$gameKey as RuleNode;
 
 describe('the record layout and the access rules', () => {
-  test('the rules guard exactly the three record trees the client writes', () => {
-    expect(Object.keys(rules).sort()).toEqual([gamesPath, usersPath, waitingGamesPath].sort());
+  test('the rules guard exactly the record trees the client writes', () => {
+    expect(Object.keys(rules).sort()).toEqual(
+      [gamesPath, usersPath, waitingGamesPath, topPlayersPath].sort(),
+    );
   });
 
   test('a turn key is matched by the same pattern on both sides', () => {

@@ -68,3 +68,10 @@ export function awayPath(gameKey: string, uid: string): string {
 
 /** How long a player may be away before it counts as having left; the access rules hold it too. */
 export const graceMs = 20_000;
+
+/** "topPlayers"/<uid>: a rated player's entry in the table of the best, its owner's figures. */
+export const topPlayersPath = 'topPlayers';
+
+export function topPlayerPath(uid: string): string {
+  return `${topPlayersPath}/${uid}`;
+}

@@ -2,6 +2,7 @@
 // the menu starts on less script; they are fetched while the menu is idle, or on the press
 // that needs them, so that opening them waits for nothing more than it did.
 import { lazy, Suspense } from 'react';
+import type { Database } from 'firebase/database';
 import type { AppNavigator } from '../helpers/app_navigator';
 import { onceLoader } from '../helpers/once_loader';
 import { loadAds } from './ad_services';
@@ -125,4 +126,18 @@ export async function showRulesDialog(navigator: AppNavigator): Promise<void> {
 export async function showAboutDialog(navigator: AppNavigator): Promise<void> {
   const { showVantrelAboutDialog } = await loadAboutDialog();
   await showVantrelAboutDialog(navigator);
+}
+
+// The table of the best players: fetched on the press that opens it, as it is seldom wanted.
+const loadTopPlayersDialog = onceLoader(() => import('../views/top_players_dialog'));
+
+export async function showTopPlayersDialog(
+  navigator: AppNavigator,
+  database: () => Promise<Database>,
+  uid: string | undefined,
+): Promise<void> {
+  const { TopPlayersDialog } = await loadTopPlayersDialog();
+  await navigator.showDialog(() => <TopPlayersDialog database={database} uid={uid} />, {
+    barrierDismissible: true,
+  });
 }

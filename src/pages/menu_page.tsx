@@ -18,6 +18,7 @@ import { openPreferences } from '../helpers/preferences';
 import { SoundEvent } from '../helpers/sound_manager';
 import { useModel } from '../helpers/use_model';
 import { locator } from '../locator';
+import { FirebaseAccess } from '../helpers/firebase_app';
 import { GameSettings } from '../models/game_settings';
 import type { PlayerInfo } from '../models/player_info';
 import {
@@ -52,6 +53,7 @@ import {
   preloadWhenIdle,
   showAboutDialog,
   showRulesDialog,
+  showTopPlayersDialog,
   type GamePageModule,
 } from './lazy_pages';
 
@@ -255,6 +257,14 @@ export function MenuPage() {
             onShown={prepareSignIn}
             onSignIn={() => signInFromTap(onlineContext)}
             onSignOut={() => void signOutOnline(navigator, t, onlineContext.model)}
+            onTopPlayers={tool(
+              () =>
+                void showTopPlayersDialog(
+                  navigator,
+                  () => locator.get(FirebaseAccess).database(),
+                  onlineContext.model.player?.id,
+                ),
+            )}
           />
         )}
       </Box>

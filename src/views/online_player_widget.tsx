@@ -17,6 +17,7 @@ export interface OnlinePlayerWidgetProps {
   onShown: () => void; // loads the sign-in code before the first tap, or the popup is blocked
   onSignIn: () => void;
   onSignOut: () => void;
+  onTopPlayers?: () => void; // opens the table of the best players
 }
 
 /** The menu's online panel: signed out, signing in, or the signed-in player. */
@@ -25,6 +26,7 @@ export function OnlinePlayerWidget({
   onShown,
   onSignIn,
   onSignOut,
+  onTopPlayers,
 }: OnlinePlayerWidgetProps) {
   useModel(model);
   useEffect(() => {
@@ -37,7 +39,7 @@ export function OnlinePlayerWidget({
   if (!player) return <OfflineModeWidget busy={model.isLoggingIn} onTap={onSignIn} />;
   return (
     <Suspense fallback={null}>
-      <OnlineModeWidget player={player} onSignOut={onSignOut} />
+      <OnlineModeWidget player={player} onSignOut={onSignOut} onTopPlayers={onTopPlayers} />
     </Suspense>
   );
 }

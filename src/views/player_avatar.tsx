@@ -10,16 +10,16 @@ function localBackendHost(): string | undefined {
 }
 
 /** The player's picture from the network, or a person icon when there is none or it fails. */
-export function PlayerAvatar({ avatarUrl }: { avatarUrl: string }) {
+export function PlayerAvatar({ avatarUrl, size = 60 }: { avatarUrl: string; size?: number }) {
   const url = safeAvatarUrl(avatarUrl, localBackendHost());
   const [failed, setFailed] = useState<string | null>(null);
   if (url === '' || failed === url)
-    return <PersonIcon sx={{ fontSize: 30, color: '#6D4C41' }} data-testid="avatar-person" />;
+    return <PersonIcon sx={{ fontSize: size / 2, color: '#6D4C41' }} data-testid="avatar-person" />;
   return (
     <Avatar
       src={url}
       alt=""
-      sx={{ width: 60, height: 60 }}
+      sx={{ width: size, height: size }}
       slotProps={{ img: { referrerPolicy: 'no-referrer', onError: () => setFailed(url) } }}
     />
   );
