@@ -60,6 +60,8 @@ const keys = [
   'online.removedWhileAway',
   'online.pausedGameLost',
   'online.pausedBeforeStart',
+  'online.opponentReconnecting',
+  'online.keptGameEnded',
   'playerInfo.rating',
   'playerInfo.stat',
   'playerNames.You',
