@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
-import { get, onChildRemoved, ref, type Database } from 'firebase/database';
+import { get, onValue, ref, type Database } from 'firebase/database';
 import {
   admin,
   freshNamespace,
@@ -12,7 +12,7 @@ import {
   until,
 } from '../../server/test_support';
 import type { OnlineGameInfo } from './online_game_info';
-import { OnlineGameState } from './online_records';
+import { graceMs, OnlineGameState } from './online_records';
 import { OnlinePlayerInfo } from './online_player_info';
 import { newPlayerRecord } from '../test_support/player_record';
 import { rulesServer } from '../test_support/rules_server';
@@ -231,24 +231,33 @@ describe('vanished players', () => {
     return { child, line };
   }
 
-  test('a creator killed while waiting leaves no game to find', async () => {
+  test('a creator killed while waiting leaves a game nobody joins, removed after the grace', async () => {
     const ns = freshNamespace();
     const creator = runPlayer(ns, 'a');
-    await creator.line(/waiting (\S+)/);
+    const [, key] = await creator.line(/waiting (\S+)/);
     const b = backend.client(ns, 'b');
-    expect(Object.keys(await games(b))).toHaveLength(1);
+    expect(Object.keys(await games(b))).toEqual([key]);
     creator.child.kill('SIGKILL');
-    await until(() => backend.server.db.read(ns, ['games1']) === null, 5000, 'the game to go');
+    await until(
+      () => backend.server.db.read(ns, ['games1', key, 'away', 'a']) !== null,
+      5000,
+      'the mark',
+    );
     const found = await findGame(player('b'), b);
     expect(found.isOwner).toBe(true);
+    await leaveOnlineGame(found, b);
+    backend.advanceClock(graceMs + 1000);
+    const c = backend.client(ns, 'c'); // connected now: it knows the server's clock
+    expect((await findGame(player('c'), c)).isOwner).toBe(true);
+    expect(backend.server.db.read(ns, ['games1', key])).toBeNull();
   }, 30_000);
 
   test.each([
-    ['the joiner', 'b', 'topPlayer'],
-    ['the creator', 'a', 'bottomPlayer'],
+    ['the joiner', 'b'],
+    ['the creator', 'a'],
   ])(
-    '%s killed mid-game is seen to leave by the other within 5 s',
-    async (_, killed, key) => {
+    '%s killed mid-game is seen away by the other within 5 s',
+    async (_, killed) => {
       const ns = freshNamespace();
       let other: OnlineGameInfo;
       let process_: ReturnType<typeof runPlayer>;
@@ -264,13 +273,16 @@ describe('vanished players', () => {
         db = backend.client(ns, 'b');
         other = await findGame(player('b'), db);
       }
-      const removed: string[] = [];
-      onChildRemoved(ref(db, `games1/${other.uid}/${key}`), (s) => removed.push(s.key!));
+      const marks: unknown[] = [];
+      onValue(ref(db, `games1/${other.uid}/away/${killed}`), (s) => marks.push(s.val()));
       await until(() => backend.server.connectionCount >= 2);
       const killedAt = Date.now();
       process_.child.kill('SIGKILL');
-      await until(() => removed.includes('id'), 5000, 'the departure');
+      await until(() => typeof marks.at(-1) === 'number', 5000, 'the mark');
       expect(Date.now() - killedAt).toBeLessThan(5000);
+      // Its record stays for the grace: a return within it goes on with the game.
+      expect(backend.server.db.read(ns, ['games1', other.uid, 'topPlayer'])).not.toBeNull();
+      expect(backend.server.db.read(ns, ['games1', other.uid, 'bottomPlayer'])).not.toBeNull();
     },
     30_000,
   );

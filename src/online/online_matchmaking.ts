@@ -26,34 +26,36 @@ import {
 import { isRecordMap, RecordError } from '../models/record_reading';
 import { OnlineGameInfo } from './online_game_info';
 import { OnlinePlayerInfo, readStats, startingRating } from './online_player_info';
-import { gamePath, gamesPath, OnlineGameState, userPath, waitingGamePath } from './online_records';
+import {
+  awayPath,
+  gamePath,
+  gamesPath,
+  OnlineGameState,
+  userPath,
+  waitingGamePath,
+} from './online_records';
+import { isStale, keepPresence, removeIfStale, serverNow, stopPresence } from './online_presence';
 
 export interface MatchmakingOptions {
   random?: () => number; // the creator's first mover and the order of the candidates
   maxWaitingAgeMs?: number; // a waiting game whose "ts" is older is left by a device that did not clean up
   pageSize?: number; // waiting games read at once; the claims are spread over them
   maxPages?: number; // pages read past malformed, stale and own games
+  runningPageSize?: number; // the oldest running games looked at for ones both players left
   onClaimRetry?: () => void; // counts lost claims, for the benchmark
 }
 
 /** A waiting creator refreshes "ts" this often, well inside the age limit. */
 export const defaultMaxWaitingAgeMs = 120_000;
 export const waitingRefreshMs = 30_000;
+/**
+ * The oldest running games each search looks at for ones both players left: few, as each is
+ * read whole, and enough, as such games gather at the front and each search removes them.
+ */
+export const defaultRunningPageSize = 3;
 
 export function gameRef(db: Database, uid: string, child?: string): DatabaseReference {
   return ref(db, gamePath(uid, child));
-}
-
-/** The server's clock as this client sees it. */
-async function serverNow(db: Database): Promise<number> {
-  const offset = await new Promise<number>((resolve) => {
-    onValue(
-      ref(db, '.info/serverTimeOffset'),
-      (snap) => resolve(typeof snap.val() === 'number' ? snap.val() : 0),
-      { onlyOnce: true },
-    );
-  });
-  return Date.now() + offset;
 }
 
 interface Candidate {
@@ -61,13 +63,16 @@ interface Candidate {
   game: OnlineGameInfo;
 }
 
-/** The usable waiting games of one page, and the key to read the next page after. */
+/**
+ * The usable waiting games of one page, and the key to read the next page after. A game whose
+ * creator is away is not usable; one it has left for longer than the grace is removed.
+ */
 async function waitingGames(
   db: Database,
   player: OnlinePlayerInfo,
   page: { after?: string; before?: string },
   pageSize: number,
-  oldestTs: number,
+  now: { server: number; oldestTs: number },
 ): Promise<{ candidates: Candidate[]; lastKey?: string; full: boolean }> {
   const games = ref(db, gamesPath);
   const q =
@@ -97,6 +102,7 @@ async function waitingGames(
   const candidates: Candidate[] = [];
   let lastKey: string | undefined;
   let count = 0;
+  const stale: string[] = [];
   snap.forEach((child) => {
     count++;
     lastKey = child.key;
@@ -106,14 +112,50 @@ async function waitingGames(
       const ts = (value as Record<string, unknown>).ts;
       if (game.state !== OnlineGameState.ready) return;
       if (game.bottomPlayer!.id === player.id) return; // our own game, from another tab or device
-      if (typeof ts !== 'number' || ts < oldestTs) return;
+      if (typeof ts !== 'number' || ts < now.oldestTs) return;
+      if (isStale(value, now.server)) return void stale.push(child.key);
+      if (isRecordMap((value as Record<string, unknown>).away)) return; // its creator is away
       candidates.push({ key: child.key, game });
     } catch (e) {
       if (!(e instanceof RecordError)) throw e;
       console.warn(`Skipped a malformed waiting game ${child.key}: ${e.message}`);
     }
   });
+  await removeStale(db, stale);
   return { candidates, lastKey, full: count >= pageSize };
+}
+
+/** Removes games found stale; one that came back to life meanwhile is kept. */
+async function removeStale(db: Database, keys: string[]): Promise<void> {
+  await Promise.all(
+    keys.map((key) =>
+      removeIfStale(key, db).catch((e: unknown) =>
+        console.warn(`Removing the stale game ${key} failed`, e),
+      ),
+    ),
+  );
+}
+
+/**
+ * Removes the stale games among the oldest running ones: a game both of whose players left
+ * without removing it (their devices vanished) is found there first, as the games are keyed
+ * by their time of creation.
+ */
+async function removeStaleRunningGames(db: Database, pageSize: number, now: number): Promise<void> {
+  if (pageSize <= 0) return;
+  const snap = await get(
+    query(
+      ref(db, gamesPath),
+      orderByChild('state'),
+      equalTo(OnlineGameState.running),
+      limitToFirst(pageSize),
+    ),
+  );
+  const stale: string[] = [];
+  snap.forEach((child) => {
+    if (isStale(child.val(), now)) stale.push(child.key);
+  });
+  await removeStale(db, stale);
 }
 
 /** Resolves once the value at `at` is in the client's cache; the returned function lets it go. */
@@ -169,6 +211,7 @@ async function claim(
           return undefined;
         const bottom = current.bottomPlayer;
         if (!isRecordMap(bottom) || bottom.id === player.id) return undefined;
+        if (current.away !== undefined) return undefined; // its creator is away
         return { ...current, state: OnlineGameState.running, topPlayer: player.toJSON() };
       },
       { applyLocally: false },
@@ -177,11 +220,11 @@ async function claim(
     const stored: unknown = result.snapshot?.val();
     if (!isRecordMap(stored) || !isRecordMap(stored.topPlayer) || stored.topPlayer.id !== player.id)
       return null;
-    // If this device vanishes now, its record goes and the creator sees it leave.
-    await onDisconnect(gameRef(db, key, 'topPlayer')).remove();
     const game = OnlineGameInfo.fromJSON(key, stored);
     game.topPlayer = player;
     game.state = OnlineGameState.running;
+    // If this device vanishes now, its mark says so and the creator gives it the grace.
+    keepPresence(game, db);
     return game;
   } finally {
     held.release();
@@ -201,10 +244,12 @@ export async function findGame(
   await takeStoredStats(player, db);
   const pageSize = options.pageSize ?? 20;
   const maxPages = options.maxPages ?? 5;
-  const oldestTs = (await serverNow(db)) - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs);
+  const server = await serverNow(db);
+  const now = { server, oldestTs: server - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs) };
+  await removeStaleRunningGames(db, options.runningPageSize ?? defaultRunningPageSize, server);
   let after: string | undefined;
   for (let page = 0; page < maxPages; page++) {
-    const found = await waitingGames(db, player, { after }, pageSize, oldestTs);
+    const found = await waitingGames(db, player, { after }, pageSize, now);
     const candidates = shuffled(found.candidates, random);
     for (const c of candidates) {
       const game = await claim(db, c.key, player);
@@ -253,7 +298,8 @@ async function createGame(
   const game = new OnlineGameInfo(player, random() < 0.5);
   const at = push(ref(db, gamesPath));
   game.uid = at.key!;
-  // Registered first, so no moment exists in which a vanished creator leaves a findable game.
+  // Registered first, so no moment exists in which a vanished creator leaves a findable game;
+  // once the game is there, its creator's mark of absence takes the removal's place.
   await onDisconnect(at).remove();
   const open = () =>
     update(ref(db), {
@@ -266,6 +312,11 @@ async function createGame(
     if (!isPermissionDenied(e) || !(await withdrawWaitingGame(player, db))) throw e;
     await open();
   }
+  // In one turn, in this order: a drop between them finds one of the two registered.
+  const cancelled = onDisconnect(at).cancel();
+  const marked = onDisconnect(ref(db, awayPath(game.uid, player.id))).set(dbServerTimestamp());
+  await Promise.all([cancelled, marked]);
+  keepPresence(game, db);
   return game;
 }
 
@@ -328,6 +379,12 @@ export async function reopenGame(game: OnlineGameInfo, db: Database): Promise<bo
         const rest = { ...current };
         delete rest.turns;
         delete rest.lastTurn;
+        // The joiner's mark goes with it; the creator's own stays as it is.
+        const creator = isRecordMap(current.bottomPlayer) ? current.bottomPlayer.id : undefined;
+        const away = isRecordMap(current.away) ? current.away : {};
+        delete rest.away;
+        if (typeof creator === 'string' && away[creator] !== undefined)
+          rest.away = { [creator]: away[creator] };
         return { ...rest, state: OnlineGameState.ready }; // "ts" as it is: the creator refreshes it
       },
       { applyLocally: false },
@@ -345,16 +402,11 @@ const isRefusal = (e: unknown) => /permission.denied/i.test((e as Error).message
  * The creator accepts the joiner: the game starts for both, and from now on its results
  * count. The start is the game's "counted" marks, one false mark per player, which each
  * player's result turns true (the access rules count a game only so, and only once). A
- * vanished creator now leaves only its own record, as the joiner's result needs the game.
+ * vanished creator leaves its mark of absence, as while it waited.
  * Resolves to false when the joiner has gone meanwhile: then nothing has started.
  */
 export async function startGame(game: OnlineGameInfo, db: Database): Promise<boolean> {
-  const whole = gameRef(db, game.uid);
   try {
-    // In one turn, so that no moment exists with neither removal registered.
-    const cancelled = onDisconnect(whole).cancel();
-    const own = onDisconnect(gameRef(db, game.uid, 'bottomPlayer')).remove();
-    await Promise.all([cancelled, own]);
     await set(gameRef(db, game.uid, 'counted'), {
       [game.bottomPlayer!.id]: false,
       [game.topPlayer!.id]: false,
@@ -370,7 +422,8 @@ export async function startGame(game: OnlineGameInfo, db: Database): Promise<boo
 const leaving = new WeakMap<OnlineGameInfo, Promise<void>>();
 
 /**
- * Takes this device out of the game. Before the start the creator removes the whole game in
+ * Takes this device out of the game, at once: its presence stops first, so that no mark of
+ * absence gives it the grace. Before the start the creator removes the whole game in
  * one removal (the joiner sees the creator's record go with it). Otherwise each player
  * removes its own record, and the last one out removes the game: the other player may still
  * have its result to write, which needs the game. Of two players leaving at once, the one
@@ -382,17 +435,35 @@ export function leaveOnlineGame(game: OnlineGameInfo, db: Database): Promise<voi
   if (!done) {
     const whole = gameRef(db, game.uid);
     const own = gameRef(db, game.uid, game.isOwner ? 'bottomPlayer' : 'topPlayer');
-    const other = gameRef(db, game.uid, game.isOwner ? 'topPlayer' : 'bottomPlayer');
-    const otherGone = async () => !(await get(other)).exists();
+    const otherKey = game.isOwner ? 'topPlayer' : 'bottomPlayer';
+    const other = async (): Promise<'gone' | 'away' | 'here'> => {
+      const stored: unknown = (await get(whole)).val();
+      const record = isRecordMap(stored) ? stored[otherKey] : undefined;
+      if (!isRecordMap(record)) return 'gone';
+      const away = isRecordMap(stored) && isRecordMap(stored.away) ? stored.away : {};
+      return typeof record.id === 'string' && away[record.id] !== undefined ? 'away' : 'here';
+    };
     const removeWhole = () => Promise.all([remove(whole), onDisconnect(whole).cancel()]);
-    // Each removal goes out first, and its cancel with it in the same turn: a page that is
-    // being closed may get no further, and then its removal on disconnect (harmless once
-    // the record is gone, and refused by the rules for anybody else's record) still runs.
+    // The rules let the game go once the other player has been away for longer than the
+    // grace (charged, or never to be); before that it stays for that player to come back to.
+    const removeIfLong = () =>
+      removeWhole().catch((e: unknown) => {
+        if (!isRefusal(e)) throw e;
+      });
+    // A page that is being closed may get no further than this turn: the mark gives way to
+    // the removal of the own record on disconnect (harmless once the record is gone, and
+    // refused by the rules for anybody else's), so a leave ends the game at once all the same.
+    // Each removal goes out first after that, and its cancel with it in the same turn.
     done = (async () => {
-      if (game.isOwner && !game.isStarted) return void (await removeWhole());
-      if (await otherGone()) return void (await removeWhole());
+      const stopped = stopPresence(game, db);
+      if (game.isOwner && !game.isStarted)
+        return void (await Promise.all([removeWhole(), stopped]));
+      await Promise.all([stopped, onDisconnect(own).remove()]);
+      if ((await other()) === 'gone') return void (await removeWhole());
       await Promise.all([remove(own), onDisconnect(own).cancel()]);
-      if (await otherGone()) await removeWhole();
+      const then = await other();
+      if (then === 'gone') await removeWhole();
+      else if (then === 'away') await removeIfLong();
     })();
     leaving.set(game, done);
     done.catch(() => leaving.delete(game)); // a failed removal may be tried again
@@ -541,14 +612,13 @@ export class WaitingRoom {
   private async _moveToOlderGame(): Promise<boolean> {
     const game = this._game;
     const options = this._options;
-    const oldestTs =
-      (await serverNow(this._db)) - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs);
+    const server = await serverNow(this._db);
     const older = await waitingGames(
       this._db,
       this._player,
       { before: game.uid },
       options.pageSize ?? 20,
-      oldestTs,
+      { server, oldestTs: server - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs) },
     );
     if (older.candidates.length === 0 || this._stopped) return false;
     // Give our game up only while nobody has joined it; a joiner arriving now wins.
@@ -572,7 +642,7 @@ export class WaitingRoom {
     }
     if (!withdrawn) return false;
     this._unfollow();
-    await onDisconnect(at).cancel();
+    await Promise.all([onDisconnect(at).cancel(), stopPresence(game, this._db)]);
     if (this._stopped) return true;
     for (const c of shuffled(older.candidates, options.random ?? Math.random)) {
       const joined = await claim(this._db, c.key, this._player);

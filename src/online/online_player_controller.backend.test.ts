@@ -2,7 +2,7 @@
 // project's access rules, as two devices do.
 
 import { describe, expect, test } from 'vitest';
-import { get, goOffline, goOnline, ref, update, type Database } from 'firebase/database';
+import { get, goOffline, goOnline, ref, remove, update, type Database } from 'firebase/database';
 import { admin, freshNamespace, seededRandom, until } from '../../server/test_support';
 import { BoardModel } from '../models/board_model';
 import { isLegalStep } from '../models/board_rules';
@@ -52,7 +52,7 @@ async function pair(creatorFirst: boolean, start: 'both' | 'joiner' = 'both') {
   const b = device(dbB, gameB);
   b.board.start(b.controller);
   if (start === 'both') a.board.start(a.controller);
-  return { a, b };
+  return { a, b, ns };
 }
 
 function tap(d: Device, step: Step): void {
@@ -228,8 +228,11 @@ describe('leaving', () => {
   );
 
   test('a device whose record went while it was offline ends its game as left, the other as won', async () => {
-    const { a, b } = await pair(true);
-    goOffline(b.db); // the server runs the joiner's removal on disconnect
+    const { a, b, ns } = await pair(true);
+    goOffline(b.db);
+    // Its record goes meanwhile, as another device of the account may remove it.
+    const key = b.controller.gameInfo.uid;
+    await remove(ref(backend.client(ns, 'b'), `games1/${key}/topPlayer`));
     await until(a.peerLeft, 5000, 'the creator to see the joiner go');
     goOnline(b.db);
     await until(() => b.faults.length > 0, 5000, 'the joiner to learn it left');

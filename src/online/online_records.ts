@@ -48,3 +48,15 @@ export function turnKey(n: number): string {
 
 /** The database's server-time placeholder. */
 export const serverTimestamp = { '.sv': 'timestamp' } as const;
+
+/**
+ * A player's mark of absence in a game ("away"/<uid>): the server time (ms) since which its
+ * device is gone or its page hidden; removed when it is back. A player away for longer than
+ * this counts as having left: the other player may write its result and end the game.
+ */
+export function awayPath(gameKey: string, uid: string): string {
+  return gamePath(gameKey, `away/${uid}`);
+}
+
+/** How long a player may be away before it counts as having left; the access rules hold it too. */
+export const graceMs = 20_000;

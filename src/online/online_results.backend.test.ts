@@ -3,7 +3,7 @@
 // own user record, and the game record stays until both are done.
 
 import { describe, expect, test } from 'vitest';
-import { goOffline, type Database } from 'firebase/database';
+import { goOffline, ref, remove, type Database } from 'firebase/database';
 import { freshNamespace, seededRandom, until } from '../../server/test_support';
 import { toPlain } from '../../server/tree';
 import { BoardModel } from '../models/board_model';
@@ -190,12 +190,13 @@ describe('rated ends', () => {
     },
   );
 
-  test('a creator whose device vanished loses its record only: the joiner still counts its win', async () => {
+  test('a creator whose record went without its result: the joiner still counts its win', async () => {
     const { a, b, ns } = await pair();
     await move(a, b, Step.of(3, 0, 2, 1));
-    goOffline(a.db); // the server runs the creator's removal on disconnect
-    await until(() => b.overs.length > 0, 5000, 'the peer-left end');
     const key = a.game.uid;
+    goOffline(a.db);
+    await remove(ref(backend.client(ns, 'a'), `games1/${key}/bottomPlayer`));
+    await until(() => b.overs.length > 0, 5000, 'the peer-left end');
     await until(() => records(ns).users.b !== undefined, 5000, "the joiner's result");
     expect(records(ns).users).toEqual({ b: newWin(key) });
     expect(records(ns).games[key]).toMatchObject({ counted: { a: false, b: true } });

@@ -7,6 +7,7 @@
 //   const ns = freshNamespace();                    // a namespace of the test's own
 //   const [a, b] = backend.clients(ns, 'a', 'b');   // two devices signed in as "a" and "b"
 //   backend.server.db.read(ns, ['games1']);         // what the server holds, past the rules
+//   backend.advanceClock(21_000);                   // the server's clock, for rules on `now`
 
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Database } from 'firebase/database';
@@ -21,12 +22,18 @@ export interface RulesServer {
   client(ns: string, uid?: string): Database;
   /** One client a uid, each signed in as its uid. */
   clients(ns: string, ...uids: string[]): Database[];
+  /**
+   * Moves the server's clock forward for the rest of the file (never back, so that no stored
+   * time lies in its future). Clients connected before keep their old estimate of it.
+   */
+  advanceClock(ms: number): void;
 }
 
 export function rulesServer(): RulesServer {
   let running: DatabaseServer | undefined;
+  let aheadMs = 0;
   beforeAll(async () => {
-    running = await startTestServer(projectRules());
+    running = await startTestServer(projectRules(), undefined, { now: () => Date.now() + aheadMs });
   });
   // A test's clients go with it: the server takes a bounded number of connections from one
   // address, and a file of many tests would reach it.
@@ -45,5 +52,8 @@ export function rulesServer(): RulesServer {
     },
     client: (ns, uid) => client(server().port, ns, uid),
     clients: (ns, ...uids) => uids.map((uid) => client(server().port, ns, uid)),
+    advanceClock: (ms) => {
+      aheadMs += Math.max(0, ms);
+    },
   };
 }
