@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import type { PresenceSource } from '../models/player_controller';
@@ -14,19 +14,29 @@ export function secondsLeft(deadline: number, now: number): number {
  */
 export function OpponentReconnecting({ presence }: { presence: PresenceSource }) {
   const { t } = useTranslation();
-  const deadline = useSyncExternalStore(
-    (listener) => presence.onPeerAbsence(listener),
-    () => presence.peerDeadline,
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      // Ticks only while the opponent is away; a quarter second keeps the number within a
+      // frame or so of the whole second.
+      let timer: ReturnType<typeof setInterval> | undefined;
+      const follow = () => {
+        clearInterval(timer);
+        timer = presence.peerDeadline === null ? undefined : setInterval(listener, 250);
+        listener();
+      };
+      const stop = presence.onPeerAbsence(follow);
+      follow();
+      return () => {
+        stop();
+        clearInterval(timer);
+      };
+    },
+    [presence],
   );
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (deadline === null) return;
-    setNow(Date.now());
-    // A quarter second: the number changes within a frame or so of the whole second.
-    const timer = setInterval(() => setNow(Date.now()), 250);
-    return () => clearInterval(timer);
-  }, [deadline]);
-  if (deadline === null) return null;
+  const seconds = useSyncExternalStore(subscribe, () =>
+    presence.peerDeadline === null ? null : secondsLeft(presence.peerDeadline, Date.now()),
+  );
+  if (seconds === null) return null;
   return (
     <Box
       role="status"
@@ -45,7 +55,7 @@ export function OpponentReconnecting({ presence }: { presence: PresenceSource })
         lineHeight: 1.2,
       }}
     >
-      {t('online.opponentReconnecting', { seconds: secondsLeft(deadline, now) })}
+      {t('online.opponentReconnecting', { seconds })}
     </Box>
   );
 }
