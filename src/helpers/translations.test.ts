@@ -58,6 +58,7 @@ const keys = [
   'online.moveNotSent',
   'online.turnLimit',
   'online.removedWhileAway',
+  'online.goneWhileAway',
   'online.pausedGameLost',
   'online.pausedBeforeStart',
   'online.opponentReconnecting',

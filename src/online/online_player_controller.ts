@@ -5,6 +5,7 @@
 // device drops or hides has a grace to come back; the device still here ends the game after it.
 
 import {
+  get,
   onChildAdded,
   onValue,
   ref,
@@ -237,7 +238,7 @@ export class OnlinePlayerController
             (this._wasOffline || this._wasAway) &&
             !this._isWonOnBoard()
           )
-            this._reportFault(GameFault.removedWhileAway);
+            this._endAway(true);
         },
         onError,
       ),
@@ -437,8 +438,30 @@ export class OnlinePlayerController
       this._ownGone &&
       (this._gameInfo.isOwner || this._wasOffline || this._wasAway || !this._peerGone)
     )
-      return this._reportFault(GameFault.removedWhileAway);
+      return void this._endAway();
     if (this._peerGone) this._endAsPeerLeft();
+  }
+
+  /**
+   * The game went on without us while we were away. The peer that charged us named the game
+   * in our record; a game removed with both players gone counted nobody. Either way our
+   * result is not ours to write any more: it is only shown.
+   */
+  private async _endAway(charged?: boolean): Promise<void> {
+    const user = this._localPlayer;
+    if (charged === undefined) {
+      charged = true; // unless our record says otherwise
+      if (user) {
+        try {
+          const last = await get(ref(this._db, `${userPath(user.id)}/lastGame`));
+          charged = last.val() === this._gameInfo.uid;
+        } catch (e) {
+          console.warn('Our record was not read', e);
+        }
+      }
+    }
+    if (user) user.gameKey = undefined;
+    this._reportFault(charged ? GameFault.removedWhileAway : GameFault.goneWhileAway);
   }
 
   /** The first fault of a running game ends it; later ones say nothing new. */
