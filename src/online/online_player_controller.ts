@@ -339,7 +339,8 @@ export class OnlinePlayerController
     if (this._isGameOver) return;
     if (!absence) return this._setPeerDeadline(null);
     clearTimeout(this._chargeTimer);
-    const deadline = Date.now() + absence.since + graceMs - absence.serverNow;
+    // Never more than the grace: our estimate of the server's clock may lag its timestamp.
+    const deadline = Date.now() + Math.min(graceMs, absence.since + graceMs - absence.serverNow);
     this._setPeerDeadline(deadline);
     this._chargeTimer = setTimeout(
       () => this._scheduleCharge(1),
