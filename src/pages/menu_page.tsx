@@ -150,6 +150,7 @@ export function MenuPage() {
         openGamePage(await loadGamePage(), controller, bottom, top, undefined, at),
       [openGamePage],
     ),
+    guard,
   );
   const startLocal = useCallback(
     (start: LocalStart) => guard.run((opened) => startLocalGame(start, localSteps, opened)),
@@ -164,13 +165,12 @@ export function MenuPage() {
     if (resumed.current) return;
     resumed.current = true;
     const launch = takeLaunchGame();
-    void guard.run(async (opened) => {
-      if (await rejoinOnline(opened)) return;
-      opened(); // the local start below takes its own turn
+    void (async () => {
+      if (await rejoinOnline()) return;
       const start = firstStart(await openGameKeeper(), launch);
       if (start) void startLocal(start);
-    });
-  }, [guard, rejoinOnline, startLocal]);
+    })();
+  }, [rejoinOnline, startLocal]);
 
   useEffect(() => preloadWhenIdle(), []);
 

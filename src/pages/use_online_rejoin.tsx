@@ -10,11 +10,12 @@ import type { KeptPosition } from '../models/board_model';
 import type { PlayerController } from '../models/player_controller';
 import type { PlayerInfo } from '../models/player_info';
 import { AuthSettings } from '../sign_in/controllers/auth_settings';
+import type { StartGuard } from './local_start';
 import { rejoinKeptOnlineGame } from './online_rejoin_start';
 
 /**
  * The menu's way back into an interrupted online game; resolves to false when none was kept.
- * The online code loads only when a game was kept.
+ * The online code loads, and the menu's other starts wait, only when a game was kept.
  */
 export function useOnlineRejoin(
   openGamePage: (
@@ -23,18 +24,19 @@ export function useOnlineRejoin(
     top: PlayerInfo,
     position: KeptPosition,
   ) => Promise<unknown>,
-): (opened: () => void) => Promise<boolean> {
+  guard: StartGuard,
+): () => Promise<boolean> {
   const { t } = useTranslation();
   const route = useRoute();
   const { onlinePlayerModel } = useAppModels();
-  return useCallback(
-    async (opened: () => void) => {
-      const { openOnlineGameKeeper } = await import('../helpers/kept_game');
-      const keeper = await openOnlineGameKeeper();
-      const entry = keeper.load();
-      if (!entry) return false;
+  return useCallback(async () => {
+    const { openOnlineGameKeeper } = await import('../helpers/kept_game');
+    const keeper = await openOnlineGameKeeper();
+    const entry = keeper.load();
+    if (!entry) return false;
+    await guard.run(async (opened) => {
       const play = await import('../online/online_play');
-      return rejoinKeptOnlineGame({
+      await rejoinKeptOnlineGame({
         kept: async () => entry,
         forget: (key) => keeper.discard(key),
         isShown: () => route.isActive(),
@@ -57,7 +59,7 @@ export function useOnlineRejoin(
         sayEnded: () =>
           showFlashMessage(t('online.keptGameEnded'), <WifiOffIcon sx={{ color: '#FFFFFF' }} />),
       });
-    },
-    [onlinePlayerModel, openGamePage, route, t],
-  );
+    });
+    return true;
+  }, [guard, onlinePlayerModel, openGamePage, route, t]);
 }
