@@ -44,6 +44,7 @@ export function OpponentReconnecting({ presence }: { presence: PresenceSource })
       sx={{
         position: 'absolute',
         inset: 0,
+        zIndex: 1, // over the figures, whose texts paint in layers of their own
         display: 'flex',
         alignItems: 'center',
         px: '10px',
