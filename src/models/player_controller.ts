@@ -13,7 +13,7 @@ export const GameFault = {
   moveNotSent: 'moveNotSent', // our move did not reach the database
   turnLimit: 'turnLimit', // the game has used all the turns the access rules allow, unwon
   removedWhileAway: 'removedWhileAway', // we were away past the grace: the peer counted our leaving
-  goneWhileAway: 'goneWhileAway', // we were away past the grace, and so was the peer: nobody counted
+  goneWhileAway: 'goneWhileAway', // we were away past the grace and the game went: nothing counted for us
 } as const;
 export type GameFault = (typeof GameFault)[keyof typeof GameFault];
 

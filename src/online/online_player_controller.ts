@@ -242,8 +242,12 @@ export class OnlinePlayerController
         },
         onError,
       ),
-      followPeerAbsence(this._gameInfo, this._db, (absence) => this._onPeerAbsence(absence)),
     ];
+    // A joiner's game knows its peer from the start; a creator's once the joiner is in.
+    if (this._gameInfo.isOwner ? this._gameInfo.topPlayer : this._gameInfo.bottomPlayer)
+      this._unsubscribe.push(
+        followPeerAbsence(this._gameInfo, this._db, (absence) => this._onPeerAbsence(absence)),
+      );
     // Kept in the cache while the game runs, so that writing the result needs no read from
     // the server first: it goes out before a page that is being closed is gone.
     const user = this._localPlayer;
@@ -445,24 +449,27 @@ export class OnlinePlayerController
 
   /**
    * The game went on without us while we were away. The peer that charged us named the game
-   * in our record; a game removed with both players gone counted nobody. Either way our
-   * result is not ours to write any more: it is only shown.
+   * in our record: our loss is counted and only shown here. Otherwise, while the game is still
+   * there, our own result counts the loss, as Back would; a game removed with both players
+   * away counted nobody.
    */
-  private async _endAway(charged?: boolean): Promise<void> {
+  private async _endAway(charged = false): Promise<void> {
     const user = this._localPlayer;
-    if (charged === undefined) {
-      charged = true; // unless our record says otherwise
-      if (user) {
-        try {
-          const last = await get(ref(this._db, `${userPath(user.id)}/lastGame`));
-          charged = last.val() === this._gameInfo.uid;
-        } catch (e) {
-          console.warn('Our record was not read', e);
-        }
+    let gone = false;
+    if (!charged && user) {
+      try {
+        const [last, game] = await Promise.all([
+          get(ref(this._db, `${userPath(user.id)}/lastGame`)),
+          get(ref(this._db, this._path('counted'))),
+        ]);
+        charged = last.val() === this._gameInfo.uid;
+        gone = !game.exists();
+      } catch (e) {
+        console.warn('The end of a game while away was not read', e);
       }
     }
-    if (user) user.gameKey = undefined;
-    this._reportFault(charged ? GameFault.removedWhileAway : GameFault.goneWhileAway);
+    if (user && (charged || gone)) user.gameKey = undefined; // nothing of ours to write any more
+    this._reportFault(charged || !gone ? GameFault.removedWhileAway : GameFault.goneWhileAway);
   }
 
   /** The first fault of a running game ends it; later ones say nothing new. */

@@ -85,7 +85,11 @@ it.each([
   ['moveNotSent', /could not be sent/, [1400, 1400]],
   ['turnLimit', /at most 400 moves/, [1400, 1400]],
   ['removedWhileAway', /away for more than 20 seconds.*counted as a loss/, [1384, 1416]],
-  ['goneWhileAway', /both away for more than 20 seconds. Nothing was counted/, [1400, 1400]],
+  [
+    'goneWhileAway',
+    /while you were away for more than 20 seconds. Nothing was counted/,
+    [1400, 1400],
+  ],
 ] as const)(
   'a broken game (%s) ends with its reason and closes the page',
   async (fault, text, ratings) => {
