@@ -44,16 +44,17 @@ export function OpponentReconnecting({ presence }: { presence: PresenceSource })
       sx={{
         position: 'absolute',
         inset: 0,
-        zIndex: 1, // over the figures, whose texts paint in layers of their own
+        zIndex: 1,
         display: 'flex',
         alignItems: 'center',
         px: '10px',
         borderRadius: '8px',
-        backgroundColor: 'rgba(62, 39, 35, 0.9)',
+        backgroundColor: '#3E2723', // opaque: the figures below must not show through
         color: '#FFFFFF',
         fontSize: 16,
         fontWeight: 600,
         lineHeight: 1.2,
+        overflowWrap: 'anywhere', // a long word in a panel beside the board
       }}
     >
       {t('online.opponentReconnecting', { seconds })}
