@@ -244,7 +244,7 @@ describe('online games', () => {
     await b.context.close();
   });
 
-  it('a joiner that goes to the background before the Ok is told so, and nobody is rated', async () => {
+  it('a joiner that goes to the background before the Ok and comes back is still in the game', async () => {
     const a = await player(0);
     await onlineItem(a.page).click();
     const dialog = a.page.getByRole('dialog');
@@ -253,25 +253,22 @@ describe('online games', () => {
     await onlineItem(b.page).click();
     await b.page.locator('[role="grid"]').waitFor();
     await dialog.getByRole('button', { name: 'Ok' }).waitFor();
-    // The joiner's page goes to the background and comes back.
+    // The joiner's page goes to the background and comes back within the grace.
     for (const state of ['hidden', 'visible'])
       await b.page.evaluate((v) => {
         Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
-    await b.page
-      .getByRole('dialog')
-      .getByText('before the game started. Nothing was counted.', { exact: false })
-      .waitFor();
-    await screenshot(b.page, 'online-en-paused-before-start');
-    // The creator waits again, and no record was written for either.
-    await dialog.getByText('Waiting', { exact: true }).waitFor();
+    // The creator accepts, and both play.
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await a.page.locator('[role="grid"]').waitFor();
+    expect(await b.page.getByRole('dialog').count()).toBe(0);
+    expect((await boardState(b.page)).state).toBe('running');
     const users = (await stored())?.users ?? {};
     expect([users[await signedInUid(a.page)], users[await signedInUid(b.page)]]).toEqual([
       undefined,
       undefined,
     ]);
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
     await a.context.close();
     await b.context.close();
   });
@@ -351,25 +348,6 @@ describe('online games', () => {
     await waiting.waitFor({ state: 'detached' });
     await expect.poll(() => gamesOf(uid)).toEqual([]);
     await a.context.close();
-  });
-
-  it('a game lost by going to the background says so in a notice with one Ok', async () => {
-    const { a, b } = await pairUp();
-    // The joiner's app goes to the background and comes back. A headless browser hides no
-    // page by itself, so the page is told so, as the browser would tell it.
-    await b.page.evaluate(() => {
-      for (const state of ['hidden', 'visible']) {
-        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
-      }
-    });
-    const notice = b.page.getByRole('dialog', { name: 'Quorrel' });
-    await notice.getByText(/went to the background/).waitFor();
-    expect(await notice.getByRole('button').allTextContents()).toEqual(['Ok']);
-    await notice.getByRole('button', { name: 'Ok' }).click();
-    await onlineItem(b.page).waitFor();
-    await a.context.close();
-    await b.context.close();
   });
 
   // Each language on its own: all four at once would join each other's games.

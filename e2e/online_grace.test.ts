@@ -145,10 +145,11 @@ describe('online games with a grace to come back', () => {
       expect(Date.now() - hidden).toBeGreaterThan(19_000);
       await b.page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - hidden)));
       await setVisibility(b.page, 'visible');
-      await b.page
-        .getByRole('dialog')
+      const notice = b.page.getByRole('dialog', { name: 'Quorrel' });
+      await notice
         .getByText(/away for more than 20 seconds|in the background for more than 20 seconds/)
         .waitFor({ timeout: 5_000 });
+      expect(await notice.getByRole('button').allTextContents()).toEqual(['Ok']);
       await expectRated(a.page, b.page);
     },
     // Pairing, 10 s and 30 s hidden.
@@ -175,7 +176,7 @@ describe('online games with a grace to come back', () => {
     60_000,
   );
 
-  it.each(['uk', 'ru', 'ko'] as Locale[])(
+  it.each(['en', 'uk', 'ru', 'ko'] as Locale[])(
     'in %s the countdown reads on the opponent panel',
     async (language) => {
       const { a, b } = await pairUp(phones(), language);
@@ -188,6 +189,9 @@ describe('online games with a grace to come back', () => {
       );
       expect(await shown.textContent()).toContain(words.trim());
       await screenshot(a.page, `grace-countdown-${language}`);
+      await a.page.setViewportSize({ width: 844, height: 390 }); // the phone turned sideways
+      await shown.waitFor();
+      await screenshot(a.page, `grace-countdown-${language}-sideways`);
       await setVisibility(b.page, 'visible');
       await shown.waitFor({ state: 'detached', timeout: 5_000 });
     },
