@@ -12,7 +12,13 @@ import type { SigningKey } from './id_tokens';
 import { appOrigins, normaliseOrigin } from './origins';
 import { compileRules, Rules } from './rules';
 import { DatabaseServer, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './server';
-import { DEFAULT_APP_PORTS, DEFAULT_DATABASE_PORT, defaultDataDir, parsePort } from './settings';
+import {
+  DEFAULT_APP_PORTS,
+  DEFAULT_DATABASE_PORT,
+  DEFAULT_HEARTBEAT_MS,
+  defaultDataDir,
+  parsePort,
+} from './settings';
 import { DamagedStore } from './storage';
 
 export const LAN_WARNING =
@@ -26,7 +32,7 @@ export const USAGE = `Options of the database server:
   --app-port N          port the app is served on, repeatable (default 4173 and 5173)
   --allow-origin URL    another page origin to accept, repeatable (also QUORREL_ALLOWED_ORIGINS)
   --max-connections-per-address N   open connections of one address (default 200)
-  --heartbeat-ms N      how often silent connections are probed (default 30000)
+  --heartbeat-ms N      how often silent connections are probed (default 5000)
   --socket-writers N    helper processes that write to the sockets (0: none)
   --repair              start from a damaged data folder with everything that can be read: copies
                         of the damaged files are kept in a damaged-<time> folder inside it, and
@@ -87,7 +93,7 @@ export function readCliOptions(argv: string[], env: NodeJS.ProcessEnv): CliOptio
   if (!Number.isInteger(max) || max < 1)
     throw new Error(`--max-connections-per-address must be a positive integer, got ${maxText}`);
   const heartbeatText = values['heartbeat-ms'];
-  const heartbeatMs = heartbeatText === undefined ? 30_000 : Number(heartbeatText);
+  const heartbeatMs = heartbeatText === undefined ? DEFAULT_HEARTBEAT_MS : Number(heartbeatText);
   if (!Number.isInteger(heartbeatMs) || heartbeatMs < 100)
     throw new Error(`--heartbeat-ms must be an integer of at least 100, got ${heartbeatText}`);
   const writersText = values['socket-writers'];

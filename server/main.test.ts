@@ -38,8 +38,8 @@ describe('the origins the server accepts pages from', () => {
   });
 });
 
-test('the heartbeat: 30 s by default, a whole number of at least 100 ms by option', () => {
-  expect(readCliOptions([], {}).heartbeatMs).toBe(30_000);
+test('the heartbeat: 5 s by default, a whole number of at least 100 ms by option', () => {
+  expect(readCliOptions([], {}).heartbeatMs).toBe(5000);
   expect(readCliOptions(['--heartbeat-ms', '3000'], {}).heartbeatMs).toBe(3000);
   for (const bad of ['50', '2.5', 'soon'])
     expect(() => readCliOptions(['--heartbeat-ms', bad], {})).toThrow(/--heartbeat-ms/);

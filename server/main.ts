@@ -1,7 +1,7 @@
 // Command line entry of the database server:
 //   node dist-server/main.js (built by scripts/build_server.mjs) or tsx server/main.ts
 //     [--port 9000] [--data-dir DIR] [--rules FILE] [--lan] [--app-port 4173 ...]
-//     [--allow-origin http://host:port ...] [--max-connections-per-address N] [--heartbeat-ms 30000]
+//     [--allow-origin http://host:port ...] [--max-connections-per-address N] [--heartbeat-ms 5000]
 //     [--socket-writers N] (helper processes for socket writes; 0 writes from the server's thread)
 //     [--repair] (start from a damaged data folder with what can be read) [--help]
 

@@ -25,6 +25,7 @@ import { SocketWriters } from './socket_writers';
 import { closeFrame, pingFrame, pongFrame } from './frames';
 import { describeLoad, Storage, type LoadReport } from './storage';
 import { normalise, ValueError } from './tree';
+import { DEFAULT_HEARTBEAT_MS } from './settings';
 
 export interface ServerOptions {
   dataDir: string; // folder of the snapshot and log, e.g. ~/.local/share/quorrel/database
@@ -247,7 +248,7 @@ export class DatabaseServer {
       server.http.once('error', reject);
       server.http.listen(options.port ?? 9000, options.host ?? '127.0.0.1', () => resolve());
     });
-    const every = options.heartbeatMs ?? 30_000;
+    const every = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
     if (every > 0) server.heartbeat = setInterval(() => server.probe(), every).unref();
     return server;
   }

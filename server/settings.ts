@@ -7,6 +7,12 @@ export const PROJECT_ID = 'demo-quorrel';
 export const DEFAULT_DATABASE_PORT = 9000;
 export const DEFAULT_AUTH_PORT = 9099;
 export const DEFAULT_APP_PORTS = [4173, 5173]; // where `vite preview` and `vite dev` serve the app
+/**
+ * How often silent connections are probed. One that misses a probe is dropped within two of
+ * them, which runs its onDisconnect writes: a frozen device is marked away within 10 s, well
+ * inside the 20 s an online game waits for a player to come back.
+ */
+export const DEFAULT_HEARTBEAT_MS = 5_000;
 
 /** Where the database keeps its files unless told otherwise: the user's data folder, never the repository. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {

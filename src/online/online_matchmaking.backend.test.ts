@@ -3,11 +3,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
-import { get, onValue, ref, type Database } from 'firebase/database';
+import { get, goOffline, goOnline, onValue, ref, type Database } from 'firebase/database';
 import {
   admin,
   freshNamespace,
   seededRandom,
+  sleep,
   testSigningKey,
   until,
 } from '../../server/test_support';
@@ -150,6 +151,79 @@ describe('findGame', () => {
     await until(() => events.at(-1) === 'waiting');
     expect((await games(a))[created.uid]).toMatchObject({ state: 0 });
     expect((await findGame(player('c'), c)).uid).toBe(created.uid);
+    room.stop();
+  });
+});
+
+describe('a drop while waiting', () => {
+  test(
+    'a 5-second drop keeps the game waiting: findable once back, and paired with who came meanwhile',
+    async () => {
+      const ns = freshNamespace();
+      const [a, b] = backend.clients(ns, 'a', 'b');
+      const first = await findGame(player('a'), a);
+      const seenA: string[] = [];
+      const seenB: string[] = [];
+      const roomA = new WaitingRoom(first, player('a'), a, (e) => seenA.push(e.kind), {
+        lookEveryMs: 200,
+      });
+      goOffline(a);
+      await until(
+        () => backend.server.db.read(ns, ['games1', first.uid, 'away', 'a']) !== null,
+        5000,
+        'the mark',
+      );
+      // Meanwhile b does not join a game whose creator is away: it waits in its own.
+      const second = await findGame(player('b'), b);
+      expect(second.isOwner).toBe(true);
+      const roomB = new WaitingRoom(second, player('b'), b, (e) => seenB.push(e.kind), {
+        lookEveryMs: 200,
+      });
+      await sleep(5000);
+      expect(backend.server.db.read(ns, ['games1', first.uid, 'state'])).toBe(0);
+      goOnline(a);
+      await until(
+        () => backend.server.db.read(ns, ['games1', first.uid, 'away']) === null,
+        5000,
+        'the mark cleared',
+      );
+      // The younger game gives way: the two end up in the older one, not side by side.
+      await until(() => seenA.includes('opponent') && seenB.includes('joined'), 10_000, 'a pair');
+      expect(roomA.game.uid).toBe(first.uid);
+      expect(Object.keys(await games(a))).toEqual([first.uid]);
+      expect(seenA).not.toContain('error');
+      roomA.stop();
+      roomB.stop();
+    },
+    30_000, // the 5-second drop itself
+  );
+
+  test('a wait whose game went during a longer drop waits again in a game others find', async () => {
+    const ns = freshNamespace();
+    const [a] = backend.clients(ns, 'a');
+    const first = await findGame(player('a'), a);
+    const seen: string[] = [];
+    const room = new WaitingRoom(first, player('a'), a, (e) => seen.push(e.kind), {
+      lookEveryMs: 60_000,
+    });
+    await until(() => seen.includes('waiting'));
+    goOffline(a);
+    await until(
+      () => backend.server.db.read(ns, ['games1', first.uid, 'away', 'a']) !== null,
+      5000,
+      'the mark',
+    );
+    backend.advanceClock(graceMs + 1000);
+    const c = backend.client(ns, 'c'); // connected now: it knows the server's clock
+    const cs = await findGame(player('c'), c); // removes a's game as left
+    expect(backend.server.db.read(ns, ['games1', first.uid])).toBeNull();
+    await leaveOnlineGame(cs, c);
+    goOnline(a);
+    await until(() => room.game.uid !== first.uid, 5000, 'a new game');
+    await until(() => seen.filter((k) => k === 'waiting').length >= 2, 5000, 'waiting again');
+    expect(seen).not.toContain('error');
+    const d = backend.client(ns, 'd');
+    expect((await findGame(player('d'), d)).uid).toBe(room.game.uid);
     room.stop();
   });
 });

@@ -112,8 +112,8 @@ async function waitingGames(
       const ts = (value as Record<string, unknown>).ts;
       if (game.state !== OnlineGameState.ready) return;
       if (game.bottomPlayer!.id === player.id) return; // our own game, from another tab or device
-      if (typeof ts !== 'number' || ts < now.oldestTs) return;
       if (isStale(value, now.server)) return void stale.push(child.key);
+      if (typeof ts !== 'number' || ts < now.oldestTs) return;
       if (isRecordMap((value as Record<string, unknown>).away)) return; // its creator is away
       candidates.push({ key: child.key, game });
     } catch (e) {
@@ -136,26 +136,56 @@ async function removeStale(db: Database, keys: string[]): Promise<void> {
   );
 }
 
+/** The characters of a push key, in their order; its first eight tell its time. */
+const pushChars = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** The smallest push key of time `ms`: keys of games created later sort after it. */
+export function pushKeyAt(ms: number): string {
+  let key = '';
+  for (let i = 0, t = Math.max(0, Math.floor(ms)); i < 8; i++, t = Math.floor(t / 64))
+    key = pushChars[t % 64] + key;
+  return key;
+}
+
+/** How far back a second look at the running games may start. */
+const runningLookBackMs = 24 * 3_600_000;
+
 /**
  * Removes the stale games among the oldest running ones: a game both of whose players left
  * without removing it (their devices vanished) is found there first, as the games are keyed
- * by their time of creation.
+ * by their time of creation. When the front holds only games still played, a second look
+ * starts at a random time of the last day, so that a few endless games cannot hide the rest.
  */
-async function removeStaleRunningGames(db: Database, pageSize: number, now: number): Promise<void> {
+async function removeStaleRunningGames(
+  db: Database,
+  pageSize: number,
+  now: number,
+  random: () => number,
+): Promise<void> {
   if (pageSize <= 0) return;
-  const snap = await get(
-    query(
-      ref(db, gamesPath),
-      orderByChild('state'),
-      equalTo(OnlineGameState.running),
-      limitToFirst(pageSize),
-    ),
-  );
-  const stale: string[] = [];
-  snap.forEach((child) => {
-    if (isStale(child.val(), now)) stale.push(child.key);
-  });
-  await removeStale(db, stale);
+  const look = async (after?: string) => {
+    const snap = await get(
+      query(
+        ref(db, gamesPath),
+        orderByChild('state'),
+        after === undefined
+          ? startAt(OnlineGameState.running)
+          : startAt(OnlineGameState.running, after),
+        endAt(OnlineGameState.running),
+        limitToFirst(pageSize),
+      ),
+    );
+    const stale: string[] = [];
+    let count = 0;
+    snap.forEach((child) => {
+      count++;
+      if (isStale(child.val(), now)) stale.push(child.key);
+    });
+    await removeStale(db, stale);
+    return { stale: stale.length, full: count >= pageSize };
+  };
+  const front = await look();
+  if (front.stale === 0 && front.full) await look(pushKeyAt(now - random() * runningLookBackMs));
 }
 
 /** Resolves once the value at `at` is in the client's cache; the returned function lets it go. */
@@ -246,7 +276,12 @@ export async function findGame(
   const maxPages = options.maxPages ?? 5;
   const server = await serverNow(db);
   const now = { server, oldestTs: server - (options.maxWaitingAgeMs ?? defaultMaxWaitingAgeMs) };
-  await removeStaleRunningGames(db, options.runningPageSize ?? defaultRunningPageSize, server);
+  await removeStaleRunningGames(
+    db,
+    options.runningPageSize ?? defaultRunningPageSize,
+    server,
+    random,
+  );
   let after: string | undefined;
   for (let page = 0; page < maxPages; page++) {
     const found = await waitingGames(db, player, { after }, pageSize, now);
@@ -495,6 +530,8 @@ export interface WaitingRoomOptions extends MatchmakingOptions {
  * reopens the game when a joiner leaves before being accepted, and now and then looks for an
  * older waiting game: players who arrived together and each opened a game would otherwise
  * all wait alone. Only the younger game gives way, so two waiting creators never swap.
+ * A drop within the grace leaves the game waiting (its creator's mark keeps it from being
+ * joined meanwhile); a game removed during a longer drop is replaced by a new search.
  */
 export class WaitingRoom {
   private _stopped = false;
@@ -502,7 +539,10 @@ export class WaitingRoom {
   private _stopFresh?: () => void;
   private _lookTimer?: ReturnType<typeof setTimeout>;
   private _busy = false; // a look or a reopen is running
+  private _goneWhileBusy?: OnlineGameInfo; // the game went while busy: seen to once done
   private _opponent?: OnlinePlayerInfo;
+  private _dropped = false; // the connection went since the room began
+  private _stopConnection: () => void;
 
   constructor(
     private _game: OnlineGameInfo,
@@ -511,6 +551,11 @@ export class WaitingRoom {
     private readonly _listener: (event: WaitEvent) => void,
     private readonly _options: WaitingRoomOptions = {},
   ) {
+    let connected = false;
+    this._stopConnection = onValue(ref(_db, '.info/connected'), (snap) => {
+      if (snap.val() === true) connected = true;
+      else if (connected) this._dropped = true;
+    });
     this._follow();
   }
 
@@ -521,16 +566,19 @@ export class WaitingRoom {
 
   stop(): void {
     this._stopped = true;
+    this._stopConnection();
     this._unfollow();
   }
 
   private _follow(): void {
     const game = this._game;
-    // The game gone while this room did not withdraw it: another tab of this account opened
-    // its own (one waiting game per player), or the server removed it while we were away.
+    // The game gone while this room did not withdraw it: another device removed it as left
+    // while this one was away beyond the grace, or another tab of this account opened its
+    // own (one waiting game per player), which ends this wait.
     const stopGone = onValue(gameRef(this._db, game.uid, 'state'), (snap) => {
-      if (snap.val() !== null || this._stopped || game !== this._game || this._busy) return;
-      this._emit({ kind: 'error', error: new Error(`the waiting game ${game.uid} is gone`) });
+      if (snap.val() !== null || this._stopped || game !== this._game) return;
+      if (this._busy) this._goneWhileBusy = game;
+      else void this._replaceGone(game);
     });
     const stopOpponent = onValue(
       gameRef(this._db, game.uid, 'topPlayer'),
@@ -573,6 +621,36 @@ export class WaitingRoom {
     if (!this._stopped) this._listener(event);
   }
 
+  /** Searches again for a game removed while this device was away; another tab's wait wins. */
+  private async _replaceGone(game: OnlineGameInfo): Promise<void> {
+    const gone = () =>
+      this._emit({ kind: 'error', error: new Error(`the waiting game ${game.uid} is gone`) });
+    if (!this._dropped) return gone();
+    this._busy = true;
+    try {
+      const named: unknown = (await get(ref(this._db, waitingGamePath(this._player.id)))).val();
+      if (typeof named === 'string' && named !== game.uid) {
+        const state: unknown = (await get(gameRef(this._db, named, 'state'))).val();
+        if (state === OnlineGameState.ready) return gone(); // another tab waits there
+      }
+      this._unfollow();
+      await stopPresence(game, this._db);
+      if (this._stopped) return;
+      const fresh = await findGame(this._player, this._db, this._options);
+      if (this._stopped) return void (await leaveOnlineGame(fresh, this._db));
+      this._dropped = false;
+      if (fresh.topPlayer) return this._listener({ kind: 'joined', game: fresh });
+      this._game = fresh;
+      this._follow();
+      this._emit({ kind: 'waiting' });
+      this._scheduleLook();
+    } catch (e) {
+      this._emit({ kind: 'error', error: e as Error });
+    } finally {
+      this._busy = false;
+    }
+  }
+
   private async _reopen(game: OnlineGameInfo): Promise<void> {
     this._busy = true;
     try {
@@ -583,7 +661,16 @@ export class WaitingRoom {
     } finally {
       this._busy = false;
     }
-    this._emit({ kind: 'waiting' });
+    if (!this._seeToGone()) this._emit({ kind: 'waiting' });
+  }
+
+  /** Replaces the game if it went while the room was busy; true when it did. */
+  private _seeToGone(): boolean {
+    const gone = this._goneWhileBusy;
+    this._goneWhileBusy = undefined;
+    if (this._stopped || !gone || gone !== this._game) return false;
+    void this._replaceGone(gone);
+    return true;
   }
 
   private _scheduleLook(): void {
@@ -605,7 +692,7 @@ export class WaitingRoom {
     } finally {
       this._busy = false;
     }
-    if (!this._stopped) this._scheduleLook();
+    if (!this._seeToGone() && !this._stopped) this._scheduleLook();
   }
 
   /** True when this device left its own game, for an older one or a new one of its own. */

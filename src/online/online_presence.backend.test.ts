@@ -7,9 +7,20 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { get, goOffline, goOnline, ref, remove, set, update } from 'firebase/database';
-import { admin, freshNamespace, testSigningKey, until } from '../../server/test_support';
+import {
+  admin,
+  client,
+  closeClients,
+  freshNamespace,
+  startTestServer,
+  testSigningKey,
+  until,
+} from '../../server/test_support';
+import { DEFAULT_HEARTBEAT_MS } from '../../server/settings';
+import { projectRules } from '../test_support/local_backend';
 import { rulesServer } from '../test_support/rules_server';
-import { findGame, leaveOnlineGame, startGame } from './online_matchmaking';
+import { findGame, leaveOnlineGame, pushKeyAt, startGame } from './online_matchmaking';
+import { newPlayerRecord } from '../test_support/player_record';
 import { OnlineGameInfo } from './online_game_info';
 import { OnlinePlayerInfo } from './online_player_info';
 import { updateUserStats } from './online_game_helper';
@@ -69,13 +80,19 @@ describe('keepPresence', () => {
 
     const presence = keepPresence(joined, b);
     await presence.away();
-    expect(typeof stored(ns, `games1/${key}/away/b`)).toBe('number');
+    const hiddenSince = stored(ns, `games1/${key}/away/b`);
+    expect(typeof hiddenSince).toBe('number');
+    await new Promise((r) => setTimeout(r, 20));
     goOffline(b);
+    await new Promise((r) => setTimeout(r, 50));
     goOnline(b);
     await get(ref(b, `games1/${key}/state`)); // a round trip on the new connection
-    expect(typeof stored(ns, `games1/${key}/away/b`)).toBe('number'); // still hidden
+    // Still hidden, and since the page went: the drop meanwhile did not move the mark on.
+    expect(stored(ns, `games1/${key}/away/b`)).toBe(hiddenSince);
     await presence.back();
     expect(stored(ns, `games1/${key}/away/b`)).toBeNull();
+    goOffline(b); // shown again: a drop marks it as before
+    await until(() => stored(ns, `games1/${key}/away/b`) !== null, 5000, 'the mark again');
     unfollow();
   });
 
@@ -117,6 +134,25 @@ describe('the rules of the marks', () => {
     expect(stored(ns, path)).toBe(before);
   });
 
+  test.each([
+    ['of a game whose creator is away', true, undefined],
+    ['that writes the creator a mark', false, { a: 1 }],
+    ['that writes the joiner a mark', false, { b: 1 }],
+  ])('a claim %s is refused', async (_, creatorAway, away) => {
+    const ns = freshNamespace();
+    const [a, b] = backend.clients(ns, 'a', 'b');
+    const waiting = await findGame(player('a'), a);
+    const path = `games1/${waiting.uid}`;
+    if (creatorAway) {
+      goOffline(a);
+      await until(() => stored(ns, `${path}/away/a`) !== null, 5000, 'the mark');
+    }
+    const before = stored(ns, path) as Record<string, unknown>;
+    const claimed = { ...before, state: 1, topPlayer: newPlayerRecord('b'), ...(away && { away }) };
+    await expect(set(ref(b, path), claimed)).rejects.toThrow(/permission_denied/i);
+    expect(stored(ns, path)).toEqual(before);
+  });
+
   test('a mark on a game that is gone is refused, and leaves nothing behind', async () => {
     const ns = freshNamespace();
     const [a] = backend.clients(ns, 'a');
@@ -128,14 +164,14 @@ describe('the rules of the marks', () => {
 describe('vanished players', () => {
   // Each test starts a player process (tsx loads the SDK: about a second).
   const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-  function runJoiner(ns: string, uid: string) {
+  function runJoiner(ns: string, uid: string, port = backend.server.port) {
     const child = spawn(
       process.execPath,
       [
         '--import',
         'tsx',
         here('../test_support/matchmaking_client.ts'),
-        String(backend.server.port),
+        String(port),
         ns,
         uid,
         testSigningKey.issue(uid),
@@ -153,6 +189,31 @@ describe('vanished players', () => {
       },
     );
   }
+
+  test(
+    'a frozen player whose socket stays open is marked within the grace by the default heartbeat',
+    async () => {
+      // A server of its own: the shared one does not probe its connections.
+      const probing = await startTestServer(projectRules(), undefined, {
+        heartbeatMs: DEFAULT_HEARTBEAT_MS,
+      });
+      try {
+        const ns = freshNamespace();
+        const a = client(probing.port, ns, 'a');
+        const game = await findGame(player('a'), a);
+        const child = await runJoiner(ns, 'b', probing.port);
+        const mark = () => probing.db.read(ns, ['games1', game.uid, 'away', 'b']);
+        child.kill('SIGSTOP'); // frozen: its socket stays open, nothing answers the probes
+        const frozenAt = Date.now();
+        await until(() => mark() !== null, graceMs, 'the mark');
+        expect(Date.now() - frozenAt).toBeLessThan(2 * DEFAULT_HEARTBEAT_MS + 1000);
+      } finally {
+        await closeClients();
+        await probing.close();
+      }
+    },
+    30_000, // up to two heartbeats of waiting, and the player process's start
+  );
 
   test(
     'a SIGKILLed player is away at once, charged only after the grace, and counted once',
@@ -278,6 +339,33 @@ describe('games left behind', () => {
     const second = await findGame(player('d'), d);
     expect(second.isOwner).toBe(true);
     expect(stored(ns, `games1/${key}`)).toBeNull();
+  });
+
+  test('a stale running game behind games still played is reached by a second look', async () => {
+    const ns = freshNamespace();
+    const now = Date.now();
+    const game = (a: string, b: string, away?: object) => ({
+      state: 1,
+      isBottomFirst: true,
+      ts: now,
+      bottomPlayer: newPlayerRecord(a),
+      topPlayer: newPlayerRecord(b),
+      ...(away ? { away } : {}),
+    });
+    const day = 24 * 3_600_000;
+    const played = [1, 2, 3].map((i) => `${pushKeyAt(now - 2 * day + i)}played${i}`);
+    const left = `${pushKeyAt(now - 3_600_000)}left`;
+    await admin(backend.server, 'load', ns, {
+      games1: {
+        ...Object.fromEntries(played.map((k, i) => [k, game(`p${i}`, `q${i}`)])),
+        [left]: game('x', 'y', { x: now - 60_000, y: now - 60_000 }),
+      },
+    });
+    const [c] = backend.clients(ns, 'c');
+    // The second look starts half a day back: after the games still played, before the stale one.
+    await findGame(player('c'), c, { random: () => 0.5 });
+    expect(stored(ns, `games1/${left}`)).toBeNull();
+    expect(played.map((k) => stored(ns, `games1/${k}/state`))).toEqual([1, 1, 1]);
   });
 
   test('a game one player is still in stays; a stranger may not remove it', async () => {

@@ -72,28 +72,29 @@ export function keepPresence(game: OnlineGameInfo, db: Database): Presence {
 
   const mark = ref(db, awayPath(game.uid, uid));
   let stopped = false;
-  let hidden = false; // away() holds the mark over reconnections
+  let hidden = false; // away() holds the mark, with its time, over reconnections
   const warn = (e: unknown) => {
     // Refused once the game is gone or this player is no longer in it: nothing to keep then.
     if (!isRefusal(e)) console.warn(`The presence in game ${game.uid} failed`, e);
   };
+  // Both requests go out in one turn, in order: the mark is never cleared unguarded.
+  const markOnDisconnect = () =>
+    Promise.all([onDisconnect(mark).set(serverTimestamp()), remove(mark)]).then(() => {});
   const unfollow = onValue(ref(db, '.info/connected'), (snap) => {
-    if (snap.val() !== true || stopped) return;
-    // Both requests go out in this turn, in order: the mark is never cleared unguarded.
-    const registered = onDisconnect(mark).set(serverTimestamp());
-    const cleared = hidden ? Promise.resolve() : remove(mark);
-    Promise.all([registered, cleared]).catch(warn);
+    if (snap.val() !== true || stopped || hidden) return;
+    markOnDisconnect().catch(warn);
   });
   const presence: Presence = {
     async away() {
       if (stopped) return;
       hidden = true;
-      await set(mark, serverTimestamp());
+      // The mark keeps the time the page went; a drop meanwhile must not move it on.
+      await Promise.all([set(mark, serverTimestamp()), onDisconnect(mark).cancel()]);
     },
     async back() {
       if (stopped) return;
       hidden = false;
-      await remove(mark);
+      await markOnDisconnect();
     },
     async stop() {
       if (stopped) return;

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import {
   gamesPath,
+  graceMs,
   maxTurns,
   OnlineGameState,
   turnNumberPattern,
@@ -31,6 +32,16 @@ describe('the record layout and the access rules', () => {
   test('the turn limit is the rules’ largest "lastTurn"', () => {
     const validate = (games().lastTurn as RuleNode)['.validate'] as string;
     expect(validate).toContain(`newData.val() <= ${maxTurns}`);
+  });
+
+  test('the grace is the age the rules ask of a mark before the absent player may be charged', () => {
+    const users = (rules[usersPath] as RuleNode).$uid as RuleNode;
+    const counted = ((games().counted as RuleNode).$uid as RuleNode)['.write'] as string;
+    for (const rule of [users['.write'] as string, counted, games()['.write'] as string]) {
+      const ages = [...rule.matchAll(/< now - (\d+)/g)].map((m) => Number(m[1]));
+      expect(ages.length).toBeGreaterThan(0);
+      expect(new Set(ages)).toEqual(new Set([graceMs]));
+    }
   });
 
   test('a game is created waiting and claimed running, by the codes the rules name', () => {
