@@ -1,8 +1,11 @@
 // `npm run bench:online`: players arriving within one second at the local database server,
 // each with its own SDK client, spread over several processes. For each crowd it prints the
 // time until every player is in a game (or waits alone), the claims lost and tried again per
-// player, and the double claims found in the stored games (must be 0).
+// player, and the double claims found in the stored games (must be 0). Then, for a player whose
+// network drops for a few seconds mid-game, the time from the network coming back to its move
+// seen by the other player.
 //   tsx bench/online_bench.ts [--players 100,500,1000] [--workers 8] [--spread-ms 1000] [--page-size 20]
+//     [--reconnect-rounds 9] [--offline-ms 3000]
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { adminRequest } from '../server/admin_access';
 import type { PlayerResult, WorkerTask } from './online_bench_worker';
+import { reconnectTimes } from './online_reconnect';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const { values } = parseArgs({
@@ -19,6 +23,8 @@ const { values } = parseArgs({
     workers: { type: 'string', default: String(Math.min(8, os.cpus().length)) },
     'spread-ms': { type: 'string', default: '1000' },
     'page-size': { type: 'string' },
+    'reconnect-rounds': { type: 'string', default: '9' },
+    'offline-ms': { type: 'string', default: '3000' },
   },
 });
 const levels = values.players!.split(',').map(Number);
@@ -26,6 +32,7 @@ const workerCount = Number(values.workers);
 const spreadMs = Number(values['spread-ms']);
 const pageSize = values['page-size'] ? Number(values['page-size']) : undefined;
 const goalMs = 5000;
+const reconnectGoalMs = 2000; // the median, network back to the move seen
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
@@ -149,6 +156,17 @@ try {
       `${String(r.count).padStart(7)}  ${(r.ms / 1000).toFixed(2).padStart(9)} s  ${String(r.pairs).padStart(5)}  ${String(r.alone).padStart(13)}  ${r.retries.toFixed(2).padStart(21)}  ${String(r.doubleClaims).padStart(13)}${goal}`,
     );
   }
+  const times = await reconnectTimes(
+    { port: server.port, dataDir },
+    { rounds: Number(values['reconnect-rounds']), offlineMs: Number(values['offline-ms']) },
+  );
+  const sorted = [...times].sort((x, y) => x - y);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  console.log(
+    `network back to the returning player's move seen by the other, ${times.length} drops of ${values['offline-ms']} ms: ` +
+      `median ${median.toFixed(0)} ms, slowest ${sorted.at(-1)!.toFixed(0)} ms` +
+      (median <= reconnectGoalMs ? '  (goal 2 s: met)' : '  (goal 2 s: missed)'),
+  );
 } finally {
   server.child.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -13,7 +13,8 @@ export const GameFault = {
   peerMoveRefused: 'peerMoveRefused', // the peer's move is unreadable, out of turn or illegal here
   moveNotSent: 'moveNotSent', // our move did not reach the database
   turnLimit: 'turnLimit', // the game has used all the turns the access rules allow, unwon
-  removedWhileAway: 'removedWhileAway', // our record went while the network was down: we left
+  removedWhileAway: 'removedWhileAway', // we were away past the grace: the peer counted our leaving
+  goneWhileAway: 'goneWhileAway', // we were away past the grace and the game went: nothing counted for us
 } as const;
 export type GameFault = (typeof GameFault)[keyof typeof GameFault];
 
@@ -21,6 +22,18 @@ export type GameFault = (typeof GameFault)[keyof typeof GameFault];
 export interface FaultSource {
   /** Who hears that the game cannot go on; returns the function that stops it. */
   onFault(listener: (fault: GameFault) => void): () => void;
+}
+
+/** A controller whose players may be away for a while before that counts as leaving. */
+export interface PresenceSource {
+  /** When the away opponent's grace ends, by this device's clock (ms); null while it is here. */
+  readonly peerDeadline: number | null;
+  /** Who hears the opponent go away or come back; returns the function that stops it. */
+  onPeerAbsence(listener: () => void): () => void;
+  /** This page was hidden: the opponent's device starts counting our grace. */
+  away(): void;
+  /** This page is shown again: false when it was away too long and the game is over for us. */
+  back(): boolean;
 }
 
 /**
@@ -33,6 +46,7 @@ export interface ControllerCapabilities {
   readonly searchesMoves: boolean; // true: the opponent's move is searched on this device
   readonly seat?: PlayerSeat; // none: this device plays white at the bottom, first mover drawn
   readonly faults?: FaultSource; // none: the game never breaks off
+  readonly presence?: PresenceSource; // none: both players are always here
 }
 
 /**

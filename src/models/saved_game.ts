@@ -7,7 +7,7 @@ import { boardPoints, boardSize, isOnBoard, Step } from './step';
 
 export const savedGameKey = 'saved_game';
 
-/** Who plays the top side: enough to set the game up again. Online games are never kept. */
+/** Who plays the top side: enough to set the game up again. Online games are kept apart. */
 export type SavedOpponent = { kind: 'human' } | { kind: 'computer'; level: AiLevel }; // level 2: master
 
 export interface SavedGame {

@@ -1,7 +1,8 @@
 // The online game itself, loaded when a game is asked for: finding or opening a game, the
-// creator's wait for an opponent, the start, the leaving, the controller that plays it, and
-// the rematch after it.
+// creator's wait for an opponent, the start, the leaving, the controller that plays it, the
+// rematch after it, and the way back into a game after a reload.
 
 export { findGame, leaveOnlineGame, startGame, WaitingRoom } from './online_matchmaking';
 export { OnlinePlayerController } from './online_player_controller';
 export { Rematch } from './rematch';
+export { readRejoinableGame, type RejoinedGame } from './online_rejoin';

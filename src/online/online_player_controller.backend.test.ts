@@ -236,7 +236,8 @@ describe('leaving', () => {
     await until(a.peerLeft, 5000, 'the creator to see the joiner go');
     goOnline(b.db);
     await until(() => b.faults.length > 0, 5000, 'the joiner to learn it left');
-    expect(b.faults).toEqual([GameFault.removedWhileAway]);
+    // The creator's leaving took the game with it: nothing of the joiner's can count now.
+    expect(b.faults).toEqual([GameFault.goneWhileAway]);
     expect(b.peerLeft()).toBe(false);
   }, 15_000);
 });

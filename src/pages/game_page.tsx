@@ -39,6 +39,7 @@ import { GameBoard } from '../views/game_board';
 import { ChipColor } from '../views/game_chip';
 import { GameOverDialog } from '../views/game_over_dialog';
 import { useOnlineGameEvents } from '../views/online_game_events';
+import { OpponentReconnecting } from '../views/opponent_reconnecting';
 import { PlayerInfoWidget } from '../views/player_info_widget';
 import { PageColumn, TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
@@ -109,12 +110,10 @@ export function GamePage({ topPlayer, bottomPlayer, boardIndex, keeping }: GameP
         )),
     };
     const detach = session.attach(host);
-    // Online, leaving the app for the background ends the game; the page stays open.
     // A hidden tab may be discarded, an unloaded one is gone: the last move is written first.
+    // (Online, the page's hiding is the online events' own rule.)
     const onVisibility = () => {
-      if (document.visibilityState !== 'hidden') return;
-      session.flushKept();
-      session.onPaused();
+      if (document.visibilityState === 'hidden') session.flushKept();
     };
     const onPageHide = () => session.flushKept();
     document.addEventListener('visibilitychange', onVisibility);
@@ -230,6 +229,8 @@ function MatchArea({
 }) {
   const { match: matchModel, isFlipped } = session;
   useModel(matchModel);
+  // Online, the opponent's panel is the top one, whichever side it plays.
+  const presence = session.board.playerController.capabilities.presence;
   const scroller = useRef<HTMLDivElement>(null);
   const banner = useRef<HTMLDivElement>(null);
   const topPanel = useRef<HTMLDivElement>(null);
@@ -276,6 +277,7 @@ function MatchArea({
             playerInfo={matchModel.topPlayer}
             chipColor={isFlipped ? ChipColor.white : ChipColor.black}
             isTop
+            status={presence && <OpponentReconnecting presence={presence} />}
           />
         </Box>
         <Box

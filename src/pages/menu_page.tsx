@@ -6,6 +6,7 @@ import HelpIcon from '@mui/icons-material/Help';
 import CopyrightIcon from '@mui/icons-material/Copyright';
 import { useTranslation } from 'react-i18next';
 import { HumanPlayerController } from '../controllers/human_player_controller';
+import type { KeptPosition } from '../models/board_model';
 import type { PlayerController } from '../models/player_controller';
 import { useAppModels } from './app_models';
 import { useAdInterstitial, useConsentCheck } from '../ads/use_ads';
@@ -46,6 +47,7 @@ import {
   type LocalStartSteps,
 } from './local_start';
 import { useOnlineStart } from './use_online_start';
+import { useOnlineRejoin } from './use_online_rejoin';
 import {
   loadComputerPlayer,
   loadGamePage,
@@ -84,9 +86,10 @@ export function MenuPage() {
       bottomPlayer: PlayerInfo,
       topPlayer: PlayerInfo,
       local?: Pick<LocalGame, 'keeper' | 'opponent' | 'saved'>, // none online
+      rejoined?: KeptPosition, // an online game taken up after a reload
     ) => {
-      const saved = local?.saved;
-      const boardIndex = saved?.boardIndex ?? locator.get(GameSettings).gameBoardIndex;
+      const saved = local?.saved ?? rejoined;
+      const boardIndex = local?.saved?.boardIndex ?? locator.get(GameSettings).gameBoardIndex;
       if (!route.isActive()) return;
       interstitial.prepare();
       if (!saved) soundManager.play(SoundEvent.gameStarted);
@@ -147,6 +150,14 @@ export function MenuPage() {
     }),
     [openGamePage, route, t],
   );
+  const rejoinOnline = useOnlineRejoin(
+    useCallback(
+      async (controller: PlayerController, bottom: PlayerInfo, top: PlayerInfo, at: KeptPosition) =>
+        openGamePage(await loadGamePage(), controller, bottom, top, undefined, at),
+      [openGamePage],
+    ),
+    guard,
+  );
   const startLocal = useCallback(
     (start: LocalStart) =>
       guard.run(localKind(start), (turn) =>
@@ -159,18 +170,20 @@ export function MenuPage() {
     [guard, localSteps],
   );
 
-  // A game that was running when the tab was reloaded or discarded comes back, once; a
-  // shortcut's game starts instead, unless the kept game is of its kind.
+  // A game that was running when the tab was reloaded or discarded comes back, once: an
+  // online one first, which replaced any kept local one; a shortcut's game starts instead of
+  // a local one, unless the kept game is of its kind.
   const resumed = useRef(false);
   useEffect(() => {
     if (resumed.current) return;
     resumed.current = true;
     const launch = takeLaunchGame();
-    void openGameKeeper().then((keeper) => {
-      const start = firstStart(keeper, launch);
+    void (async () => {
+      if (await rejoinOnline()) return;
+      const start = firstStart(await openGameKeeper(), launch);
       if (start) void startLocal(start);
-    });
-  }, [startLocal]);
+    })();
+  }, [rejoinOnline, startLocal]);
 
   useEffect(() => preloadWhenIdle(), []);
 

@@ -161,30 +161,37 @@ describe('each ended game is counted once', () => {
     expect(game.boardModel.gameState).toBe(GameState.peerLeft);
   });
 
+  // Online, only the grace running out ends a hidden game (the online events' rule).
   it.each([
-    ['computer', 'computer', false],
-    ['two people', 'human', false],
-    ['online', 'online', true],
-  ] as const)('going to the background in a %s game', async (_name, kind, ends) => {
-    const controller =
-      kind === 'human'
-        ? new HumanPlayerController()
-        : new ScriptedController(kind, { isOwner: true, isBottomFirst: true });
-    const top = new PlayerInfo({ name: 'Top', type: PlayerType.online, wins: 0, loses: 0 });
-    const bottom = new PlayerInfo({ name: 'Me', type: PlayerType.online, wins: 0, loses: 0 });
-    const game = await openGame(controller, { top, bottom });
-    const hide = () =>
-      act(() => {
-        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
-    hide();
-    hide();
-    expect(game.boardModel.gameState).toBe(ends ? GameState.finished : GameState.running);
-    expect([top.wins, bottom.loses]).toEqual(ends ? [1, 1] : [0, 0]);
-    expect(game.result()).toBe('open');
-    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-  });
+    ['computer', 'computer'],
+    ['two people', 'human'],
+    ['online', 'online'],
+  ] as const)(
+    'going to the background in a %s game ends nothing by itself',
+    async (_name, kind) => {
+      const controller =
+        kind === 'human'
+          ? new HumanPlayerController()
+          : new ScriptedController(kind, { isOwner: true, isBottomFirst: true });
+      const top = new PlayerInfo({ name: 'Top', type: PlayerType.online, wins: 0, loses: 0 });
+      const bottom = new PlayerInfo({ name: 'Me', type: PlayerType.online, wins: 0, loses: 0 });
+      const game = await openGame(controller, { top, bottom });
+      const hide = () =>
+        act(() => {
+          Object.defineProperty(document, 'visibilityState', {
+            value: 'hidden',
+            configurable: true,
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+        });
+      hide();
+      hide();
+      expect(game.boardModel.gameState).toBe(GameState.running);
+      expect([top.wins, bottom.loses]).toEqual([0, 0]);
+      expect(game.result()).toBe('open');
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    },
+  );
 
   it('going to the background after an online game ended counts nothing more', async () => {
     const controller = new ScriptedController('online', { isOwner: true, isBottomFirst: true });

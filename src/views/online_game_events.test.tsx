@@ -10,7 +10,10 @@ import { OnlinePlayerInfo } from '../online/online_player_info';
 import { GamePage } from '../pages/game_page';
 import { prepareApp, renderNavigator } from '../test_support/app_harness';
 
-/** The online controller as the page sees it, with faults raised by the test. */
+/**
+ * The online controller as the page sees it, with faults raised by the test and a grace
+ * that the test ends.
+ */
 class FaultyController extends PlayerController {
   readonly capabilities: ControllerCapabilities = {
     bothSidesHere: false,
@@ -18,8 +21,22 @@ class FaultyController extends PlayerController {
     searchesMoves: false,
     seat: { isOwner: true, isBottomFirst: true },
     faults: this,
+    presence: this,
   };
   private _listener?: (fault: GameFault) => void;
+  readonly peerDeadline = null;
+  onPeerAbsence() {
+    return () => {};
+  }
+  marks: string[] = [];
+  backInTime = true; // false: shown again after the grace
+  away() {
+    this.marks.push('away');
+  }
+  back() {
+    this.marks.push('back');
+    return this.backInTime;
+  }
   started = true; // the creator has accepted the joiner
   override get countsResult() {
     return this.started;
@@ -67,7 +84,12 @@ it.each([
   ['peerMoveRefused', /sent a move that is not allowed/, [1416, 1384]],
   ['moveNotSent', /could not be sent/, [1400, 1400]],
   ['turnLimit', /at most 400 moves/, [1400, 1400]],
-  ['removedWhileAway', /connection was lost/, [1384, 1416]],
+  ['removedWhileAway', /away for more than 20 seconds.*counted as a loss/, [1384, 1416]],
+  [
+    'goneWhileAway',
+    /while you were away for more than 20 seconds. Nothing was counted/,
+    [1400, 1400],
+  ],
 ] as const)(
   'a broken game (%s) ends with its reason and closes the page',
   async (fault, text, ratings) => {
@@ -86,24 +108,46 @@ it.each([
   },
 );
 
+it('a page hidden within the grace sets the player away and back, and the game goes on', async () => {
+  const game = await openOnlineGame();
+  show('hidden');
+  show('visible');
+  await frames();
+  expect(game.controller.marks).toEqual(['away', 'back']);
+  expect(game.h.models.boardModel.gameState).toBe(GameState.running);
+  expect(screen.queryByRole('dialog')).toBeNull();
+  expect([game.bottom.rating, game.top.rating]).toEqual([1400, 1400]);
+});
+
 it.each([
-  ['a started game is lost', true, /is lost when you leave it/, [1384, 1416]],
+  [
+    'a started game is lost',
+    true,
+    /more than 20 seconds, so you left.*counted as a loss/,
+    [1384, 1416],
+  ],
   ['a game before its start counts nothing', false, /Nothing was counted/, [1400, 1400]],
 ] as const)(
-  'going to the background: %s, and the page says so when seen again',
+  'a page hidden past the grace: %s, as the back action leaves it, and the page says why',
   async (_, started, text, ratings) => {
     const game = await openOnlineGame(started);
-    const show = (state: 'hidden' | 'visible') =>
-      act(() => {
-        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
+    game.controller.backInTime = false;
     show('hidden');
-    expect(game.h.models.boardModel.gameState).toBe(GameState.finished);
-    expect(screen.queryByText(/went to the background/)).toBeNull();
+    expect(game.h.models.boardModel.gameState).toBe(GameState.running);
     show('visible');
     await frames();
+    expect(game.h.models.boardModel.gameState).toBe(GameState.finished);
     expect(screen.getByText(text)).toBeTruthy();
     expect([game.bottom.rating, game.top.rating]).toEqual(ratings);
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    expect(game.result()).toBe(false);
   },
 );
+
+function show(state: 'hidden' | 'visible') {
+  act(() => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}

@@ -8,10 +8,10 @@ import type { GameResults } from '../models/game_session';
 
 /**
  * What only an online game has to say on its page: a game that broke off (a move refused or
- * not sent, our record gone while the network was down) ends with the reason and its count, and
- * a game that going to the background ended (lost, or not counted before its start) says so
- * when the page is seen again. Then the page closes. The controller declares both: a fault
- * path, and a game that is not repeatable.
+ * not sent, the peer having counted our leaving while we were away) ends with the reason and
+ * its count. A hidden page sets the player away: shown again within the grace, nothing has
+ * changed; later, the game is left as the back action leaves it, and the page says why. Then
+ * the page closes. The controller declares both: a fault path and its presence.
  */
 export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults): void {
   const { t } = useTranslation();
@@ -20,7 +20,7 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
 
   useEffect(() => {
     const controller = boardModel.playerController;
-    const { faults, repeatable } = controller.capabilities;
+    const { faults, presence } = controller.capabilities;
     let said = false;
     const endWith = async (key: string) => {
       if (said || !route.isActive()) return;
@@ -30,29 +30,27 @@ export function useOnlineGameEvents(boardModel: BoardModel, results: GameResults
     };
     const stopFaults = faults?.onFault((fault) => {
       const gameId = boardModel.gameId;
-      // Our record went while we were away: the other device counted our departure as its win.
+      // We were away too long: the other device counted our departure as its win.
       if (fault === 'removedWhileAway') results.countForfeit(gameId);
       // A peer that breaks the rules has left the game as far as this device is concerned.
       if (fault === 'peerMoveRefused') results.countEnded(gameId, false);
       boardModel.finishGame();
       void endWith(`online.${fault}`);
     });
-    let endedByPause: string | undefined;
     const onVisibility = () => {
-      if (document.visibilityState === 'hidden') {
-        if (boardModel.gameState === GameState.running && !endedByPause)
-          endedByPause = controller.countsResult
-            ? 'online.pausedGameLost'
-            : 'online.pausedBeforeStart';
-      } else if (endedByPause) {
-        void endWith(endedByPause);
-      }
+      if (!presence || boardModel.gameState !== GameState.running) return;
+      if (document.visibilityState === 'hidden') return presence.away();
+      if (presence.back()) return;
+      const counts = controller.countsResult;
+      // Counted before the game is left: leaving may remove the record that the result needs.
+      results.countForfeit(boardModel.gameId);
+      boardModel.finishGame();
+      void endWith(counts ? 'online.pausedGameLost' : 'online.pausedBeforeStart');
     };
-    // Captured at the window: this must see the game still running, before the board ends it.
-    if (!repeatable) window.addEventListener('visibilitychange', onVisibility, true);
+    document.addEventListener('visibilitychange', onVisibility);
     return () => {
       stopFaults?.();
-      window.removeEventListener('visibilitychange', onVisibility, true);
+      document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [boardModel, results, navigator, route, t]);
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import AndroidIcon from '@mui/icons-material/Android';
 import PersonIcon from '@mui/icons-material/Person';
@@ -11,10 +12,11 @@ export interface PlayerInfoWidgetProps {
   playerInfo: PlayerInfo;
   chipColor: ChipColor;
   isTop: boolean; // the panel stands above the board
+  status?: ReactNode; // shown over the figures: the opponent reconnecting
 }
 
 /** A player's panel above or below the board: picture, name and figures, and the chip colour. */
-export function PlayerInfoWidget({ playerInfo, chipColor, isTop }: PlayerInfoWidgetProps) {
+export function PlayerInfoWidget({ playerInfo, chipColor, isTop, status }: PlayerInfoWidgetProps) {
   const Icon = playerInfo.type === PlayerType.computer ? AndroidIcon : PersonIcon;
   return (
     <Box
@@ -39,8 +41,18 @@ export function PlayerInfoWidget({ playerInfo, chipColor, isTop }: PlayerInfoWid
         )}
       </Box>
       <Box sx={{ width: 10, flex: 'none' }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          position: 'relative',
+          alignSelf: 'stretch',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
         <PlayerStats playerInfo={playerInfo} />
+        {status}
       </Box>
       <GameChip color={chipColor} size={26} />
     </Box>
