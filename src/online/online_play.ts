@@ -3,3 +3,15 @@
 
 export { findGame, leaveOnlineGame, startGame, WaitingRoom } from './online_matchmaking';
 export { OnlinePlayerController } from './online_player_controller';
+export {
+  createPrivateGame,
+  endInvitation,
+  InvitationError,
+  InvitationRoom,
+  inviteLink,
+  joinInvitation,
+  readInviteCode,
+  type InviteEvent,
+  type InviteRefusal,
+} from './invitations';
+export { inviteCodeLength } from './online_records';
