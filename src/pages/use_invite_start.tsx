@@ -58,14 +58,12 @@ export function useInviteStart(
         async waitForOpponent(game: OnlineGameInfo, _player, db) {
           const result = await common.showGameDialog<WaitingResult>(
             navigator,
-            <common.GameDialog>
-              <dialogs.InvitationDialog
-                game={game}
-                code={code!}
-                link={play.inviteLink(code!, new URL(import.meta.env.BASE_URL, location.href).href)}
-                database={db}
-              />
-            </common.GameDialog>,
+            <dialogs.InvitationDialog
+              game={game}
+              code={code!}
+              link={play.inviteLink(code!, new URL(import.meta.env.BASE_URL, location.href).href)}
+              database={db}
+            />,
           );
           return { result, current: () => game };
         },

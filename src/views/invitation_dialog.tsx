@@ -2,7 +2,7 @@
 // until the friend is there, the field a friend types a code into, and the notice for a code
 // that leads to no game. Loaded with the first of them, the QR code's encoder with it.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Stack from '@mui/material/Stack';
@@ -28,21 +28,51 @@ import { WaitingContent, type WaitingResult } from './opponent_waiting_dialog';
 
 const light = '#FFF8E1';
 
+// A phone held sideways: the QR code goes beside the code and the buttons, in a wider frame.
+const sideways = '(orientation: landscape) and (max-height: 520px)';
+
+function useSideways(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query = matchMedia(sideways);
+      query.addEventListener('change', changed);
+      return () => query.removeEventListener('change', changed);
+    },
+    () => matchMedia(sideways).matches,
+  );
+}
+
 /**
  * The creator's dialog: the code and the link to give the friend, until the friend is there;
  * then the friend's picture and figures with Ok, as in any online start. Closes with no value
  * on Cancel, back, or once the invitation has expired; the caller then leaves the game.
  */
-export function InvitationDialog({
-  game,
-  code,
-  link,
-  database,
-}: {
+export function InvitationDialog(props: {
   game: OnlineGameInfo; // the private game, its uid set
   code: string;
   link: string;
   database: Database;
+}) {
+  const wide = useSideways();
+  return (
+    <GameDialog maxWidth={wide ? 680 : 400}>
+      <InvitationContent {...props} wide={wide} />
+    </GameDialog>
+  );
+}
+
+function InvitationContent({
+  game,
+  code,
+  link,
+  database,
+  wide,
+}: {
+  game: OnlineGameInfo;
+  code: string;
+  link: string;
+  database: Database;
+  wide: boolean;
 }) {
   const { t } = useTranslation();
   const route = useRoute();
@@ -79,45 +109,58 @@ export function InvitationDialog({
         onMenu={() => route.close(undefined)}
       />
     );
+  const qr = <QrCode text={link} label={t('invite.qrLabel')} wide={wide} />;
   return (
-    <Stack spacing={1.5} sx={{ p: '16px', alignItems: 'stretch', textAlign: 'center' }}>
-      <DialogHeading>{t('invite.friend')}</DialogHeading>
-      <Typography variant="bodyLarge" component="p" sx={{ color: light }}>
-        {t('invite.giveCode')}
-      </Typography>
-      <Typography
-        component="p"
-        aria-label={t('invite.codeLabel', { code: [...code].join(' ') })}
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: wide ? '12px' : 0 }}>
+      {wide && qr}
+      <Stack
+        spacing={wide ? 1 : 1.5}
         sx={{
-          fontSize: 40,
-          fontWeight: 700,
-          letterSpacing: '0.18em',
-          fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
-          color: '#FFEB3B',
-          lineHeight: 1.1,
-          userSelect: 'all',
+          flex: 1,
+          minWidth: 0,
+          p: wide ? 0 : '16px',
+          alignItems: 'stretch',
+          textAlign: 'center',
         }}
-        data-testid="invite-code"
       >
-        {code}
-      </Typography>
-      <QrCode text={link} label={t('invite.qrLabel')} />
-      <Typography
-        component="p"
-        sx={{ fontSize: 14, color: light, wordBreak: 'break-all', userSelect: 'all' }}
-        data-testid="invite-link"
-      >
-        {link}
-      </Typography>
-      <ShareButton link={link} code={code} />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
-        <PlayerWaitingIndicator />
-        <Typography sx={{ fontSize: 18, color: light }} role="status">
-          {t('invite.waitingFriend')}
+        <DialogHeading>{t('invite.friend')}</DialogHeading>
+        <Typography variant="bodyLarge" component="p" sx={{ color: light }}>
+          {t('invite.giveCode')}
         </Typography>
-      </Box>
-      <GreyTextButton text={t('common.cancel')} onPressed={() => route.close(undefined)} />
-    </Stack>
+        <Typography
+          component="p"
+          aria-label={t('invite.codeLabel', { code: [...code].join(' ') })}
+          sx={{
+            fontSize: 40,
+            fontWeight: 700,
+            letterSpacing: '0.18em',
+            fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
+            color: '#FFEB3B',
+            lineHeight: 1.1,
+            userSelect: 'all',
+          }}
+          data-testid="invite-code"
+        >
+          {code}
+        </Typography>
+        {!wide && qr}
+        <Typography
+          component="p"
+          sx={{ fontSize: 14, color: light, wordBreak: 'break-all', userSelect: 'all' }}
+          data-testid="invite-link"
+        >
+          {link}
+        </Typography>
+        <ShareButton link={link} code={code} />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
+          <PlayerWaitingIndicator />
+          <Typography sx={{ fontSize: 18, color: light }} role="status">
+            {t('invite.waitingFriend')}
+          </Typography>
+        </Box>
+        <GreyTextButton text={t('common.cancel')} onPressed={() => route.close(undefined)} />
+      </Stack>
+    </Box>
   );
 }
 
@@ -161,7 +204,7 @@ function ShareButton({ link, code }: { link: string; code: string }) {
 }
 
 /** The link as a QR code, drawn here: dark squares on white, with the quiet zone around. */
-function QrCode({ text, label }: { text: string; label: string }) {
+function QrCode({ text, label, wide }: { text: string; label: string; wide: boolean }) {
   const { size, path } = useMemo(() => {
     const qr = qrcode(0, 'M');
     qr.addData(text);
@@ -181,7 +224,7 @@ function QrCode({ text, label }: { text: string; label: string }) {
         viewBox={`0 0 ${size} ${size}`}
         shapeRendering="crispEdges"
         sx={{
-          width: 'min(180px, 40dvh)',
+          width: wide ? 'min(240px, 60dvh)' : 'min(180px, 40dvh)',
           height: 'auto',
           background: '#FFFFFF',
           borderRadius: '4px',
@@ -288,6 +331,7 @@ function JoinCodeDialog({ initial }: { initial: string }) {
             px: '12px',
             py: '4px',
             '& input': {
+              color: '#3E2723',
               textAlign: 'center',
               fontSize: 30,
               fontWeight: 700,
