@@ -101,6 +101,24 @@ const keys = [
   'rules.rule3',
   'rules.rule4',
   'rules.rule5',
+  // A game with a friend.
+  'invite.friend',
+  'invite.joinTitle',
+  'invite.giveCode',
+  'invite.codeLabel',
+  'invite.qrLabel',
+  'invite.share',
+  'invite.shareText',
+  'invite.copied',
+  'invite.copyFailed',
+  'invite.waitingFriend',
+  'invite.toMenu',
+  'invite.enterCode',
+  'invite.badCode',
+  'invite.join',
+  'invite.refused.ended',
+  'invite.refused.full',
+  'invite.refused.own',
 ].sort();
 
 // Arguments that a text must take, by key.
@@ -112,6 +130,8 @@ const placeholders: Record<string, string[]> = {
   'playerInfo.stat': ['{{wins}}', '{{loses}}'],
   'playerInfo.rating': ['{}'],
   'signIn.failedGoogle': ['{{anonymous}}', '{{mode}}', '{{settings}}'],
+  'invite.codeLabel': ['{{code}}'],
+  'invite.shareText': ['{{code}}'],
 };
 
 function flatten(value: unknown, prefix = ''): [string, unknown][] {
