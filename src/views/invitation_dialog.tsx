@@ -2,7 +2,7 @@
 // until the friend is there, the field a friend types a code into, and the notice for a code
 // that leads to no game. Loaded with the first of them, the QR code's encoder with it.
 
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Stack from '@mui/material/Stack';
@@ -27,6 +27,14 @@ import { PlayerWaitingIndicator } from './player_waiting_indicator';
 import { WaitingContent, type WaitingResult } from './opponent_waiting_dialog';
 
 const light = '#FFF8E1';
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 // A phone held sideways: the QR code goes beside the code and the buttons, in a wider frame.
 const sideways = '(orientation: landscape) and (max-height: 520px)';
@@ -109,6 +117,9 @@ function InvitationContent({
         onMenu={() => route.close(undefined)}
       />
     );
+  const cancel = (
+    <GreyTextButton text={t('common.cancel')} onPressed={() => route.close(undefined)} />
+  );
   const qr = <QrCode text={link} label={t('invite.qrLabel')} wide={wide} />;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: wide ? '12px' : 0 }}>
@@ -124,7 +135,8 @@ function InvitationContent({
         }}
       >
         <DialogHeading>{t('invite.friend')}</DialogHeading>
-        <Typography variant="bodyLarge" component="p" sx={{ color: light }}>
+        {/* Sideways, the code, the QR code and the link speak for themselves on the screen. */}
+        <Typography variant="bodyLarge" component="p" sx={wide ? visuallyHidden : { color: light }}>
           {t('invite.giveCode')}
         </Typography>
         <Typography
@@ -151,21 +163,21 @@ function InvitationContent({
         >
           {link}
         </Typography>
-        <ShareButton link={link} code={code} />
+        <ShareButton link={link} code={code} beside={wide ? cancel : undefined} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
           <PlayerWaitingIndicator />
           <Typography sx={{ fontSize: 18, color: light }} role="status">
             {t('invite.waitingFriend')}
           </Typography>
         </Box>
-        <GreyTextButton text={t('common.cancel')} onPressed={() => route.close(undefined)} />
+        {!wide && cancel}
       </Stack>
     </Box>
   );
 }
 
 /** Shares the link where the browser can; copies it otherwise, and says so for a moment. */
-function ShareButton({ link, code }: { link: string; code: string }) {
+function ShareButton({ link, code, beside }: { link: string; code: string; beside?: ReactNode }) {
   const { t } = useTranslation();
   const [notice, setNotice] = useState<string | undefined>(undefined);
   useEffect(() => {
@@ -192,7 +204,14 @@ function ShareButton({ link, code }: { link: string; code: string }) {
   };
   return (
     <>
-      <PositiveTextButton text={t('invite.share')} onPressed={() => void share()} />
+      {beside ? (
+        <Box sx={{ display: 'flex', gap: '8px', '& > *': { flex: 1 } }}>
+          <PositiveTextButton text={t('invite.share')} onPressed={() => void share()} />
+          {beside}
+        </Box>
+      ) : (
+        <PositiveTextButton text={t('invite.share')} onPressed={() => void share()} />
+      )}
       <Typography
         role="status"
         sx={{ fontSize: 16, color: '#FFEB3B', minHeight: 24, mt: '4px !important' }}
