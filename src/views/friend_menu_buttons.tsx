@@ -39,7 +39,7 @@ function FriendButton({ text, onPressed }: { text: string; onPressed: () => void
         px: '16px',
         borderRadius: '22px',
         border: '1px solid #FFEB3B',
-        backgroundColor: 'rgba(0,0,0,0.35)',
+        backgroundColor: '#5D4037',
         '&.Mui-focusVisible': { outline: '2px solid #FFEB3B', outlineOffset: 2 },
       }}
     >
