@@ -1,6 +1,7 @@
 // Games with a friend through the local backend: an invitation opened by its link or by its
-// typed code and played to its end, a cancelled invitation's link, and matchmaking beside an
-// open invitation. Anonymous players, one browser per phone.
+// typed code and played to its end, and a cancelled invitation's link. Anonymous players, one
+// browser per phone. Nothing here uses matchmaking, which the online games' file tests alone:
+// files run side by side against one database.
 
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -24,7 +25,7 @@ import {
 import { findNextStep } from '../src/search/minimax_search';
 import { PositionInfo } from '../src/search/position_info';
 
-const browsers = [sharedBrowser(), sharedBrowser(), sharedBrowser()];
+const browsers = [sharedBrowser(), sharedBrowser()];
 const namespace = 'demo-quorrel-default-rtdb';
 
 interface Stored {
@@ -36,7 +37,7 @@ interface Stored {
 }
 const stored = async () => ((await adminRequest(e2eBackend(), 'dump', namespace)) ?? {}) as Stored;
 
-async function phone(n: 0 | 1 | 2, options: { language?: Locale; link?: string } = {}) {
+async function phone(n: 0 | 1, options: { language?: Locale; link?: string } = {}) {
   const { context, page } = await openApp(browsers[n](), {
     storage: { authSigningMode: 'i:2' }, // anonymous, as a new player would choose it
   });
@@ -185,24 +186,6 @@ describe('a game with a friend', () => {
     await expect.poll(() => notice.count()).toBe(0);
     await a.context.close();
     await b.context.close();
-  });
-
-  it('matchmaking beside an open invitation pairs the two others, never with it', async () => {
-    const a = await phone(0);
-    const { dialog } = await invite(a.page);
-    const b = await phone(1);
-    await button(b.page, t('menu.online')).click();
-    await b.page.getByRole('dialog', { name: t('online.waitingTitle') }).waitFor();
-    const c = await phone(2);
-    await button(c.page, t('menu.online')).click();
-    await c.page.locator('[role="grid"]').waitFor();
-    const [bUid, cUid] = [await signedInUid(b.page), await signedInUid(c.page)];
-    const games = Object.values((await stored()).games1 ?? {});
-    expect(games.find((g) => g.bottomPlayer?.id === bUid)?.topPlayer?.id).toBe(cUid);
-    expect(games.find((g) => g.state === 3)?.topPlayer).toBeUndefined();
-    await dialog.getByText(t('invite.waitingFriend')).waitFor();
-    await button(dialog, t('common.cancel')).click();
-    for (const p of [a, b, c]) await p.context.close();
   });
 
   it('the invitation and the join field in each language, upright and sideways', async () => {
