@@ -705,3 +705,34 @@ describe('online games with a grace to come back (each waits through the 20 s gr
     60_000,
   );
 });
+
+// An open invitation to a friend beside matchmaking: here, since the games of this file are
+// the only ones that use matchmaking while the browser tests run side by side.
+const thirdPhone = sharedBrowser();
+
+describe('matchmaking beside a game with a friend', () => {
+  it('pairs the two other players with each other, never with the private game', async () => {
+    const a = await player(0);
+    await a.page.getByRole('button', { name: 'Play a friend', exact: true }).click();
+    const invitation = a.page.getByRole('dialog', { name: 'Play a friend' });
+    await invitation.getByText('Waiting for your friend').waitFor();
+    const b = await player(1);
+    await onlineItem(b.page).click();
+    await creatorDialogs(b.page, 'en').waiting.getByText('Waiting', { exact: true }).waitFor();
+    const c = await openApp(thirdPhone(), { storage: { authSigningMode: 'i:2' } });
+    await onlineItem(c.page).click();
+    await c.page.locator('[role="grid"]').waitFor();
+    const [aUid, bUid, cUid] = await Promise.all([a, b, c].map((p) => signedInUid(p.page)));
+    const games = Object.values((await stored())?.games1 ?? {}) as {
+      state?: number;
+      bottomPlayer?: { id: string };
+      topPlayer?: { id: string };
+    }[];
+    expect(games.find((g) => g.bottomPlayer?.id === bUid)?.topPlayer?.id).toBe(cUid);
+    expect(games.find((g) => g.bottomPlayer?.id === aUid)).toMatchObject({ state: 3 });
+    expect(games.find((g) => g.bottomPlayer?.id === aUid)?.topPlayer).toBeUndefined();
+    await invitation.getByText('Waiting for your friend').waitFor();
+    await invitation.getByRole('button', { name: 'Cancel', exact: true }).click();
+    for (const p of [a, b, c]) await p.context.close();
+  });
+});

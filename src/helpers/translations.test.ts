@@ -122,6 +122,24 @@ const keys = [
   'topPlayers.unrated',
   'topPlayers.empty',
   'topPlayers.failed',
+  // A game with a friend.
+  'invite.friend',
+  'invite.joinTitle',
+  'invite.giveCode',
+  'invite.codeLabel',
+  'invite.qrLabel',
+  'invite.share',
+  'invite.shareText',
+  'invite.copied',
+  'invite.copyFailed',
+  'invite.waitingFriend',
+  'invite.toMenu',
+  'invite.enterCode',
+  'invite.badCode',
+  'invite.join',
+  'invite.refused.ended',
+  'invite.refused.full',
+  'invite.refused.own',
 ].sort();
 
 // Arguments that a text must take, by key.
@@ -134,6 +152,8 @@ const placeholders: Record<string, string[]> = {
   'playerInfo.rating': ['{}'],
   'signIn.failedGoogle': ['{{anonymous}}', '{{mode}}', '{{settings}}'],
   'topPlayers.yourPlace': ['{{place}}', '{{rating}}'],
+  'invite.codeLabel': ['{{code}}'],
+  'invite.shareText': ['{{code}}'],
 };
 
 function flatten(value: unknown, prefix = ''): [string, unknown][] {

@@ -58,7 +58,7 @@ describe('game records', () => {
   });
 
   test.each([
-    ['state 3', { state: 3 }],
+    ['state 4', { state: 4 }],
     ['a text state', { state: '0' }],
     ['no isBottomFirst', { isBottomFirst: undefined }],
     ['isBottomFirst as 1', { isBottomFirst: 1 }],

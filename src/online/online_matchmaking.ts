@@ -191,7 +191,7 @@ async function removeStaleRunningGames(
 }
 
 /** Resolves once the value at `at` is in the client's cache; the returned function lets it go. */
-async function holdInCache(
+export async function holdInCache(
   at: DatabaseReference,
 ): Promise<{ value: unknown; release: () => void }> {
   let stop: (() => void) | undefined;
@@ -207,7 +207,7 @@ async function holdInCache(
  * new record before the server compares it with ours) instead of being run again: either way
  * the race is lost and nothing was written.
  */
-async function lostRaceAsAbort(
+export async function lostRaceAsAbort(
   at: DatabaseReference,
   update: (current: unknown) => unknown,
   options: { applyLocally: boolean },
@@ -225,26 +225,29 @@ async function lostRaceAsAbort(
  * Claims a waiting game in one transaction: "state" 0 becomes 1 and our record becomes
  * "topPlayer". A game that is gone, taken or ours is left alone. The game is held in the
  * cache first, so the first run of the update sees the stored record and not a bare null.
+ * A private game is claimed with its invitation's code, which the rules check.
  */
 export async function claim(
   db: Database,
   key: string,
   player: OnlinePlayerInfo,
+  joinCode?: string,
 ): Promise<OnlineGameInfo | null> {
   const at = gameRef(db, key);
+  const from = joinCode === undefined ? OnlineGameState.ready : OnlineGameState.invited;
   const held = await holdInCache(at);
   try {
-    if (!isRecordMap(held.value) || held.value.state !== OnlineGameState.ready) return null;
+    if (!isRecordMap(held.value) || held.value.state !== from) return null;
     const result = await lostRaceAsAbort(
       at,
       (current: unknown) => {
         if (!isRecordMap(current)) return undefined; // gone: never write a game without its creator
-        if (current.state !== OnlineGameState.ready || current.topPlayer !== undefined)
-          return undefined;
+        if (current.state !== from || current.topPlayer !== undefined) return undefined;
         const bottom = current.bottomPlayer;
         if (!isRecordMap(bottom) || bottom.id === player.id) return undefined;
         if (current.away !== undefined) return undefined; // its creator is away
-        return { ...current, state: OnlineGameState.running, topPlayer: player.toJSON() };
+        const code = joinCode === undefined ? {} : { joinCode };
+        return { ...current, state: OnlineGameState.running, topPlayer: player.toJSON(), ...code };
       },
       { applyLocally: false },
     );

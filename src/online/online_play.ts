@@ -6,3 +6,15 @@ export { findGame, leaveOnlineGame, startGame, WaitingRoom } from './online_matc
 export { OnlinePlayerController } from './online_player_controller';
 export { Rematch } from './rematch';
 export { readRejoinableGame, type RejoinedGame } from './online_rejoin';
+export {
+  createPrivateGame,
+  endInvitation,
+  InvitationError,
+  InvitationRoom,
+  inviteLink,
+  joinInvitation,
+  readInviteCode,
+  type InviteEvent,
+  type InviteRefusal,
+} from './invitations';
+export { inviteCodeLength } from './online_records';

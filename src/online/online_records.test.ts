@@ -6,6 +6,10 @@ import { describe, expect, test } from 'vitest';
 import {
   gamesPath,
   graceMs,
+  inviteAlphabet,
+  inviteCodeLength,
+  inviteLifeMs,
+  invitesPath,
   maxTurns,
   OnlineGameState,
   topPlayersPath,
@@ -23,8 +27,22 @@ const games = () => (rules[gamesPath] as RuleNode).$gameKey as RuleNode;
 describe('the record layout and the access rules', () => {
   test('the rules guard exactly the record trees the client writes', () => {
     expect(Object.keys(rules).sort()).toEqual(
-      [gamesPath, usersPath, waitingGamesPath, topPlayersPath].sort(),
+      [gamesPath, usersPath, waitingGamesPath, topPlayersPath, invitesPath].sort(),
     );
+  });
+
+  test("an invitation's code and life are the same on both sides", () => {
+    const entry = (rules[invitesPath] as RuleNode).$code as RuleNode;
+    const letters = [...inviteAlphabet];
+    const pattern = new RegExp(
+      /\$code\.matches\(\/(.*?)\/\)/.exec(entry['.validate'] as string)![1],
+    );
+    const code = (c: string) => c.repeat(inviteCodeLength);
+    for (const c of letters) expect(pattern.test(code(c))).toBe(true);
+    for (const c of '01IOio-') expect(pattern.test(code(c))).toBe(false);
+    expect(pattern.test(code('A').slice(1))).toBe(false);
+    expect(entry['.write']).toContain(`now - ${inviteLifeMs}`);
+    expect(games()['.write']).toContain(`/ts').val() > now - ${inviteLifeMs}`);
   });
 
   test('a turn key is matched by the same pattern on both sides', () => {

@@ -9,8 +9,8 @@ export const usersPath = 'users';
 /** "waitingGames"/<uid>: the key of the game the player last opened to wait in. */
 export const waitingGamesPath = 'waitingGames';
 
-/** A game's "state", stored as the index. A game record is removed rather than finished. */
-export const OnlineGameState = { ready: 0, running: 1, finished: 2 } as const;
+/** A game's "state", stored as the index ("invited": a private game, never matched). A game record is removed rather than finished. */
+export const OnlineGameState = { ready: 0, running: 1, finished: 2, invited: 3 } as const;
 export type OnlineGameState = (typeof OnlineGameState)[keyof typeof OnlineGameState];
 
 export function isOnlineGameState(value: unknown): value is OnlineGameState {
@@ -74,4 +74,20 @@ export const topPlayersPath = 'topPlayers';
 
 export function topPlayerPath(uid: string): string {
   return `${topPlayersPath}/${uid}`;
+}
+
+// Invitations to a private game.
+
+/** "invites"/<code>: the private game a code names, its creator and its creation time. */
+export const invitesPath = 'invites';
+
+/** How long an invitation lets a friend join; the access rules hold the same figure. */
+export const inviteLifeMs = 600_000;
+
+/** The letters of a code: no 0/O nor 1/I, which are easily mistaken for each other. */
+export const inviteAlphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+export const inviteCodeLength = 6;
+
+export function invitePath(code: string): string {
+  return `${invitesPath}/${code}`;
 }

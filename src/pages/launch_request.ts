@@ -19,3 +19,17 @@ export function takeLaunchGame(): LaunchGame | undefined {
   pending = undefined;
   return game;
 }
+
+// An invitation's link, "/?join=CODE": the code is offered for joining once the menu shows.
+
+let pendingJoin =
+  typeof location === 'undefined'
+    ? undefined
+    : (new URLSearchParams(location.search).get('join') ?? undefined);
+
+/** The code of the invitation the app was opened with, once; as given, not yet checked. */
+export function takeJoinCode(): string | undefined {
+  const code = pendingJoin;
+  pendingJoin = undefined;
+  return code;
+}

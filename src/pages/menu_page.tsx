@@ -36,7 +36,7 @@ import { OnlinePlayerWidget } from '../views/online_player_widget';
 import { IconGameButton } from '../views/icon_game_button';
 import { TableContainer } from '../views/table_container';
 import { VolumeSettingsSwitcher } from '../views/volume_settings_switcher';
-import { takeLaunchGame } from './launch_request';
+import { takeJoinCode, takeLaunchGame } from './launch_request';
 import {
   firstStart,
   localKind,
@@ -48,6 +48,8 @@ import {
 } from './local_start';
 import { useOnlineStart } from './use_online_start';
 import { useOnlineRejoin } from './use_online_rejoin';
+import { type InviteStart, useInviteStart } from './use_invite_start';
+import { FriendMenuButtons } from '../views/friend_menu_buttons';
 import {
   loadComputerPlayer,
   loadGamePage,
@@ -131,6 +133,40 @@ export function MenuPage() {
   useEffect(() => {
     retryOnline.current = () => void startOnline();
   }, [startOnline]);
+
+  // A game with a friend: an invitation, or a friend's code, typed or from the app's link.
+  const retryInvite = useRef((_start: InviteStart) => {});
+  const runInviteStart = useInviteStart(
+    useCallback(
+      async (controller: PlayerController, bottom: PlayerInfo, top: PlayerInfo) => {
+        const [keeper, module] = await Promise.all([openGameKeeper(), loadGamePage()]);
+        keeper.discard();
+        return openGamePage(module, controller, bottom, top);
+      },
+      [openGamePage],
+    ),
+    useCallback((start: InviteStart) => retryInvite.current(start), []),
+  );
+  const startInvite = useCallback(
+    (start: InviteStart) => guard.run(start.kind, (turn) => runInviteStart(start, turn)),
+    [guard, runInviteStart],
+  );
+  const joinWithCode = useCallback(
+    async (given?: string) => {
+      const { askInviteCode } = await import('../views/invitation_dialog');
+      const code = await askInviteCode(navigator, given);
+      if (code !== undefined) await startInvite({ kind: 'join', code });
+    },
+    [navigator, startInvite],
+  );
+  useEffect(() => {
+    retryInvite.current = (start) => void startInvite(start);
+  }, [startInvite]);
+  useEffect(() => {
+    if (!onlineAvailable) return;
+    const code = takeJoinCode();
+    if (code !== undefined) void joinWithCode(code);
+  }, [onlineAvailable, joinWithCode]);
 
   const localSteps = useMemo(
     (): LocalStartSteps<GamePageModule> => ({
@@ -242,6 +278,12 @@ export function MenuPage() {
               />
             )}
           </Box>
+          {onlineAvailable && (
+            <FriendMenuButtons
+              onInvite={() => void startInvite({ kind: 'invite' })}
+              onJoin={() => void joinWithCode()}
+            />
+          )}
           <Box sx={{ height: 72, flex: 'none' }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
             <IconGameButton
