@@ -373,6 +373,18 @@ export async function createGame(
 async function withdrawWaitingGame(player: OnlinePlayerInfo, db: Database): Promise<boolean> {
   const key: unknown = (await get(ref(db, waitingGamePath(player.id)))).val();
   if (typeof key !== 'string') return false;
+  return withdrawWhileUnjoined(db, key, player.id);
+}
+
+/**
+ * Removes a waiting game of `creatorId` in one transaction while nobody has joined it: a
+ * joiner arriving meanwhile wins. True when this device removed it.
+ */
+async function withdrawWhileUnjoined(
+  db: Database,
+  key: string,
+  creatorId: string,
+): Promise<boolean> {
   const at = gameRef(db, key);
   const held = await holdInCache(at);
   try {
@@ -383,7 +395,7 @@ async function withdrawWaitingGame(player: OnlinePlayerInfo, db: Database): Prom
         current.state === OnlineGameState.ready &&
         current.topPlayer === undefined &&
         isRecordMap(current.bottomPlayer) &&
-        current.bottomPlayer.id === player.id
+        current.bottomPlayer.id === creatorId
           ? null
           : undefined,
       { applyLocally: false },
@@ -724,24 +736,7 @@ export class WaitingRoom {
     if (older.candidates.length === 0 || this._stopped) return false;
     // Give our game up only while nobody has joined it; a joiner arriving now wins.
     const at = gameRef(this._db, game.uid);
-    const held = await holdInCache(at);
-    let withdrawn: boolean;
-    try {
-      const result = await lostRaceAsAbort(
-        at,
-        (current: unknown) =>
-          isRecordMap(current) &&
-          current.state === OnlineGameState.ready &&
-          current.topPlayer === undefined
-            ? null
-            : undefined,
-        { applyLocally: false },
-      );
-      withdrawn = result.committed;
-    } finally {
-      held.release();
-    }
-    if (!withdrawn) return false;
+    if (!(await withdrawWhileUnjoined(this._db, game.uid, this._player.id))) return false;
     this._unfollow();
     await Promise.all([onDisconnect(at).cancel(), stopPresence(game, this._db)]);
     if (this._stopped) return true;
