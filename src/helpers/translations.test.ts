@@ -54,6 +54,7 @@ const keys = [
   'online.signOutTitle',
   'online.anonymousSignOut',
   'online.waitingTitle',
+  'online.reconnecting',
   'online.peerMoveRefused',
   'online.moveNotSent',
   'online.turnLimit',

@@ -181,6 +181,8 @@ describe('a drop while waiting', () => {
       });
       await sleep(5000);
       expect(backend.server.db.read(ns, ['games1', first.uid, 'state'])).toBe(0);
+      // Not findable meanwhile, and the creator's wait said so rather than "Waiting".
+      expect(seenA.at(-1)).toBe('reconnecting');
       goOnline(a);
       await until(
         () => backend.server.db.read(ns, ['games1', first.uid, 'away']) === null,
@@ -189,6 +191,7 @@ describe('a drop while waiting', () => {
       );
       // The younger game gives way: the two end up in the older one, not side by side.
       await until(() => seenA.includes('opponent') && seenB.includes('joined'), 10_000, 'a pair');
+      expect(seenA.slice(seenA.lastIndexOf('reconnecting') + 1)).toContain('waiting');
       expect(roomA.game.uid).toBe(first.uid);
       expect(Object.keys(await games(a))).toEqual([first.uid]);
       expect(seenA).not.toContain('error');

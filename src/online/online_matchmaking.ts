@@ -543,6 +543,7 @@ function shuffled<T>(items: T[], random: () => number): T[] {
 
 export type WaitEvent =
   | { kind: 'waiting' }
+  | { kind: 'reconnecting' } // this device lost its connection: nobody can find the game now
   | { kind: 'opponent'; opponent: OnlinePlayerInfo } // a joiner's record is in our game
   | { kind: 'joined'; game: OnlineGameInfo } // we joined an older waiting game instead
   | { kind: 'error'; error: Error };
@@ -629,9 +630,22 @@ export class WaitingRoom {
       },
       (error) => this._emit({ kind: 'error', error }),
     );
+    // While this device is offline its mark keeps others from joining: the wait says so.
+    let offline = false;
+    const stopConnected = onValue(ref(this._db, '.info/connected'), (snap) => {
+      if (this._stopped || game !== this._game || this._opponent) return;
+      if (snap.val() === false) {
+        offline = true;
+        this._emit({ kind: 'reconnecting' });
+      } else if (offline) {
+        offline = false;
+        this._emit({ kind: 'waiting' });
+      }
+    });
     this._unsubscribe = () => {
       stopGone();
       stopOpponent();
+      stopConnected();
     };
     this._stopFresh = keepWaitingGameFresh(game, this._db);
   }

@@ -23,6 +23,7 @@ test.each<[string, WaitingView, RegExp, string]>([
     /^Error$/,
     'Cancel',
   ],
+  ['a lost connection', waitingViewOf({ kind: 'reconnecting' }), /^Reconnecting…$/, 'Cancel'],
   ['a joiner', waitingViewOf({ kind: 'opponent', opponent: joiner }), /Olena/, 'Ok'],
 ])('%s', async (_, view, shown, button) => {
   const h = await prepareApp({});

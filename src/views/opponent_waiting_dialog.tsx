@@ -29,11 +29,15 @@ export type WaitingResult =
 
 /** What the dialog shows: the latest news of the wait. */
 export type WaitingView =
-  { kind: 'waiting' } | { kind: 'error' } | { kind: 'opponent'; opponent: OnlinePlayerInfo };
+  | { kind: 'waiting' }
+  | { kind: 'reconnecting' }
+  | { kind: 'error' }
+  | { kind: 'opponent'; opponent: OnlinePlayerInfo };
 
 export function waitingViewOf(event: WaitEvent | undefined): WaitingView {
   if (!event || event.kind === 'waiting' || event.kind === 'joined') return { kind: 'waiting' };
   if (event.kind === 'error') return { kind: 'error' };
+  if (event.kind === 'reconnecting') return { kind: 'reconnecting' };
   return { kind: 'opponent', opponent: event.opponent };
 }
 
@@ -116,7 +120,13 @@ export function WaitingContent({
       );
     trailing = (
       <Typography sx={{ fontSize: 20, color: '#FFF8E1' }} role="status">
-        {t(view.kind === 'error' ? 'dialogs.error' : 'dialogs.waiting')}
+        {t(
+          view.kind === 'error'
+            ? 'dialogs.error'
+            : view.kind === 'reconnecting'
+              ? 'online.reconnecting'
+              : 'dialogs.waiting',
+        )}
       </Typography>
     );
   }
