@@ -1,6 +1,6 @@
 import { OnlineGameKeeper } from '../models/kept_online_game';
 import { GameKeeper } from '../models/saved_game';
-import { openPreferences } from './preferences';
+import { openPreferences, openTabPreferences } from './preferences';
 
 let keeper: Promise<GameKeeper> | undefined;
 let onlineKeeper: Promise<OnlineGameKeeper> | undefined;
@@ -11,8 +11,11 @@ export function openGameKeeper(): Promise<GameKeeper> {
   return keeper;
 }
 
-/** The app-wide keeper of the running online game, over the preferences store. */
+/**
+ * The keeper of the online game this tab plays, over the tab's own store: a reload takes it
+ * up again, while another tab opened meanwhile starts at the menu.
+ */
 export function openOnlineGameKeeper(): Promise<OnlineGameKeeper> {
-  onlineKeeper ??= openPreferences().then((store) => new OnlineGameKeeper(store));
+  onlineKeeper ??= openTabPreferences().then((store) => new OnlineGameKeeper(store));
   return onlineKeeper;
 }
