@@ -20,6 +20,7 @@ import {
   claim,
   gameRef,
   holdInCache,
+  joinerOf,
   lostRaceAsAbort,
   takeStoredStats,
 } from './online_matchmaking';
@@ -206,8 +207,7 @@ export class InvitationRoom {
           return;
         }
         try {
-          const id = isRecordMap(value) && typeof value.id === 'string' ? value.id : '';
-          this._opponent = OnlinePlayerInfo.fromJSON(id, value);
+          this._opponent = joinerOf(value);
           game.state = OnlineGameState.running;
           this._emit({ kind: 'opponent', opponent: this._opponent });
         } catch (e) {

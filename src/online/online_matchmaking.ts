@@ -541,6 +541,12 @@ function shuffled<T>(items: T[], random: () => number): T[] {
   return out;
 }
 
+/** The joiner's record of a game, as "topPlayer" holds it; a malformed one is a RecordError. */
+export function joinerOf(value: unknown): OnlinePlayerInfo {
+  const id = isRecordMap(value) && typeof value.id === 'string' ? value.id : '';
+  return OnlinePlayerInfo.fromJSON(id, value);
+}
+
 export type WaitEvent =
   | { kind: 'waiting' }
   | { kind: 'reconnecting' } // this device lost its connection: nobody can find the game now
@@ -620,8 +626,7 @@ export class WaitingRoom {
           return;
         }
         try {
-          const id = isRecordMap(value) && typeof value.id === 'string' ? value.id : '';
-          this._opponent = OnlinePlayerInfo.fromJSON(id, value);
+          this._opponent = joinerOf(value);
           game.state = OnlineGameState.running;
           this._emit({ kind: 'opponent', opponent: this._opponent });
         } catch (e) {
